@@ -1,0 +1,261 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { migrate } from './schema';
+
+export type Args = Record<string, unknown>;
+export type Row = Record<string, any>;
+
+export interface UserRow {
+  id: number;
+  name: string;
+  username: string;
+  pass_hash: string;
+  salt: string;
+  role: string;
+  active: number;
+}
+
+export interface EngineOptions {
+  /** Provider of today's date (YYYY-MM-DD) for the promotion window only. */
+  today?: () => string;
+}
+
+/** What every operation handler receives: the connection helpers and the current user. */
+export interface Ctx {
+  readonly db: Database.Database;
+  all<T = Row>(sql: string, ...params: unknown[]): T[];
+  one<T = Row>(sql: string, ...params: unknown[]): T | undefined;
+  run(sql: string, ...params: unknown[]): number;
+  tx<T>(work: () => T): T;
+  log(action: string, detail?: unknown): void;
+  move(productId: number, type: string, qty: number, note?: unknown, refId?: number | null): void;
+  /** The logged-in user, or null. */
+  user: UserRow | null;
+  /** Today's date as the promotion window sees it. */
+  promoToday(): string;
+}
+
+export type Handler = (c: Ctx, a: Args) => unknown;
+export type Ops = Record<string, Handler>;
+
+export class ExpectedError extends Error {
+  readonly expected = true;
+}
+
+export function fail(message: string): never {
+  throw new ExpectedError(message);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function now(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function today(): string {
+  return now().slice(0, 10);
+}
+
+// A text that reads in full as a number counts as it; anything else, NaN included, is 0.
+function toNumber(v: unknown): number {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string') n = v.trim() === '' ? 0 : Number(v);
+  else if (typeof v === 'boolean') n = v ? 1 : 0;
+  else if (typeof v === 'bigint') n = Number(v);
+  else n = 0;
+  return Number.isNaN(n) ? 0 : n;
+}
+
+function roundTo(v: unknown, factor: number): number {
+  const n = toNumber(v);
+  if (!Number.isFinite(n)) return n;
+  const r = Math.round(n * factor) / factor;
+  return r === 0 ? 0 : r;
+}
+
+/** Money: 2 decimals, halves towards positive infinity. */
+export const r2 = (v: unknown): number => roundTo(v, 100);
+/** Quantities: 3 decimals, halves towards positive infinity. */
+export const r3 = (v: unknown): number => roundTo(v, 1000);
+
+const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** Reads a form value: first comma becomes a point, longest leading number, else 0. */
+export function num(v: unknown): number {
+  let n: number;
+  if (typeof v === 'string') {
+    const m = v.replace(',', '.').trimStart().match(LEADING_NUMBER);
+    n = m ? parseFloat(m[0]) : NaN;
+  } else if (typeof v === 'number') n = v;
+  else if (typeof v === 'boolean') n = v ? 1 : 0;
+  else if (v === null || v === undefined) n = 0;
+  else if (typeof v === 'bigint') n = Number(v);
+  else n = Number(v as any);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Trimmed text of a value; nothing gives the empty text. */
+export function str(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'object') {
+    try {
+      return String(v).trim();
+    } catch {
+      return '';
+    }
+  }
+  return String(v).trim();
+}
+
+/** Reads a spreadsheet amount ("2 500,75", "2,500.75", "45 DA"); null when unreadable. */
+export function parseAmount(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  let s = str(v).replace(/[^0-9,.\-]/g, '');
+  if (s === '') return 0;
+  const hasComma = s.includes(','), hasPoint = s.includes('.');
+  if (hasComma && hasPoint) {
+    if (s.lastIndexOf(',') > s.lastIndexOf('.')) s = s.replace(/\./g, '').replace(',', '.');
+    else s = s.replace(/,/g, '');
+  } else if (hasComma) {
+    s = (s.match(/,/g)!.length >= 2) ? s.replace(/,/g, '') : s.replace(',', '.');
+  } else if (hasPoint && s.match(/\./g)!.length >= 2) {
+    s = s.replace(/\./g, '');
+  }
+  if (!/^-?(?:\d+\.?\d*|\.\d+)$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Shortest round-trip decimal text, no grouping, no exponent, never "-0". */
+export function numText(v: number): string {
+  if (!Number.isFinite(v)) return String(v);
+  if (v === 0) return '0';
+  const s = String(v);
+  if (!/e/i.test(s)) return s;
+  const neg = v < 0;
+  const [mant, expPart] = s.replace('-', '').split('e');
+  const exp = Number(expPart);
+  const digits = mant.replace('.', '');
+  const pointAt = (mant.indexOf('.') === -1 ? mant.length : mant.indexOf('.')) + exp;
+  let out: string;
+  if (pointAt <= 0) out = '0.' + '0'.repeat(-pointAt) + digits;
+  else if (pointAt >= digits.length) out = digits + '0'.repeat(pointAt - digits.length);
+  else out = digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
+  return (neg ? '-' : '') + out;
+}
+
+/** A period of dates as two timestamps, both bounds included. */
+export function range(a: Args): [string, string] {
+  const from = str(a.from) || today();
+  const to = str(a.to) || today();
+  return [`${from} 00:00:00`, `${to} 23:59:59`];
+}
+
+/** Statement parameter: absent or empty text → NULL, yes/no → 1/0. */
+function param(v: unknown): unknown {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
+  return String(v);
+}
+
+export const PUBLIC = new Set(['app.status', 'auth.logout', 'app.setup', 'auth.login']);
+
+export const CAISSIER = new Set([
+  'products.list', 'products.byBarcode', 'products.favorites', 'categories.list', 'scan.resolve',
+  'customers.list', 'customers.save', 'sales.create', 'sales.list', 'sales.get',
+  'payments.create.client', 'tiers.history.customers', 'expenses.create', 'expenses.list',
+  'cash.current', 'cash.open', 'cash.close',
+]);
+
+/** The access key of a call: two operations are refined by their kind. */
+export function accessKey(name: string, a: Args): string {
+  if (name === 'payments.create') return a.kind === 'fournisseur' ? 'payments.create.fournisseur' : 'payments.create.client';
+  if (name === 'tiers.history') return a.kind === undefined ? 'tiers.history' : `tiers.history.${String(a.kind)}`;
+  return name;
+}
+
+export function openDatabase(dbPath: string): Database.Database {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  try {
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+export function createContext(db: Database.Database, options: EngineOptions = {}): Ctx {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+  const clean = (params: unknown[]) => params.map(param);
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+
+  const c: Ctx = {
+    db,
+    user: null,
+    all(sql, ...params) {
+      const s = prepare(sql);
+      return (s.reader ? s.all(...clean(params)) : (s.run(...clean(params)), [])) as any[];
+    },
+    one(sql, ...params) {
+      return prepare(sql).get(...clean(params)) as any;
+    },
+    run(sql, ...params) {
+      return Number(prepare(sql).run(...clean(params)).lastInsertRowid);
+    },
+    tx(work) {
+      begin.run();
+      try {
+        const result = work();
+        commit.run();
+        return result;
+      } catch (e) {
+        if (db.inTransaction) rollback.run();
+        throw e;
+      }
+    },
+    log(action, detail) {
+      c.run('INSERT INTO journal (date, user_id, user_name, action, detail) VALUES (?, ?, ?, ?, ?)',
+        now(), c.user?.id, c.user?.name, action, str(detail));
+    },
+    move(productId, type, qty, note, refId) {
+      c.run('INSERT INTO stock_moves (date, product_id, type, qty, note, user_id, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        now(), productId, type, qty, str(note), c.user?.id, refId ?? null);
+    },
+    promoToday: options.today ?? today,
+  };
+  return c;
+}
+
+/** Runs one named operation with the access rules. */
+export function dispatch(c: Ctx, ops: Ops, name: unknown, args: unknown): unknown {
+  const key = typeof name === 'string' ? name : str(name);
+  const handler = Object.prototype.hasOwnProperty.call(ops, key) ? ops[key] : undefined;
+  if (!handler) fail(`Fonction inconnue : ${key}`);
+  const a: Args = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Args) : {};
+  if (!PUBLIC.has(key)) {
+    if (!c.user) fail('Session expirée. Veuillez vous reconnecter.');
+    if (c.user.role !== 'gerant' && !CAISSIER.has(accessKey(key, a))) fail('Action réservée au gérant.');
+  }
+  return handler(c, a);
+}

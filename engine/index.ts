@@ -1,0 +1,37 @@
+import { createContext, dispatch, openDatabase, type EngineOptions, type Ops } from './core';
+import { ops as users, getSettings } from './users';
+import { ops as catalogue } from './catalogue';
+import { ops as scan } from './scan';
+import { ops as sales } from './sales';
+import { ops as cash } from './cash';
+import { ops as parties } from './parties';
+import { ops as purchases } from './purchases';
+import { ops as stock } from './stock';
+import { ops as inventory } from './inventory';
+import { ops as journal } from './journal';
+import { ops as reports } from './reports';
+import { backup, autoBackup } from './backup';
+
+export type { EngineOptions } from './core';
+
+const OPS: Ops = {
+  ...users, ...catalogue, ...scan, ...sales, ...cash, ...parties,
+  ...purchases, ...stock, ...inventory, ...journal, ...reports,
+};
+
+export type Engine = ReturnType<typeof createApi>;
+
+/** Opens (creating or upgrading) the database and returns the one engine of the program. */
+export function createApi(dbPath: string, options: EngineOptions = {}) {
+  const db = openDatabase(dbPath);
+  const c = createContext(db, options);
+  return {
+    call: (name: string, args?: unknown): any => dispatch(c, OPS, name, args),
+    backup: (file: string): string => backup(c, file),
+    autoBackup: (folder: string, keep = 14): string | null => autoBackup(c, folder, keep),
+    getSettings: (): Record<string, string> => getSettings(c),
+    isLoggedIn: (): boolean => c.user !== null,
+    isManager: (): boolean => c.user?.role === 'gerant',
+    close: (): void => { db.close(); },
+  };
+}

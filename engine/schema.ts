@@ -1,0 +1,254 @@
+import type Database from 'better-sqlite3';
+
+// Creation statements hold only the original columns; every later column comes from UPGRADES,
+// so a new file and an upgraded one end with the same column order.
+const TABLES = [
+  `CREATE TABLE IF NOT EXISTS settings (
+    key TEXT PRIMARY KEY,
+    value TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'caissier',
+    active INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE TABLE IF NOT EXISTS categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  )`,
+  `CREATE TABLE IF NOT EXISTS products (
+    id INTEGER PRIMARY KEY,
+    barcode TEXT UNIQUE,
+    name TEXT NOT NULL,
+    category_id INTEGER REFERENCES categories(id),
+    unit TEXT NOT NULL DEFAULT 'piece',
+    buy_price REAL NOT NULL DEFAULT 0,
+    sell_price REAL NOT NULL DEFAULT 0,
+    stock REAL NOT NULL DEFAULT 0,
+    min_stock REAL NOT NULL DEFAULT 0,
+    expiry_date TEXT,
+    favorite INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS suppliers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT,
+    address TEXT,
+    balance REAL NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE TABLE IF NOT EXISTS customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT,
+    credit_limit REAL NOT NULL DEFAULT 0,
+    balance REAL NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE TABLE IF NOT EXISTS sales (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    user_id INTEGER,
+    customer_id INTEGER,
+    subtotal REAL NOT NULL,
+    discount REAL NOT NULL DEFAULT 0,
+    total REAL NOT NULL,
+    paid REAL NOT NULL,
+    given REAL NOT NULL DEFAULT 0,
+    profit REAL NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'ok'
+  )`,
+  `CREATE TABLE IF NOT EXISTS sale_items (
+    id INTEGER PRIMARY KEY,
+    sale_id INTEGER NOT NULL REFERENCES sales(id),
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    unit TEXT,
+    qty REAL NOT NULL,
+    price REAL NOT NULL,
+    buy_price REAL NOT NULL,
+    total REAL NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS purchases (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    supplier_id INTEGER,
+    user_id INTEGER,
+    ref TEXT,
+    total REAL NOT NULL,
+    paid REAL NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS purchase_items (
+    id INTEGER PRIMARY KEY,
+    purchase_id INTEGER NOT NULL REFERENCES purchases(id),
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    qty REAL NOT NULL,
+    buy_price REAL NOT NULL,
+    total REAL NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS stock_moves (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    qty REAL NOT NULL,
+    note TEXT,
+    user_id INTEGER,
+    ref_id INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS payments (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    party_id INTEGER NOT NULL,
+    amount REAL NOT NULL,
+    note TEXT,
+    user_id INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS expenses (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    label TEXT NOT NULL,
+    amount REAL NOT NULL,
+    user_id INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS cash_sessions (
+    id INTEGER PRIMARY KEY,
+    opened_at TEXT NOT NULL,
+    opened_by INTEGER,
+    opening REAL NOT NULL DEFAULT 0,
+    closed_at TEXT,
+    closed_by INTEGER,
+    counted REAL,
+    expected REAL,
+    diff REAL,
+    note TEXT,
+    summary TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS returns (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    sale_id INTEGER NOT NULL REFERENCES sales(id),
+    user_id INTEGER,
+    session_id INTEGER,
+    total REAL NOT NULL,
+    cash REAL NOT NULL DEFAULT 0,
+    credit REAL NOT NULL DEFAULT 0,
+    cost REAL NOT NULL DEFAULT 0,
+    points REAL NOT NULL DEFAULT 0,
+    note TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS return_items (
+    id INTEGER PRIMARY KEY,
+    return_id INTEGER NOT NULL REFERENCES returns(id),
+    sale_item_id INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    qty REAL NOT NULL,
+    price REAL NOT NULL,
+    total REAL NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS supplier_returns (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    supplier_id INTEGER,
+    user_id INTEGER,
+    session_id INTEGER,
+    total REAL NOT NULL,
+    mode TEXT NOT NULL DEFAULT 'credit',
+    note TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS supplier_return_items (
+    id INTEGER PRIMARY KEY,
+    return_id INTEGER NOT NULL REFERENCES supplier_returns(id),
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    qty REAL NOT NULL,
+    buy_price REAL NOT NULL,
+    total REAL NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS inventories (
+    id INTEGER PRIMARY KEY,
+    started_at TEXT NOT NULL,
+    started_by INTEGER,
+    closed_at TEXT,
+    closed_by INTEGER,
+    status TEXT NOT NULL DEFAULT 'open',
+    scope TEXT,
+    note TEXT,
+    summary TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS inventory_lines (
+    inventory_id INTEGER NOT NULL REFERENCES inventories(id),
+    product_id INTEGER NOT NULL,
+    expected REAL NOT NULL,
+    counted REAL,
+    delta REAL,
+    PRIMARY KEY (inventory_id, product_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS journal (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    user_id INTEGER,
+    user_name TEXT,
+    action TEXT NOT NULL,
+    detail TEXT
+  )`,
+];
+
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_journal_date ON journal(date)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_date ON sales(date)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_moves_product ON stock_moves(product_id)',
+  'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
+];
+
+export const UPGRADES: [table: string, column: string, definition: string][] = [
+  ['sales', 'cancelled_at', 'TEXT'],
+  ['sales', 'cancel_session', 'INTEGER'],
+  ['sales', 'session_id', 'INTEGER'],
+  ['payments', 'session_id', 'INTEGER'],
+  ['expenses', 'session_id', 'INTEGER'],
+  ['purchases', 'session_id', 'INTEGER'],
+  ['purchases', 'from_till', 'INTEGER NOT NULL DEFAULT 0'],
+  ['payments', 'from_till', 'INTEGER NOT NULL DEFAULT 0'],
+  ['products', 'wholesale_price', 'REAL NOT NULL DEFAULT 0'],
+  ['products', 'wholesale_qty', 'REAL NOT NULL DEFAULT 0'],
+  ['products', 'pack_qty', 'REAL NOT NULL DEFAULT 0'],
+  ['products', 'pack_price', 'REAL NOT NULL DEFAULT 0'],
+  ['products', 'promo_price', 'REAL NOT NULL DEFAULT 0'],
+  ['products', 'pack_barcode', 'TEXT'],
+  ['products', 'promo_from', 'TEXT'],
+  ['products', 'promo_to', 'TEXT'],
+  ['products', 'plu', 'TEXT'],
+  ['sale_items', 'units', 'REAL NOT NULL DEFAULT 1'],
+  ['sale_items', 'returned', 'REAL NOT NULL DEFAULT 0'],
+  ['customers', 'points', 'REAL NOT NULL DEFAULT 0'],
+  ['customers', 'card', 'TEXT'],
+  ['sales', 'points_earned', 'REAL NOT NULL DEFAULT 0'],
+  ['sales', 'points_used', 'REAL NOT NULL DEFAULT 0'],
+  ['sales', 'points_discount', 'REAL NOT NULL DEFAULT 0'],
+];
+
+export function columnsOf(db: Database.Database, table: string): string[] {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+}
+
+export function migrate(db: Database.Database): void {
+  for (const sql of TABLES) db.exec(sql);
+  for (const sql of INDEXES) db.exec(sql);
+  // Each step stands alone: a failure keeps the steps already applied, and the next start goes on.
+  for (const [table, column, definition] of UPGRADES) {
+    if (!columnsOf(db, table).includes(column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import type { Ops } from './core';
+
+export const ops: Ops = {};
