@@ -72,6 +72,8 @@ function toNumber(v: unknown): number {
 function roundTo(v: unknown, factor: number): number {
   const n = toNumber(v);
   if (!Number.isFinite(n)) return n;
+  // Beyond this size a double holds no decimals, and scaling would overflow to Infinity.
+  if (!Number.isFinite(n * factor)) return n;
   const r = Math.round(n * factor) / factor;
   return r === 0 ? 0 : r;
 }
@@ -93,7 +95,13 @@ export function num(v: unknown): number {
   else if (typeof v === 'boolean') n = v ? 1 : 0;
   else if (v === null || v === undefined) n = 0;
   else if (typeof v === 'bigint') n = Number(v);
-  else n = Number(v as any);
+  else {
+    try {
+      n = Number(v as any);
+    } catch {
+      n = NaN;
+    }
+  }
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -137,7 +145,7 @@ export function numText(v: number): string {
   const s = String(v);
   if (!/e/i.test(s)) return s;
   const neg = v < 0;
-  const [mant, expPart] = s.replace('-', '').split('e');
+  const [mant, expPart] = s.replace(/^-/, '').split('e');
   const exp = Number(expPart);
   const digits = mant.replace('.', '');
   const pointAt = (mant.indexOf('.') === -1 ? mant.length : mant.indexOf('.')) + exp;
@@ -174,7 +182,8 @@ export const CAISSIER = new Set([
 
 /** The access key of a call: two operations are refined by their kind. */
 export function accessKey(name: string, a: Args): string {
-  if (name === 'payments.create') return a.kind === 'fournisseur' ? 'payments.create.fournisseur' : 'payments.create.client';
+  // Trimmed, so that a padded kind cannot slip a supplier payment past the cashier rule.
+  if (name === 'payments.create') return str(a.kind) === 'fournisseur' ? 'payments.create.fournisseur' : 'payments.create.client';
   if (name === 'tiers.history') return a.kind === undefined ? 'tiers.history' : `tiers.history.${String(a.kind)}`;
   return name;
 }
@@ -224,6 +233,8 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
       return Number(prepare(sql).run(...clean(params)).lastInsertRowid);
     },
     tx(work) {
+      // Work already inside a transaction joins it rather than failing on a second BEGIN.
+      if (db.inTransaction) return work();
       begin.run();
       try {
         const result = work();
