@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, range, str, type Args, type Ctx, type Ops } from './core';
+import { fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'cash.current': current,

@@ -1,6 +1,16 @@
-import { r2, type Ctx, type Ops } from './core';
+import { fail, now, num, numText, parseAmount, r2, r3, type Args, type Ctx, type Ops } from './core';
 
-export const ops: Ops = {};
+export const ops: Ops = {
+  'categories.list': listCategories,
+  'categories.save': saveCategory,
+  'categories.delete': deleteCategory,
+  'products.list': listProducts,
+  'products.byBarcode': productByBarcode,
+  'products.favorites': favoriteProducts,
+  'products.save': saveProduct,
+  'products.delete': deleteProduct,
+  'products.import': importProducts,
+};
 
 /** A `products` row, every column. */
 export interface ProductRow {
@@ -59,4 +69,314 @@ export function packPrice(c: Ctx, p: ProductRow): number {
 export function decor<T extends ProductRow | undefined | null>(c: Ctx, p: T): (T & { promo_active: 0 | 1 }) | T {
   if (!p) return p;
   return { ...p, promo_active: promoOn(c, p) ? 1 : 0 };
+}
+
+/** A product record in a list, with its category's name. */
+export type ListedProduct = ProductRecord & { category: string | null };
+
+/** The import report of `products.import`. */
+export interface ImportReport {
+  created: number;
+  updated: number;
+  skipped: number;
+  errorCount: number;
+  errors: { line: number; name: string; reason: string }[];
+}
+
+const DEFAULT_LIMIT = 2000;
+const MAX_SEARCH_BYTES = 49998;
+const FAVORITES_LIMIT = 60;
+const IMPORT_MAX_ROWS = 20000;
+const IMPORT_MAX_ERRORS = 200;
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Argument text, trimmed: only a text or a finite number counts; a list or a record is nothing. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** Yes/no arguments: a checkbox sends true, a stored or typed flag 1. */
+function yes(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** A row id from an argument, or 0 when there is none. */
+function idOf(v: unknown): number {
+  const n = num(v);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+function record(c: Ctx, p: ProductRow | undefined): ProductRecord | null {
+  return p ? (decor(c, p) as ProductRecord) : null;
+}
+
+function listCategories(c: Ctx): { id: number; name: string; n: number }[] {
+  return c.all(`SELECT c.id, c.name,
+      (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id AND p.active = 1) AS n
+    FROM categories c ORDER BY c.name`);
+}
+
+function saveCategory(c: Ctx, a: Args): number {
+  const name = text(a.name);
+  if (!name) fail('Nom de catégorie obligatoire.');
+  const id = idOf(a.id);
+  if (c.one('SELECT id FROM categories WHERE name = ? AND id != ?', name, id)) fail('Cette catégorie existe déjà.');
+  if (id) {
+    c.run('UPDATE categories SET name = ? WHERE id = ?', name, id);
+    return id;
+  }
+  return c.run('INSERT INTO categories (name) VALUES (?)', name);
+}
+
+function deleteCategory(c: Ctx, a: Args): true {
+  const id = idOf(a.id);
+  c.tx(() => {
+    c.run('UPDATE products SET category_id = NULL WHERE category_id = ?', id);
+    c.run('DELETE FROM categories WHERE id = ?', id);
+  });
+  return true;
+}
+
+function listProducts(c: Ctx, a: Args): ListedProduct[] {
+  const where = ['p.active = 1'];
+  const params: unknown[] = [];
+  const search = text(a.search);
+  // The database refuses longer LIKE patterns; no shelf label is that long, so nothing matches.
+  if (Buffer.byteLength(search) > MAX_SEARCH_BYTES) return [];
+  if (search) {
+    // LIKE on purpose: shop users type % and _ as wildcards; the text itself stays a parameter.
+    where.push("(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')");
+    params.push(search, search, search);
+  }
+  const categoryId = idOf(a.category_id);
+  if (categoryId) {
+    where.push('p.category_id = ?');
+    params.push(categoryId);
+  }
+  if (yes(a.low)) where.push('p.stock <= p.min_stock');
+  const n = Math.trunc(num(a.limit));
+  params.push(n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT);
+  const rows = c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
+    FROM products p LEFT JOIN categories c ON c.id = p.category_id
+    WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?`, ...params);
+  return rows.map((p) => decor(c, p) as ListedProduct);
+}
+
+function productByBarcode(c: Ctx, a: Args): ProductRecord | null {
+  const barcode = text(a.barcode);
+  if (!barcode) return null;
+  return record(c, c.one<ProductRow>('SELECT * FROM products WHERE barcode = ? AND active = 1', barcode));
+}
+
+function favoriteProducts(c: Ctx): ProductRecord[] {
+  return c.all<ProductRow>('SELECT * FROM products WHERE active = 1 AND favorite = 1 ORDER BY name, id LIMIT ?', FAVORITES_LIMIT)
+    .map((p) => decor(c, p) as ProductRecord);
+}
+
+const taken = (name: string, deleted = false) =>
+  `Ce code-barres est déjà utilisé par « ${name} »${deleted ? ' (produit supprimé)' : ''}.`;
+
+function saveProduct(c: Ctx, a: Args): number {
+  return c.tx(() => {
+    const id = idOf(a.id);
+    const name = text(a.name);
+    if (!name) fail('Le nom du produit est obligatoire.');
+
+    const barcode = text(a.barcode) || null;
+    if (barcode) {
+      const other = c.one<{ name: string; active: number }>('SELECT name, active FROM products WHERE barcode = ? AND id != ?', barcode, id);
+      if (other) fail(taken(other.name, other.active === 0));
+    }
+
+    const packBarcode = text(a.pack_barcode) || null;
+    const packSize = r3(num(a.pack_qty));
+    if (packBarcode) {
+      if (packBarcode === barcode) fail("Le code-barres du carton doit être différent de celui de l'unité.");
+      if (!(packSize > 1)) fail("Indiquez le nombre d'unités par carton.");
+      const other = c.one<{ name: string }>('SELECT name FROM products WHERE barcode = ? AND id != ?', packBarcode, id)
+        ?? c.one<{ name: string }>('SELECT name FROM products WHERE pack_barcode = ? AND id != ? ORDER BY id LIMIT 1', packBarcode, id);
+      if (other) fail(taken(other.name));
+    }
+    if (barcode) {
+      const other = c.one<{ name: string }>('SELECT name FROM products WHERE pack_barcode = ? AND id != ? ORDER BY id LIMIT 1', barcode, id);
+      if (other) fail(taken(other.name));
+    }
+
+    let categoryId: number | null = idOf(a.category_id) || null;
+    // A category deleted while the form was open leaves the product without one, not a database fault.
+    if (categoryId && !c.one('SELECT id FROM categories WHERE id = ?', categoryId)) categoryId = null;
+    const textDate = (v: unknown) => (DATE_FORM.test(text(v)) ? text(v) : null);
+    const v = {
+      name,
+      barcode,
+      category_id: categoryId,
+      unit: text(a.unit) === 'kg' ? 'kg' : 'piece',
+      buy_price: r2(num(a.buy_price)),
+      sell_price: r2(num(a.sell_price)),
+      min_stock: r3(num(a.min_stock)),
+      expiry_date: text(a.expiry_date) || null,
+      favorite: yes(a.favorite) ? 1 : 0,
+      wholesale_price: r2(num(a.wholesale_price)),
+      wholesale_qty: r3(num(a.wholesale_qty)),
+      pack_barcode: packBarcode,
+      pack_qty: packBarcode || packSize > 1 ? packSize : 0,
+      pack_price: r2(num(a.pack_price)),
+      promo_price: r2(num(a.promo_price)),
+      promo_from: textDate(a.promo_from),
+      promo_to: textDate(a.promo_to),
+      plu: text(a.plu) || null,
+    };
+    if ([v.buy_price, v.sell_price, v.wholesale_price, v.pack_price, v.promo_price].some((x) => x < 0)) {
+      fail('Les prix ne peuvent pas être négatifs.');
+    }
+    const fields = Object.keys(v);
+    const values = Object.values(v);
+
+    if (id) {
+      const old = c.one<ProductRow>('SELECT * FROM products WHERE id = ?', id);
+      // Saving over a product that does not exist must not look like a success.
+      if (!old) fail('Produit introuvable.');
+      c.run(`UPDATE products SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`, ...values, id);
+      if (old.buy_price !== v.buy_price || old.sell_price !== v.sell_price) {
+        c.log('Prix modifié', `${name} : achat ${numText(old.buy_price)} → ${numText(v.buy_price)}, vente ${numText(old.sell_price)} → ${numText(v.sell_price)}`);
+      }
+      if (old.promo_price !== v.promo_price) {
+        c.log('Promotion modifiée', v.promo_price > 0 ? `${name} : ${numText(v.promo_price)} DA` : `${name} : aucune`);
+      }
+      return id;
+    }
+
+    const stock = r3(num(a.stock));
+    const newId = c.run(`INSERT INTO products (${fields.join(', ')}, stock, created_at)
+      VALUES (${fields.map(() => '?').join(', ')}, ?, ?)`, ...values, stock, now());
+    if (stock !== 0) c.move(newId, 'initial', stock, 'Stock initial');
+    return newId;
+  });
+}
+
+function deleteProduct(c: Ctx, a: Args): true {
+  const id = idOf(a.id);
+  c.tx(() => {
+    const p = c.one<{ name: string }>('SELECT name FROM products WHERE id = ?', id);
+    if (!p) return;
+    c.run('UPDATE products SET active = 0, favorite = 0 WHERE id = ?', id);
+    c.log('Produit supprimé', p.name);
+  });
+  return true;
+}
+
+const SCIENTIFIC = /e\+?\d+$/i;
+const DAY_MONTH_YEAR = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+const KG_UNIT = /^(kg|kilo|poids)/i;
+const AMOUNT_COLUMNS: [field: string, caption: string][] = [
+  ['buy_price', "prix d'achat"], ['sell_price', 'prix de vente'], ['stock', 'stock'], ['min_stock', 'seuil'],
+];
+
+// The letters A to Z without regard to case, every other letter exactly, as SQL's NOCASE does.
+const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+
+function lineOf(row: Args, index: number): number {
+  const l = row.line;
+  if (typeof l === 'number' && Number.isFinite(l)) return l;
+  if (typeof l === 'string' && l.trim() !== '' && Number.isFinite(Number(l))) return Number(l);
+  return index + 2;
+}
+
+function importProducts(c: Ctx, a: Args): ImportReport {
+  const rows = a.rows;
+  if (!Array.isArray(rows) || rows.length === 0) fail('Le fichier ne contient aucune ligne à importer.');
+  if (rows.length > IMPORT_MAX_ROWS) fail('Fichier trop volumineux : 20 000 lignes au maximum par import.');
+  const update = text(a.existing) === 'update';
+
+  return c.tx(() => {
+    const report: ImportReport = { created: 0, updated: 0, skipped: 0, errorCount: 0, errors: [] };
+    const categories = new Map<string, number>();
+    for (const cat of c.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')) {
+      const key = cat.name.toLowerCase();
+      if (!categories.has(key)) categories.set(key, cat.id);
+    }
+    // Active products without barcode by name, loaded on the first row that needs it.
+    let unnamed: Map<string, number> | null = null;
+    const byName = () => {
+      if (!unnamed) {
+        unnamed = new Map();
+        for (const p of c.all<{ id: number; name: string }>('SELECT id, name FROM products WHERE barcode IS NULL AND active = 1 ORDER BY id')) {
+          const key = asciiLower(p.name);
+          if (!unnamed.has(key)) unnamed.set(key, p.id);
+        }
+      }
+      return unnamed;
+    };
+
+    rows.forEach((raw: unknown, index: number) => {
+      const row: Args = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Args) : {};
+      const line = lineOf(row, index);
+      const name = text(row.name);
+      const reject = (reason: string) => {
+        report.errorCount++;
+        if (report.errors.length < IMPORT_MAX_ERRORS) report.errors.push({ line, name, reason });
+      };
+      if (!name) return reject('nom du produit manquant');
+
+      const barcode = text(row.barcode).replace(/[ \t\r\n]/g, '') || null;
+      if (barcode && SCIENTIFIC.test(barcode)) {
+        return reject('code-barres abîmé par Excel (notation scientifique) : mettez la colonne au format Texte');
+      }
+
+      const amounts: Record<string, number> = {};
+      for (const [field, caption] of AMOUNT_COLUMNS) {
+        const n = parseAmount(row[field]);
+        if (n === null || n < 0) return reject(`valeur invalide dans la colonne « ${caption} »`);
+        amounts[field] = n;
+      }
+
+      let expiry = text(row.expiry_date) || null;
+      if (expiry) {
+        const m = DAY_MONTH_YEAR.exec(expiry);
+        if (m) expiry = `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}`;
+        if (!DATE_FORM.test(expiry)) return reject('date de péremption illisible (attendu JJ/MM/AAAA)');
+      }
+
+      let categoryId: number | null = null;
+      const categoryName = text(row.category);
+      if (categoryName) {
+        const key = categoryName.toLowerCase();
+        categoryId = categories.get(key) ?? null;
+        if (categoryId === null) {
+          categoryId = c.run('INSERT INTO categories (name) VALUES (?)', categoryName);
+          categories.set(key, categoryId);
+        }
+      }
+
+      const unit = KG_UNIT.test(text(row.unit)) ? 'kg' : 'piece';
+      const existingId = barcode
+        ? c.one<{ id: number }>('SELECT id FROM products WHERE barcode = ?', barcode)?.id
+        : byName().get(asciiLower(name));
+
+      if (existingId !== undefined) {
+        if (!update) {
+          report.skipped++;
+          return;
+        }
+        c.run(`UPDATE products SET name = ?, category_id = COALESCE(?, category_id), unit = ?, buy_price = ?, sell_price = ?,
+            min_stock = ?, expiry_date = COALESCE(?, expiry_date), active = 1 WHERE id = ?`,
+          name, categoryId, unit, r2(amounts.buy_price), r2(amounts.sell_price), r3(amounts.min_stock), expiry, existingId);
+        report.updated++;
+        return;
+      }
+
+      const stock = r3(amounts.stock);
+      const id = c.run(`INSERT INTO products (barcode, name, category_id, unit, buy_price, sell_price, stock, min_stock, expiry_date, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        barcode, name, categoryId, unit, r2(amounts.buy_price), r2(amounts.sell_price), stock, r3(amounts.min_stock), expiry, now());
+      if (stock !== 0) c.move(id, 'initial', stock, 'Import du catalogue');
+      if (!barcode) byName().set(asciiLower(name), id);
+      report.created++;
+    });
+
+    c.log('Import du catalogue', `${report.created} créés, ${report.updated} mis à jour`);
+    return report;
+  });
 }

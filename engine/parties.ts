@@ -69,7 +69,7 @@ function yes(v: unknown): boolean {
 }
 
 function listCustomers(c: Ctx): CustomerRow[] {
-  return c.all<CustomerRow>('SELECT * FROM customers WHERE active = 1 ORDER BY name');
+  return c.all<CustomerRow>('SELECT * FROM customers WHERE active = 1 ORDER BY name, id');
 }
 
 function saveCustomer(c: Ctx, a: Args): number {
@@ -111,7 +111,7 @@ function deleteCustomer(c: Ctx, a: Args): true {
 }
 
 function listSuppliers(c: Ctx): SupplierRow[] {
-  return c.all<SupplierRow>('SELECT * FROM suppliers WHERE active = 1 ORDER BY name');
+  return c.all<SupplierRow>('SELECT * FROM suppliers WHERE active = 1 ORDER BY name, id');
 }
 
 function saveSupplier(c: Ctx, a: Args): number {

@@ -148,7 +148,7 @@ function priceLine(c: Ctx, req: unknown, manager: boolean): PricedLine {
   const qty = r3(num(r.qty));
   const bad = `Quantité invalide pour « ${product.name} ».`;
   if (!(qty > 0)) fail(bad);
-  const carton = r.pack === true && product.pack_qty > 0;
+  const carton = (r.pack === true || r.pack === 1) && product.pack_qty > 0;
   if (carton && !Number.isInteger(qty)) fail(bad);
   const units = carton ? product.pack_qty : 1;
   let price = carton ? packPrice(c, product) : unitPrice(c, product, qty);
@@ -173,7 +173,7 @@ function priceLine(c: Ctx, req: unknown, manager: boolean): PricedLine {
  */
 export function pointsToSpend(requested: unknown, held: number, payable: number, value: number): number {
   if (!(value > 0) || !(payable > 0)) return 0;
-  let n = Math.min(floorWhole(num(requested)), floorWhole(Math.max(0, held)), floorWhole(payable / value));
+  let n = Math.min(Math.floor(num(requested)), Math.floor(Math.max(0, held)), floorWhole(payable / value));
   if (!(n > 0)) return 0;
   while (n > 0 && r2(n * value) > payable) n--;
   return n;

@@ -209,6 +209,14 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_moves_product ON stock_moves(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
+  'CREATE INDEX IF NOT EXISTS idx_products_category ON products(category_id, active)',
+];
+
+// Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.
+const UPGRADE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_products_pack_barcode ON products(pack_barcode)',
+  'CREATE INDEX IF NOT EXISTS idx_products_plu ON products(CAST(plu AS REAL))',
+  'CREATE INDEX IF NOT EXISTS idx_customers_card ON customers(card)',
 ];
 
 export const UPGRADES: [table: string, column: string, definition: string][] = [
@@ -251,4 +259,5 @@ export function migrate(db: Database.Database): void {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
   }
+  for (const sql of UPGRADE_INDEXES) db.exec(sql);
 }

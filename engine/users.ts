@@ -123,8 +123,9 @@ function appStatus(c: Ctx) {
 }
 
 function appSetup(c: Ctx, a: Args): PublicUser {
-  if (c.one('SELECT 1 AS x FROM users LIMIT 1')) fail('Le logiciel est déjà configuré.');
   const id = c.tx(() => {
+    // Checked under the write lock, so two first runs on one file cannot both create a manager.
+    if (c.one('SELECT 1 AS x FROM users LIMIT 1')) fail('Le logiciel est déjà configuré.');
     const newId = createAccount(c, a, 'gerant');
     const shopName = text(a.shopName);
     if (shopName) {

@@ -41,7 +41,7 @@ test('lines are priced by the engine and the sale, its lines, stock and moves ar
   assert.equal(sale.total, 279.99);
   assert.equal(sale.paid, 279.99);
   assert.equal(sale.given, 279.99);
-  assert.equal(sale.profit, 279.99 - 120 - 60);
+  assert.equal(sale.profit, 99.99);
   assert.equal(sale.session_id, s.api.call('cash.current').session.id);
   assert.equal(sale.user_name, 'Gérant');
   assert.equal(sale.customer_name, null);

@@ -1,0 +1,184 @@
+// Starts the real host on a temporary data folder and drives the system Chromium against it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findBrowser } from '../host/window';
+// @ts-ignore plain script shared with npm start
+import { ensureUi } from '../scripts/ui-build.mjs';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface HostOptions {
+  dataDir?: string;
+  env?: Record<string, string>;
+  args?: string[];
+  /** Builds the UI first when it is stale (default true). */
+  build?: boolean;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  dataDir: string;
+  process: ChildProcess;
+  /** Everything the host wrote so far (stdout and stderr). */
+  output(): string;
+  /** Calls a bridge endpoint from Node with the page's token, as the page would. */
+  bridge(endpoint: string, body?: unknown): Promise<any>;
+  /** Engine call through the bridge: the envelope. */
+  call(name: string, args?: unknown): Promise<any>;
+  stop(): Promise<void>;
+}
+
+const URL_LINE = /Tavrin : (http:\/\/127\.0\.0\.1:(\d+)\/)/g;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitGone(pid: number, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (!alive(pid)) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return !alive(pid);
+}
+
+/** Reads the launch token from the page the host serves. */
+export async function pageToken(url: string): Promise<string> {
+  const html = await (await fetch(url)).text();
+  const m = html.match(/"token":"([^"]+)"/);
+  if (!m) throw new Error('no bridge token in the page');
+  return m[1];
+}
+
+/** The real host process, --no-window, on a free port and a temporary data folder. */
+export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
+  if (opts.build !== false) ensureUi();
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, TAVRIN_DATA_DIR: dataDir, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.setEncoding('utf8').on('data', (d) => { out += d; });
+  child.stderr!.setEncoding('utf8').on('data', (d) => { out += d; });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start in time:\n${out}`)), 30000);
+    const onData = () => {
+      const m = [...out.matchAll(URL_LINE)];
+      if (m.length) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        resolve(m[0][1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited (${code}) before it was ready:\n${out}`));
+    });
+  });
+  const port = Number(new URL(url).port);
+  let token: string | null = null;
+  const bridge = async (endpoint: string, body: unknown = {}) => {
+    token ??= await pageToken(url);
+    const r = await fetch(`${url}__host/${endpoint}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Tavrin-Token': token },
+      body: JSON.stringify(body),
+    });
+    return r.json();
+  };
+  return {
+    url,
+    port,
+    dataDir,
+    process: child,
+    output: () => out,
+    bridge,
+    call: (name, args = {}) => bridge('call', { name, args }),
+    async stop() {
+      // After a restore the program runs on in a relaunched process, named in instance.json.
+      const pids = new Set<number>();
+      if (child.exitCode === null && child.pid) pids.add(child.pid);
+      try {
+        const info = JSON.parse(fs.readFileSync(path.join(dataDir, 'instance.json'), 'utf8'));
+        if (typeof info.pid === 'number') pids.add(info.pid);
+      } catch {
+        /* not running */
+      }
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+      }
+      for (const pid of pids) {
+        if (!(await waitGone(pid, 5000))) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            /* gone */
+          }
+        }
+      }
+    },
+  };
+}
+
+export const BROWSER_FLAGS = [
+  '--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+];
+
+/** The system Chromium found on PATH (never a downloaded build). */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('no Chromium-family browser on PATH');
+  const args = [...BROWSER_FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export interface OpenApp {
+  host: RunningHost;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A page at the host's address, 1280 × 800, in French. */
+export async function openApp(opts: HostOptions & { locale?: string } = {}): Promise<OpenApp> {
+  const host = await startHost(opts);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: opts.locale ?? 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const b = browser;
+    return {
+      host, browser: b, context, page,
+      async close() {
+        await b.close().catch(() => {});
+        await host.stop();
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => {});
+    await host.stop();
+    throw e;
+  }
+}

@@ -1,0 +1,96 @@
+// What the host's own file dialogs (drawn in the window) may see of the disks.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Expected } from './backups';
+
+export interface Place {
+  name: string;
+  path: string;
+  removable: boolean;
+}
+
+export interface Entry {
+  name: string;
+  dir: boolean;
+}
+
+function subfolders(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && !e.name.startsWith('.'))
+      .map((e) => path.join(dir, e.name));
+  } catch {
+    return [];
+  }
+}
+
+/** Removable media first (USB keys), then the backup folder, the home folder and the disks. */
+export function places(backupDir: string): Place[] {
+  const out: Place[] = [];
+  const seen = new Set<string>();
+  const add = (p: Place) => {
+    if (seen.has(p.path)) return;
+    seen.add(p.path);
+    out.push(p);
+  };
+  if (process.platform === 'win32') {
+    for (const letter of 'DEFGHIJKLMNOPQRSTUVWXYZ') {
+      const drive = `${letter}:\\`;
+      if (fs.existsSync(drive)) add({ name: drive, path: drive, removable: true });
+    }
+  } else {
+    const user = os.userInfo().username;
+    const mediaRoots = [`/media/${user}`, `/run/media/${user}`, '/media', '/mnt', '/Volumes'];
+    for (const root of mediaRoots) {
+      for (const p of subfolders(root)) {
+        if (!mediaRoots.includes(p)) add({ name: path.basename(p), path: p, removable: true });
+      }
+    }
+  }
+  add({ name: 'Sauvegardes', path: backupDir, removable: false });
+  add({ name: 'Dossier personnel', path: os.homedir(), removable: false });
+  add({ name: process.platform === 'win32' ? 'C:\\' : 'Racine', path: process.platform === 'win32' ? 'C:\\' : '/', removable: false });
+  return out;
+}
+
+/** Folders, and files with the extension when one is given, hidden names left out. */
+export function listFolder(dir: unknown, ext: unknown): { dir: string; parent: string | null; entries: Entry[] } {
+  if (typeof dir !== 'string' || !dir.trim()) throw new Expected('Dossier introuvable.');
+  const full = path.resolve(dir);
+  let items: fs.Dirent[];
+  try {
+    items = fs.readdirSync(full, { withFileTypes: true });
+  } catch {
+    throw new Expected(`Dossier illisible : ${full}`);
+  }
+  const suffix = typeof ext === 'string' && ext ? `.${ext.toLowerCase()}` : null;
+  const entries: Entry[] = [];
+  for (const e of items) {
+    if (e.name.startsWith('.')) continue;
+    let isDir = e.isDirectory();
+    if (e.isSymbolicLink()) {
+      try {
+        isDir = fs.statSync(path.join(full, e.name)).isDirectory();
+      } catch {
+        continue;
+      }
+    }
+    if (isDir) entries.push({ name: e.name, dir: true });
+    else if (suffix && e.name.toLowerCase().endsWith(suffix)) entries.push({ name: e.name, dir: false });
+  }
+  entries.sort((a, b) => (a.dir === b.dir ? a.name.localeCompare(b.name, 'fr') : a.dir ? -1 : 1));
+  const parent = path.dirname(full);
+  return { dir: full, parent: parent === full ? null : parent, entries };
+}
+
+/** A new folder inside `dir`; the name is one path segment. */
+export function makeFolder(dir: unknown, name: unknown): string {
+  const n = typeof name === 'string' ? name.trim() : '';
+  if (!n || n === '.' || n === '..' || /[\\/\0]/.test(n)) throw new Expected('Nom de dossier invalide.');
+  if (typeof dir !== 'string' || !dir) throw new Expected('Dossier introuvable.');
+  const target = path.join(path.resolve(dir), n);
+  if (fs.existsSync(target)) throw new Expected(`Ce dossier existe déjà : ${n}`);
+  fs.mkdirSync(target);
+  return target;
+}

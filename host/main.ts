@@ -1,0 +1,156 @@
+// Start-up of the program: lock, engine, bridge, automatic backup, window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApi } from '../engine/index';
+import * as printing from '../printing/index';
+import { takeInstanceLock } from './instance';
+import { layout, userDataDir } from './paths';
+import { startHost, type Host } from './server';
+import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DEV_PORT = 5188;
+const HALF_HOUR = 30 * 60 * 1000;
+
+export interface StartOptions {
+  window: boolean;
+  port: number;
+  dev: boolean;
+}
+
+export function parseArgs(argv: string[]): StartOptions {
+  const o: StartOptions = { window: true, port: 0, dev: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--no-window') o.window = false;
+    else if (a === '--dev') o.dev = true;
+    else if (a === '--port' || a.startsWith('--port=')) {
+      const v = a.includes('=') ? a.slice(7) : argv[++i];
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Port invalide : ${v}`);
+      o.port = n;
+    } else throw new Error(`Option inconnue : ${a}`);
+  }
+  return o;
+}
+
+async function devServer(): Promise<{ origin: string; child: ChildProcess | null }> {
+  const origin = `http://127.0.0.1:${DEV_PORT}`;
+  const up = () => fetch(`${origin}/`).then((r) => r.ok, () => false);
+  if (await up()) return { origin, child: null };
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, '--port', String(DEV_PORT), '--strictPort', '--host', '127.0.0.1'], { cwd: ROOT, stdio: 'inherit' });
+  for (let i = 0; i < 100 && !(await up()); i++) await new Promise((r) => setTimeout(r, 200));
+  return { origin, child };
+}
+
+function showStartFailure(message: string, opts: StartOptions, profileDir: string): void {
+  console.error(message);
+  const exe = findBrowser();
+  if (!opts.window || !exe || !hasDisplay()) return;
+  const page = `<!doctype html><meta charset="utf-8"><title>Tavrin</title><body style="font:16px system-ui;padding:40px">`
+    + `<h1>Tavrin ne peut pas démarrer</h1><p>${message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}</p>`;
+  const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  spawn(exe, args, { detached: true, stdio: 'ignore' }).unref();
+}
+
+async function main(): Promise<void> {
+  let opts: StartOptions;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e: any) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  const L = layout(userDataDir());
+  let win: AppWindow | null = null;
+
+  const lock = await takeInstanceLock(L.dataDir, () => {
+    console.log('Second démarrage : la fenêtre revient au premier plan.');
+    win?.focus().catch(() => {});
+  });
+  if (!lock) {
+    console.log('Tavrin est déjà ouvert : sa fenêtre passe au premier plan.');
+    process.exit(0);
+  }
+
+  const dev = opts.dev ? await devServer() : null;
+  let host: Host;
+  try {
+    host = await startHost({
+      layout: L,
+      uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
+      devOrigin: dev?.origin,
+      openEngine: () => createApi(L.dbPath),
+      relaunch: () => void relaunch(),
+    }, opts.port);
+  } catch (e: any) {
+    await lock.release();
+    dev?.child?.kill();
+    const what = e?.code === 'EADDRINUSE' ? `le port ${opts.port} est déjà utilisé.` : `impossible d'ouvrir la base de données ${L.dbPath} : ${e?.message ?? e}`;
+    showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
+    process.exit(1);
+  }
+
+  host.backupNow();
+  const timer = setInterval(() => host.backupNow(), HALF_HOUR);
+  const url = `http://127.0.0.1:${host.port}/`;
+  const infoFile = path.join(L.dataDir, 'instance.json');
+  fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port: host.port, url }));
+
+  let stopping = false;
+  async function stop(code: number): Promise<never> {
+    if (!stopping) {
+      stopping = true;
+      clearInterval(timer);
+      await win?.close();
+      await host.close();
+      await printing.shutdown().catch(() => {});
+      await lock!.release();
+      dev?.child?.kill();
+      try {
+        if (JSON.parse(fs.readFileSync(infoFile, 'utf8')).pid === process.pid) fs.unlinkSync(infoFile);
+      } catch {
+        /* already gone */
+      }
+    }
+    process.exit(code);
+  }
+
+  // After a restore: the same program, on the same address, in a new process.
+  async function relaunch(): Promise<void> {
+    stopping = true;
+    clearInterval(timer);
+    await win?.close();
+    await host.close();
+    await printing.shutdown().catch(() => {});
+    await lock!.release();
+    const args = process.argv.slice(2).filter((a, i, all) => !(a === '--port' || a.startsWith('--port=') || all[i - 1] === '--port'));
+    const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...args, '--port', String(host.port)], {
+      detached: true, stdio: 'inherit', env: process.env,
+    });
+    child.unref();
+    console.log('Tavrin redémarre après la restauration.');
+    process.exit(0);
+  }
+
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  console.log(`Tavrin : ${url}`);
+
+  if (!opts.window) return;
+  const exe = findBrowser();
+  if (!exe) return console.log(`Aucun navigateur trouvé : ouvrez ${url} dans un navigateur.`);
+  if (!hasDisplay()) return console.log(`Aucun affichage : ouvrez ${url} dans un navigateur.`);
+  try {
+    win = await openWindow(url, L.profileDir, exe, () => void stop(0));
+  } catch (e: any) {
+    console.log(`Fenêtre impossible (${e?.message ?? e}) : ouvrez ${url} dans un navigateur.`);
+  }
+}
+
+void main();

@@ -1,0 +1,433 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Engine } from '../engine/index';
+import * as printing from '../printing/index';
+import {
+  backupInfo, checkBackupFile, Expected, isDirectory, removeIfPresent, runAutoBackup, safetyCopyName,
+  sameFile, stageRestore, swapInRestore, type BackupState,
+} from './backups';
+import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, RESTORE_FAILED, SESSION_EXPIRED, wrap, type Envelope } from './envelope';
+import { listFolder, makeFolder, places } from './files';
+import type { Layout } from './paths';
+
+const JSON_LIMIT = 32 * 1024 * 1024;
+const UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
+const BRIDGE_SOURCE = fs.readFileSync(new URL('./page/bridge.js', import.meta.url), 'utf8');
+
+export interface HostOptions {
+  layout: Layout;
+  /** Folder of the built UI (its index.html is the start page). */
+  uiDir: string;
+  /** Development mode: the page's code comes from the development server on this origin. */
+  devOrigin?: string;
+  openEngine(): Engine;
+  /** Called once a restore has put the new file in place; relaunches the program. */
+  relaunch(): void;
+}
+
+export interface Host {
+  server: http.Server;
+  port: number;
+  token: string;
+  state: BackupState;
+  engine(): Engine | null;
+  backupNow(): void;
+  close(): Promise<void>;
+}
+
+type Body = Record<string, unknown>;
+type Route = (body: Body) => Promise<Envelope>;
+
+class Refusal extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const state: BackupState = { error: '' };
+  let engine: Engine | null = opts.openEngine();
+  let restoring = false;
+  const uploads = new Set<string>();
+  const { layout } = opts;
+
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = (server.address() as { port: number }).port;
+  const selfOrigin = `http://127.0.0.1:${actualPort}`;
+  const selfHost = `127.0.0.1:${actualPort}`;
+
+  const live = (): Engine => {
+    if (!engine) throw new Expected('Redémarrage en cours…');
+    return engine;
+  };
+  const managerOnly = (): Engine => {
+    const e = live();
+    if (!e.isManager()) throw new Expected(MANAGER_ONLY);
+    return e;
+  };
+  const loggedIn = (): Engine => {
+    const e = live();
+    if (!e.isLoggedIn()) throw new Expected(SESSION_EXPIRED);
+    return e;
+  };
+  const backupNow = () => {
+    if (engine) runAutoBackup(engine, layout.backupDir, state);
+  };
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  const todayText = () => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  };
+  // Writing a copy over the live database or its side files would destroy it.
+  const notTheDatabase = (file: string) => {
+    for (const f of [layout.dbPath, `${layout.dbPath}-wal`, `${layout.dbPath}-shm`]) {
+      if (sameFile(file, f)) throw new Expected('Choisissez un autre fichier que la base de données en service.');
+    }
+  };
+  const chosenFile = (v: unknown): string => {
+    const f = text(v).trim();
+    if (!f) throw new Expected('Aucun fichier choisi.');
+    return path.resolve(f);
+  };
+
+  const routes: Record<string, Route> = {
+    call: (b) => wrap(INTERNAL, () => live().call(text(b.name), b.args)),
+
+    // The copy itself checks the role, so a cashier reaches the dialog but not the file.
+    backup: (b) => wrap(INTERNAL, () => {
+      const e = live();
+      if (b.file === null || b.file === undefined || b.file === '') return null;
+      const file = chosenFile(b.file);
+      if (!e.isManager()) throw new Expected(MANAGER_ONLY);
+      notTheDatabase(file);
+      if (isDirectory(file)) throw new Expected(`C'est un dossier : ${file}`);
+      return e.backup(file);
+    }),
+
+    'backup-info': () => wrap(INTERNAL, () => backupInfo(managerOnly(), layout.backupDir, state)),
+
+    'backup-dir': (b) => wrap(INTERNAL, () => {
+      const e = managerOnly();
+      if (b.clear === true) {
+        e.call('settings.save', { backup_dir: '' });
+        state.error = '';
+        return '';
+      }
+      const dir = chosenFile(b.dir);
+      if (!isDirectory(dir)) throw new Expected(`Dossier introuvable : ${dir}`);
+      e.call('settings.save', { backup_dir: dir });
+      backupNow();
+      return dir;
+    }),
+
+    // What the dialogs open on: checked before any dialog is shown.
+    'dialog-start': (b) => wrap(INTERNAL, () => {
+      const e = live();
+      if (b.manager === true && !e.isManager()) throw new Expected(MANAGER_ONLY);
+      fs.mkdirSync(layout.backupDir, { recursive: true });
+      return { backupDir: layout.backupDir, home: os.homedir(), proposed: `tavrin-sauvegarde-${todayText()}.db` };
+    }),
+    'fs-places': () => wrap(INTERNAL, () => (managerOnly(), places(layout.backupDir))),
+    'fs-list': (b) => wrap(INTERNAL, () => (managerOnly(), listFolder(b.dir, b.ext))),
+    'fs-mkdir': (b) => wrap(INTERNAL, () => (managerOnly(), makeFolder(b.dir, b.name))),
+
+    'restore-check': (b) => wrap(RESTORE_FAILED, () => {
+      managerOnly();
+      const file = chosenFile(b.file);
+      checkBackupFile(file);
+      return { file, name: path.basename(file) };
+    }),
+
+    'restore-apply': (b) => wrap(RESTORE_FAILED, () => {
+      const e = managerOnly();
+      const file = chosenFile(b.file);
+      checkBackupFile(file);
+      fs.mkdirSync(layout.backupDir, { recursive: true });
+      // The safety copy comes first: if it fails, nothing has been replaced.
+      e.backup(path.join(layout.backupDir, safetyCopyName()));
+      const staged = stageRestore(file, layout.dbPath);
+      restoring = true;
+      e.close();
+      engine = null;
+      try {
+        swapInRestore(staged, layout.dbPath);
+      } catch (err) {
+        removeIfPresent(staged);
+        engine = opts.openEngine();
+        restoring = false;
+        throw err;
+      }
+      for (const u of uploads) removeIfPresent(u);
+      // Leaves time for the answer to reach the page before the server goes.
+      setTimeout(() => opts.relaunch(), 150);
+      return file;
+    }),
+
+    printers: (b) => wrap(PRINT_FAILED, async () => (loggedIn(), printing.listPrinters()), false),
+    print: (b) => wrap(PRINT_FAILED, async () => {
+      const settings = loggedIn().getSettings();
+      const job = b.job;
+      const isLabels = job !== null && typeof job === 'object' && (job as Body).kind === 'labels';
+      const arg = isLabels ? job : (typeof job === 'string' ? job : job === null || job === undefined ? '' : String(job));
+      const outcome = await printing.print(arg, settings);
+      return outcome.kind === 'dialog' ? { dialog: outcome.html } : true;
+    }, false),
+    drawer: () => wrap(PRINT_FAILED, async () => {
+      await printing.openDrawer(loggedIn().getSettings());
+      return true;
+    }, false),
+  };
+
+  async function upload(req: http.IncomingMessage): Promise<Envelope> {
+    try {
+      managerOnly();
+    } catch (e: any) {
+      req.resume();
+      return { ok: false, error: e.message };
+    }
+    const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
+    uploads.add(file);
+    return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
+      const out = fs.createWriteStream(file, { mode: 0o600 });
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > UPLOAD_LIMIT) {
+          req.destroy();
+          out.destroy();
+          reject(new Expected('Fichier trop volumineux.'));
+        }
+      });
+      req.on('error', reject);
+      out.on('error', reject);
+      out.on('finish', () => resolve(file));
+      req.pipe(out);
+    }));
+  }
+
+  function check(req: http.IncomingMessage, bridge: boolean): void {
+    const remote = req.socket.remoteAddress ?? '';
+    if (remote !== '127.0.0.1' && remote !== '::ffff:127.0.0.1') throw new Refusal(403, 'Accès refusé.');
+    // An exact Host defeats DNS rebinding; every request, pages included, is checked.
+    if (req.headers.host !== selfHost) throw new Refusal(403, 'Accès refusé.');
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== selfOrigin) throw new Refusal(403, 'Accès refusé.');
+    const site = req.headers['sec-fetch-site'];
+    if (bridge && site !== undefined && site !== 'same-origin' && site !== 'none') throw new Refusal(403, 'Accès refusé.');
+    if (bridge) {
+      const given = req.headers['x-tavrin-token'];
+      const ok = typeof given === 'string' && given.length === token.length
+        && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(token));
+      if (!ok) throw new Refusal(403, 'Accès refusé.');
+    }
+  }
+
+  function readJson(req: http.IncomingMessage): Promise<Body> {
+    return new Promise((resolve, reject) => {
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > JSON_LIMIT) {
+        req.resume();
+        return reject(new Refusal(413, 'Requête trop volumineuse.'));
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let refused = false;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > JSON_LIMIT) {
+          refused = true;
+          chunks.length = 0;
+          return;
+        }
+        if (!refused) chunks.push(c);
+      });
+      req.on('error', reject);
+      req.on('end', () => {
+        if (refused) return reject(new Refusal(413, 'Requête trop volumineuse.'));
+        const raw = Buffer.concat(chunks).toString('utf8');
+        if (!raw.trim()) return resolve({});
+        try {
+          const v = JSON.parse(raw);
+          if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not a record');
+          resolve(v as Body);
+        } catch {
+          reject(new Refusal(400, 'Requête invalide.'));
+        }
+      });
+    });
+  }
+
+  function send(res: http.ServerResponse, status: number, body: unknown): void {
+    const data = Buffer.from(JSON.stringify(body));
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': data.length,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(data);
+  }
+
+  server.on('request', async (req, res) => {
+    const url = new URL(req.url ?? '/', selfOrigin);
+    const bridge = url.pathname.startsWith('/__host/');
+    try {
+      check(req, bridge);
+      if (bridge) {
+        if (req.method !== 'POST') throw new Refusal(405, 'Méthode non autorisée.');
+        const name = url.pathname.slice('/__host/'.length);
+        if (name === 'upload') return send(res, 200, await upload(req));
+        const route = Object.prototype.hasOwnProperty.call(routes, name) ? routes[name] : undefined;
+        if (!route) {
+          req.resume();
+          throw new Refusal(404, 'Opération inconnue.');
+        }
+        const body = await readJson(req);
+        return send(res, 200, await route(body));
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Méthode non autorisée.');
+      await serveStatic(url.pathname, req, res);
+    } catch (e) {
+      if (e instanceof Refusal) {
+        if (!res.headersSent) send(res, e.status, { ok: false, error: e.message });
+        return;
+      }
+      console.error('Erreur du serveur :', e);
+      if (!res.headersSent) send(res, 500, { ok: false, error: `${INTERNAL}${(e as Error)?.message ?? e}` });
+    }
+  });
+
+  const TYPES: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png',
+    '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2',
+    '.ttf': 'font/ttf', '.wav': 'audio/wav', '.mp3': 'audio/mpeg', '.webp': 'image/webp', '.txt': 'text/plain; charset=utf-8',
+    '.map': 'application/json',
+  };
+
+  function csp(nonce: string): string {
+    const dev = opts.devOrigin ? ` ${opts.devOrigin}` : '';
+    const devWs = opts.devOrigin ? ` ${opts.devOrigin.replace(/^http/, 'ws')}` : '';
+    return [
+      "default-src 'none'",
+      `script-src 'self' 'nonce-${nonce}'${dev}`,
+      `style-src 'self' 'unsafe-inline'${dev}`,
+      `img-src 'self' data: blob:${dev}`,
+      `font-src 'self' data:${dev}`,
+      `connect-src 'self'${dev}${devWs}`,
+      `media-src 'self' data:`,
+      "frame-src 'self'",
+      "frame-ancestors 'none'",
+      "base-uri 'self'" + dev,
+      "form-action 'none'",
+      "object-src 'none'",
+    ].join('; ');
+  }
+
+  const common = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+
+  async function startPage(): Promise<string> {
+    if (opts.devOrigin) {
+      const r = await fetch(`${opts.devOrigin}/`);
+      const html = await r.text();
+      return html.replace(/<head([^>]*)>/i, `<head$1><base href="${opts.devOrigin}/">`);
+    }
+    const file = path.join(opts.uiDir, 'index.html');
+    if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
+    return '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Tavrin</title></head>'
+      + "<body><p>L'interface n'est pas construite. Lancez « npm start ».</p></body></html>";
+  }
+
+  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const nonce = crypto.randomBytes(16).toString('base64');
+    const config = JSON.stringify({ token, base: '/__host/' }).replace(/</g, '\\u003c');
+    const bridge = `<script nonce="${nonce}">${BRIDGE_SOURCE.replace('__TAVRIN_CONFIG__', () => config)}</script>`;
+    let html = await startPage();
+    // Inline scripts of the program's own page keep running; nothing else inline does.
+    html = html.replace(/<script(?![^>]*\bsrc=)([^>]*)>/gi, `<script nonce="${nonce}"$1>`);
+    html = /<head[^>]*>/i.test(html) ? html.replace(/<head([^>]*)>/i, (m) => `${m}${bridge}`) : bridge + html;
+    const data = Buffer.from(html);
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': data.length,
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': csp(nonce),
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
+  async function serveStatic(pathname: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      throw new Refusal(400, 'Requête invalide.');
+    }
+    if (rel.includes('\0') || rel.includes('\\')) throw new Refusal(400, 'Requête invalide.');
+    if (rel === '/' || rel === '/index.html') return sendPage(req, res);
+    if (rel === '/__api') throw new Refusal(404, 'Introuvable.');
+    const root = path.resolve(opts.uiDir);
+    const file = path.resolve(root, '.' + path.posix.normalize(rel));
+    if (!file.startsWith(root + path.sep)) throw new Refusal(404, 'Introuvable.');
+    let real: string;
+    try {
+      real = fs.realpathSync(file);
+    } catch {
+      // A path without an extension is a screen of the app, not a file.
+      if (!path.extname(rel)) return sendPage(req, res);
+      throw new Refusal(404, 'Introuvable.');
+    }
+    const realRoot = fs.realpathSync(root);
+    if (!real.startsWith(realRoot + path.sep) || !fs.statSync(real).isFile()) throw new Refusal(404, 'Introuvable.');
+    const stat = fs.statSync(real);
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+      'Cache-Control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') return void res.end();
+    await new Promise<void>((resolve, reject) => {
+      fs.createReadStream(real).on('error', reject).pipe(res).on('finish', resolve).on('error', reject);
+    });
+  }
+
+  return {
+    server,
+    port: actualPort,
+    token,
+    state,
+    engine: () => engine,
+    backupNow,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      for (const u of uploads) removeIfPresent(u);
+      if (engine && !restoring) {
+        engine.close();
+        engine = null;
+      }
+    },
+  };
+}

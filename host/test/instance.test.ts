@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { ROOT, startHost } from '../../e2e/harness';
+
+const FIXTURE = path.join(import.meta.dirname, 'fixture');
+
+/** Runs the host to its end and gives its exit code and output. */
+function runToEnd(dataDir: string, ms = 20000): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window'], {
+      cwd: ROOT, env: { ...process.env, TAVRIN_DATA_DIR: dataDir, TAVRIN_UI_DIR: FIXTURE }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => { out += d; });
+    child.stderr.on('data', (d) => { out += d; });
+    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`still running:\n${out}`)); }, ms);
+    child.on('exit', (code) => { clearTimeout(timer); resolve({ code, out }); });
+  });
+}
+
+test('a second start on the same data leaves the first one alone and ends at once', async () => {
+  const first = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  try {
+    const second = await runToEnd(first.dataDir);
+    assert.equal(second.code, 0);
+    assert.match(second.out, /déjà ouvert/);
+    assert.doesNotMatch(second.out, /Tavrin : http/);
+    // The first copy was told, and still serves.
+    await new Promise((r) => setTimeout(r, 200));
+    assert.match(first.output(), /Second démarrage/);
+    assert.equal((await first.call('app.status')).ok, true);
+    assert.equal(first.process.exitCode, null);
+  } finally {
+    await first.stop();
+  }
+});
+
+test('a copy that crashed does not block the next start', async () => {
+  const first = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  first.process.kill('SIGKILL');
+  await new Promise((r) => first.process.once('exit', r));
+  const next = await startHost({ build: false, dataDir: first.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+  try {
+    assert.equal((await next.call('app.status')).ok, true);
+  } finally {
+    await next.stop();
+  }
+});
+
+test('ending the program closes the database cleanly', async () => {
+  const h = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  await h.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+  const exited = new Promise<number | null>((r) => h.process.once('exit', (code) => r(code)));
+  h.process.kill('SIGTERM');
+  assert.equal(await exited, 0);
+  // A closed last connection folds its write-ahead log back into the file.
+  assert.equal(fs.existsSync(path.join(h.dataDir, 'data', 'tavrin.db-wal')), false);
+  assert.equal(fs.existsSync(path.join(h.dataDir, 'instance.json')), false);
+});
+
+test('a database that cannot be opened stops the start with a clear message and a failure code', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-casse-'));
+  fs.mkdirSync(path.join(dataDir, 'data'));
+  fs.writeFileSync(path.join(dataDir, 'data', 'tavrin.db'), 'ceci n\'est pas une base');
+  const r = await runToEnd(dataDir);
+  assert.equal(r.code, 1);
+  assert.match(r.out, /Tavrin ne peut pas démarrer : impossible d'ouvrir la base de données .*tavrin\.db/);
+  assert.doesNotMatch(r.out, /Tavrin : http/);
+  // The lock was released: a repaired start is not told that Tavrin is already open.
+  fs.rmSync(path.join(dataDir, 'data', 'tavrin.db'));
+  const h = await startHost({ build: false, dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+  await h.stop();
+});

@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
+
+const FIXTURE = path.join(import.meta.dirname, 'fixture');
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function request(port: number, o: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer; address?: string }): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: o.address ?? '127.0.0.1', port, method: o.method ?? 'GET', path: o.path, headers: o.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
+
+let host: RunningHost;
+let token: string;
+let uiDir: string;
+
+const own = () => ({ host: `127.0.0.1:${host.port}`, 'content-type': 'application/json', 'x-tavrin-token': token });
+const post = (endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
+  request(host.port, { method: 'POST', path: `/__host/${endpoint}`, headers: { ...own(), ...headers }, body: JSON.stringify(body) });
+
+before(async () => {
+  // A copy of the fixture page with a link that points outside it.
+  uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ui-'));
+  fs.cpSync(FIXTURE, uiDir, { recursive: true });
+  const secret = path.join(path.dirname(uiDir), `${path.basename(uiDir)}-secret.txt`);
+  fs.writeFileSync(secret, 'SECRET-OUTSIDE');
+  fs.symlinkSync(secret, path.join(uiDir, 'assets', 'lien.txt'));
+  host = await startHost({ build: false, env: { TAVRIN_UI_DIR: uiDir } });
+  token = await pageToken(host.url);
+});
+after(async () => { await host?.stop(); });
+
+describe('refusals', () => {
+  test('the bridge refuses requests without the launch token, or from a foreign page or name', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['no token', { 'x-tavrin-token': '' }],
+      ['wrong token', { 'x-tavrin-token': token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA') }],
+      ['rebinding name', { host: `tavrin.example:${host.port}` }],
+      ['localhost name', { host: `localhost:${host.port}` }],
+      ['other port', { host: '127.0.0.1:1' }],
+      ['foreign origin', { origin: 'http://evil.example' }],
+      ['null origin', { origin: 'null' }],
+      ['cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ];
+    for (const [what, headers] of cases) {
+      const r = await post('call', { name: 'app.status', args: {} }, headers);
+      assert.equal(r.status, 403, what);
+      assert.deepEqual(JSON.parse(r.body), { ok: false, error: 'Accès refusé.' }, what);
+      assert.equal(r.headers['access-control-allow-origin'], undefined, what);
+    }
+    const ok = await post('call', { name: 'app.status', args: {} }, { origin: `http://127.0.0.1:${host.port}`, 'sec-fetch-site': 'same-origin' });
+    assert.equal(ok.status, 200);
+    assert.equal(JSON.parse(ok.body).ok, true);
+  });
+
+  test('the page itself is refused under a foreign name, so a rebound page cannot read the token', async () => {
+    const r = await request(host.port, { path: '/', headers: { host: `tavrin.example:${host.port}` } });
+    assert.equal(r.status, 403);
+    assert.ok(!r.body.includes(token));
+  });
+
+  test('no cross-origin preflight is ever granted', async () => {
+    const r = await request(host.port, {
+      method: 'OPTIONS', path: '/__host/call',
+      headers: { host: `127.0.0.1:${host.port}`, origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.notEqual(r.status, 200);
+    assert.equal(r.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('bad bodies get an error envelope and the host keeps serving', async () => {
+    const bodies: [string, string | Buffer, number, string][] = [
+      ['broken JSON', '{"name": "app.status",', 400, 'Requête invalide.'],
+      ['a list', '[1,2]', 400, 'Requête invalide.'],
+      ['a bare text', '"app.status"', 400, 'Requête invalide.'],
+      ['too large', Buffer.alloc(33 * 1024 * 1024, 0x20), 413, 'Requête trop volumineuse.'],
+    ];
+    for (const [what, body, status, error] of bodies) {
+      const r = await request(host.port, { method: 'POST', path: '/__host/call', headers: own(), body });
+      assert.equal(r.status, status, what);
+      assert.deepEqual(JSON.parse(r.body), { ok: false, error }, what);
+    }
+    const r = await request(host.port, { method: 'GET', path: '/__host/call', headers: own() });
+    assert.equal(r.status, 405);
+    const unknown = await post('nothing-here', {});
+    assert.equal(unknown.status, 404);
+    assert.equal((await host.call('app.status')).ok, true);
+  });
+
+  test('static files never leave the program folder', async () => {
+    const paths = ['/../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd',
+      '/assets/%2e%2e%5c%2e%2e%5cetc%5cpasswd', '/assets/lien.txt', '/%00', '/assets/app.js%00.html'];
+    for (const p of paths) {
+      const r = await request(host.port, { path: p, headers: { host: `127.0.0.1:${host.port}` } });
+      // A screen path falls back to the start page, which is no file of the disk.
+      const startPage = r.status === 200 && r.body.includes('id="root">fixture');
+      assert.ok(r.status === 404 || r.status === 400 || startPage, `${p} answered ${r.status}`);
+      assert.ok(!r.body.includes('root:x:0') && !r.body.includes('SECRET-OUTSIDE'), p);
+    }
+    const js = await request(host.port, { path: '/assets/app.js', headers: { host: `127.0.0.1:${host.port}` } });
+    assert.equal(js.status, 200);
+    assert.match(String(js.headers['content-type']), /javascript/);
+    const api = await request(host.port, { method: 'GET', path: '/__api', headers: { host: `127.0.0.1:${host.port}` } });
+    assert.equal(api.status, 404);
+  });
+
+  test('the host listens on the loopback interface only', async () => {
+    const others = Object.values(os.networkInterfaces()).flat()
+      .filter((i) => i && !i.internal).map((i) => i!.address);
+    for (const address of ['::1', ...others]) {
+      const reached = await new Promise<boolean>((resolve) => {
+        const s = net.connect({ host: address, port: host.port });
+        s.once('connect', () => { s.destroy(); resolve(true); });
+        s.once('error', () => resolve(false));
+      });
+      assert.equal(reached, false, address);
+    }
+  });
+
+  test('the page carries a strict content policy and its own inline script keeps running', async () => {
+    const r = await request(host.port, { path: '/', headers: { host: `127.0.0.1:${host.port}` } });
+    const policy = String(r.headers['content-security-policy']);
+    const nonce = policy.match(/'nonce-([^']+)'/)?.[1];
+    assert.ok(nonce);
+    for (const part of ["default-src 'none'", `script-src 'self' 'nonce-${nonce}'`, "img-src 'self' data:", "connect-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) {
+      assert.ok(policy.includes(part), part);
+    }
+    assert.ok(!/script-src[^;]*unsafe-inline/.test(policy));
+    assert.ok(r.body.includes(`<script nonce="${nonce}">window.ownInline`));
+    assert.equal(r.headers['x-frame-options'], 'DENY');
+    assert.equal(r.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('envelopes', () => {
+  test('engine answers, refusals and the session check', async () => {
+    assert.deepEqual(await host.call('nope.nothing'), { ok: false, error: 'Fonction inconnue : nope.nothing' });
+    assert.deepEqual(await host.call('users.list'), { ok: false, error: 'Session expirée. Veuillez vous reconnecter.' });
+    for (const endpoint of ['printers', 'print', 'drawer', 'backup-info', 'fs-list', 'fs-places', 'restore-check', 'restore-apply', 'backup-dir']) {
+      const r = await host.bridge(endpoint, { job: '<div class="ticket">x</div>', dir: '/', file: '/etc/passwd' });
+      const expected = ['printers', 'print', 'drawer'].includes(endpoint) ? 'Session expirée. Veuillez vous reconnecter.' : 'Action réservée au gérant.';
+      assert.deepEqual(r, { ok: false, error: expected }, endpoint);
+    }
+    const setup = await host.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+    assert.equal(setup.ok, true);
+    const status = await host.call('app.status');
+    assert.equal(status.data.needsSetup, false);
+    assert.equal(status.data.settings.shop_name, 'Épicerie');
+  });
+
+  test('an unexpected engine failure reaches the page as an internal error and goes to the error output', async () => {
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    // A real database failure, raised by SQLite itself on the next write.
+    const db = new Database(path.join(host.dataDir, 'data', 'tavrin.db'));
+    db.exec("CREATE TRIGGER stop_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disque saturé'); END");
+    db.close();
+    const r = await host.call('users.save', { name: 'Caissier', username: 'caisse', password: 'caisse-1234', role: 'caissier' });
+    assert.deepEqual(r, { ok: false, error: 'Erreur interne : disque saturé' });
+    assert.match(host.output(), /disque saturé/);
+    const db2 = new Database(path.join(host.dataDir, 'data', 'tavrin.db'));
+    db2.exec('DROP TRIGGER stop_users');
+    db2.close();
+  });
+
+  test('a manual copy is written for a manager, never onto the live database', async () => {
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    const file = path.join(host.dataDir, 'copie-manuelle.db');
+    fs.writeFileSync(file, 'ancien');
+    assert.deepEqual(await host.bridge('backup', { file }), { ok: true, data: file });
+    assert.notEqual(fs.readFileSync(file, 'utf8').slice(0, 6), 'ancien');
+    assert.deepEqual(await host.bridge('backup', { file: null }), { ok: true, data: null });
+    const live = path.join(host.dataDir, 'data', 'tavrin.db');
+    const r = await host.bridge('backup', { file: live });
+    assert.equal(r.ok, false);
+    assert.equal((await host.call('app.status')).data.settings.shop_name, 'Épicerie');
+
+    await host.call('users.save', { name: 'Caissier', username: 'caisse', password: 'caisse-1234', role: 'caissier' });
+    await host.call('auth.login', { username: 'caisse', password: 'caisse-1234' });
+    const other = path.join(host.dataDir, 'par-la-caisse.db');
+    assert.deepEqual(await host.bridge('backup', { file: other }), { ok: false, error: 'Action réservée au gérant.' });
+    assert.equal(fs.existsSync(other), false);
+    assert.deepEqual(await host.bridge('backup-info'), { ok: false, error: 'Action réservée au gérant.' });
+    assert.equal((await host.bridge('printers')).ok, true);
+  });
+
+  test('the second folder is chosen, copied to at once, and cleared', async () => {
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    const key = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-cle-'));
+    assert.deepEqual(await host.bridge('backup-dir', { dir: key }), { ok: true, data: key });
+    assert.equal(fs.readdirSync(key).filter((n) => /^tavrin-\d{4}-\d{2}-\d{2}\.db$/.test(n)).length, 1);
+    const info = await host.bridge('backup-info');
+    assert.equal(info.data.extraDir, key);
+    assert.equal(info.data.extra.length, 1);
+    assert.equal(info.data.localDir, path.join(host.dataDir, 'sauvegardes'));
+    assert.equal(info.data.local.length, 1);
+    assert.deepEqual(await host.bridge('backup-dir', { clear: true }), { ok: true, data: '' });
+    assert.equal((await host.bridge('backup-info')).data.extraDir, '');
+  });
+
+  test('the dialogs list folders and files of the asked type for a manager', async () => {
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-liste-'));
+    fs.mkdirSync(path.join(dir, 'Clé'));
+    fs.mkdirSync(path.join(dir, '.cache'));
+    fs.writeFileSync(path.join(dir, 'a.db'), '');
+    fs.writeFileSync(path.join(dir, 'b.txt'), '');
+    const r = await host.bridge('fs-list', { dir, ext: 'db' });
+    assert.deepEqual(r.data, { dir, parent: path.dirname(dir), entries: [{ name: 'Clé', dir: true }, { name: 'a.db', dir: false }] });
+    const made = await host.bridge('fs-mkdir', { dir, name: 'Sauvegardes' });
+    assert.deepEqual(made, { ok: true, data: path.join(dir, 'Sauvegardes') });
+    assert.equal((await host.bridge('fs-mkdir', { dir, name: '../dehors' })).ok, false);
+    assert.equal(fs.existsSync(path.join(path.dirname(dir), 'dehors')), false);
+    const places = await host.bridge('fs-places');
+    assert.ok(places.data.some((p: any) => p.path === path.join(host.dataDir, 'sauvegardes')));
+  });
+});

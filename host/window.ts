@@ -1,0 +1,88 @@
+// The program's window: a Chromium-family browser in app mode with its own profile.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.TAVRIN_BROWSER) return env.TAVRIN_BROWSER;
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      for (const ext of exts) {
+        const p = path.join(dir, name + ext);
+        try {
+          fs.accessSync(p, fs.constants.X_OK);
+          if (fs.statSync(p).isFile()) return p;
+        } catch {
+          /* not here */
+        }
+      }
+    }
+  }
+  return null;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface AppWindow {
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone. */
+export async function openWindow(url: string, profileDir: string, executablePath: string, onClosed: () => void): Promise<AppWindow> {
+  fs.mkdirSync(profileDir, { recursive: true });
+  const args = [
+    `--app=${url}`, '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
+    '--disable-sync', '--disable-background-networking', '--disable-component-update', '--disable-features=Translate',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: false,
+    viewport: null,
+    args,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+  });
+  let closed = false;
+  const done = () => {
+    if (closed) return;
+    closed = true;
+    onClosed();
+  };
+  context.on('close', done);
+  const watch = (p: Page) => p.on('close', () => {
+    if (context.pages().length === 0) context.close().catch(() => {}).finally(done);
+  });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return {
+    async focus() {
+      const page = context.pages()[0];
+      if (!page) return;
+      try {
+        const cdp = await context.newCDPSession(page);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState === 'minimized') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+        }
+        await cdp.detach();
+      } catch {
+        /* the window manager may refuse; bringing to front still helps */
+      }
+      await page.bringToFront().catch(() => {});
+    },
+    async close() {
+      closed = true;
+      await context.close().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// One headless browser kept warm for every print; each print gets its own page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.TAVRIN_BROWSER) return env.TAVRIN_BROWSER;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of NAMES) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('navigateur Chromium introuvable');
+}
+
+let launching: Promise<Browser> | null = null;
+
+function browser(): Promise<Browser> {
+  if (!launching) {
+    const started = chromium.launch({
+      executablePath: findBrowser(),
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    launching = started;
+    started.then(
+      (b) => b.on('disconnected', () => { if (launching === started) launching = null; }),
+      () => { if (launching === started) launching = null; },
+    );
+  }
+  return launching;
+}
+
+/** A hidden page that runs no script and reaches no network; closing it ends its own context. */
+export async function hiddenPage(width: number, height: number): Promise<Page> {
+  const b = await browser();
+  return b.newPage({ viewport: { width, height }, javaScriptEnabled: false, offline: true, acceptDownloads: false });
+}
+
+export async function closeBrowser(): Promise<void> {
+  const pending = launching;
+  launching = null;
+  if (!pending) return;
+  try {
+    await (await pending).close();
+  } catch {
+    // already gone
+  }
+}
+
+/** Deletes a temporary file in the background; a failure to delete is of no consequence. */
+export function discard(file: string): void {
+  fs.promises.unlink(file).catch(() => {});
+}

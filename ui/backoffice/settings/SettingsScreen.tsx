@@ -1,0 +1,11 @@
+import { t } from '../../i18n/translate';
+import type { ScreenProps } from '../../shell/types';
+
+export default function SettingsScreen(props: ScreenProps) {
+  void props;
+  return (
+    <div className="screen">
+      <h1 className="screen-title">{t('Paramètres')}</h1>
+    </div>
+  );
+}

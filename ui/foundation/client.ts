@@ -1,0 +1,95 @@
+import { t, tMsg } from '../i18n/translate';
+
+export interface Envelope<T = unknown> {
+  ok: boolean;
+  data?: T;
+  error?: string;
+}
+
+/** The page-side half of the desktop host, injected by the host into the page it serves. */
+export interface TavrinBridge {
+  call(name: string, args?: Record<string, unknown>): Promise<Envelope>;
+  backup(): Promise<Envelope<string | null>>;
+  backupInfo(): Promise<Envelope<BackupInfo>>;
+  chooseBackupDir(clear?: boolean): Promise<Envelope<string | null>>;
+  restore(): Promise<Envelope<string | null>>;
+  printers(): Promise<Envelope<Printer[]>>;
+  print(doc: string | LabelJob): Promise<Envelope<true>>;
+  openDrawer(): Promise<Envelope<true>>;
+}
+
+export interface Printer {
+  name: string;
+  isDefault: boolean;
+}
+
+export interface LabelJob {
+  kind: 'labels';
+  html: string;
+  css?: string;
+  page?: unknown;
+}
+
+export interface BackupInfo {
+  [key: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    tavrinHost?: TavrinBridge;
+  }
+}
+
+function bridge(): TavrinBridge | undefined {
+  return typeof window !== 'undefined' ? window.tavrinHost : undefined;
+}
+
+/** True when the UI runs inside the desktop host (printing, drawer, backups are possible). */
+export function hasHost(): boolean {
+  return !!bridge();
+}
+
+/** A failed envelope becomes an Error carrying the translated message. */
+export function unwrap<T>(env: Envelope<T>): T {
+  if (!env || typeof env !== 'object') throw new Error(t('Réponse invalide'));
+  if (env.ok === false) throw new Error(tMsg(env.error ?? ''));
+  return env.data as T;
+}
+
+/** Runs an engine operation and gives its data (null and false are answers too). */
+export async function call<T = any>(name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const b = bridge();
+  let env: Envelope<T>;
+  if (b) {
+    env = (await b.call(name, args)) as Envelope<T>;
+  } else {
+    const res = await fetch('/__api', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name, args }),
+    });
+    env = (await res.json()) as Envelope<T>;
+  }
+  return unwrap(env);
+}
+
+type HostOp = Exclude<keyof TavrinBridge, 'call'>;
+
+/** Runs one of the host's own operations (at most one argument), unwrapped like an engine call. */
+export async function hostOp<T = any>(op: HostOp, arg?: unknown): Promise<T> {
+  const b = bridge();
+  if (!b || typeof b[op] !== 'function') throw new Error(t('Fonction disponible uniquement dans le logiciel installé.'));
+  const fn = b[op] as (a?: unknown) => Promise<Envelope<T>>;
+  const env = arg === undefined ? await fn.call(b) : await fn.call(b, arg);
+  return unwrap(env);
+}
+
+export const host = {
+  backup: () => hostOp<string | null>('backup'),
+  backupInfo: () => hostOp<BackupInfo>('backupInfo'),
+  chooseBackupDir: (clear = false) => hostOp<string | null>('chooseBackupDir', clear),
+  restore: () => hostOp<string | null>('restore'),
+  printers: () => hostOp<Printer[]>('printers'),
+  print: (doc: string | LabelJob) => hostOp<true>('print', doc),
+  openDrawer: () => hostOp<true>('openDrawer'),
+};

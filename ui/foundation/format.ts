@@ -1,0 +1,133 @@
+import { t } from '../i18n/translate';
+import { isArabic } from '../i18n/lang';
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+const NNBSP = '\u202F';
+
+/** Keeps digits, signs and separators in order inside right-to-left text. */
+export function ltr(text: string): string {
+  return isArabic() && text !== '' ? LRI + text + PDI : text;
+}
+
+function asNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'boolean' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function group(int: string): string {
+  return int.replace(/\B(?=(\d{3})+(?!\d))/g, NNBSP);
+}
+
+// toFixed rounds half away from zero on the exact binary value, which is the rule wanted here.
+function twoDecimals(n: number): { neg: boolean; text: string } {
+  const abs = Math.abs(n);
+  let fixed: string;
+  if (abs < 1e21) fixed = abs.toFixed(2);
+  else fixed = BigInt(Math.round(abs)).toString() + '.00';
+  const [int, dec] = fixed.split('.');
+  // A figure that rounds to zero shows no sign.
+  const neg = n < 0 && /[1-9]/.test(fixed);
+  return { neg, text: group(int) + ',' + dec };
+}
+
+/** Plain amount: 1 234,50 (isolated), no unit. */
+export function amount(v: unknown): string {
+  const { neg, text } = twoDecimals(asNumber(v));
+  return ltr((neg ? '-' : '') + text);
+}
+
+/** Money: 1 234,50 DA. */
+export function money(v: unknown): string {
+  return amount(v) + ' ' + t('DA');
+}
+
+/** Signed money: +12,00 DA for amounts above zero. */
+export function signedMoney(v: unknown): string {
+  const { neg, text } = twoDecimals(asNumber(v));
+  const positive = !neg && /[1-9]/.test(text);
+  return ltr((neg ? '-' : positive ? '+' : '') + text) + ' ' + t('DA');
+}
+
+/** Shortest decimal text of a number: point, no grouping, no exponent, never "-0". */
+export function numText(v: number): string {
+  if (!Number.isFinite(v)) return '0';
+  if (v === 0) return '0';
+  const s = String(v);
+  if (!/e/i.test(s)) return s;
+  const neg = v < 0;
+  const [mant, expPart] = s.replace(/^-/, '').split('e');
+  const exp = Number(expPart);
+  const digits = mant.replace('.', '');
+  const pointAt = (mant.indexOf('.') === -1 ? mant.length : mant.indexOf('.')) + exp;
+  let out: string;
+  if (pointAt <= 0) out = '0.' + '0'.repeat(-pointAt) + digits;
+  else if (pointAt >= digits.length) out = digits + '0'.repeat(pointAt - digits.length);
+  else out = digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
+  return (neg ? '-' : '') + out;
+}
+
+/** Quantity: 1.5 kg for weighed goods, 3 for pieces. */
+export function qty(q: unknown, unit?: string | null): string {
+  const text = ltr(numText(asNumber(q)));
+  return unit === 'kg' ? text + t(' kg') : text;
+}
+
+/** Stored date or timestamp (YYYY-MM-DD[ HH:MM:SS]) as DD/MM/YYYY[ HH:MM]. */
+export function fmtDate(s: string | null | undefined): string {
+  if (!s) return '';
+  let out = `${s.slice(8, 10)}/${s.slice(5, 7)}/${s.slice(0, 4)}`;
+  if (s.length > 10) out += ' ' + s.slice(11, 16);
+  return ltr(out);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date as YYYY-MM-DD, of now or of a given moment. */
+export function todayStr(at: Date | number = new Date()): string {
+  const d = typeof at === 'number' ? new Date(at) : at;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local date of the moment `days` times 24 hours ago. */
+export function daysAgo(days: number, from: number = Date.now()): string {
+  return todayStr(new Date(from - days * 86400000));
+}
+
+const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** Reading of a typed number: first comma as decimal point, longest leading number, else 0. */
+export function readNum(text: string | null | undefined): number {
+  const m = (text ?? '').replace(',', '.').trimStart().match(LEADING_NUMBER);
+  const n = m ? parseFloat(m[0]) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Money rounding as the engine does it (2 decimals). */
+export function r2(v: number): number {
+  const r = Math.round(v * 100) / 100;
+  return r === 0 ? 0 : r;
+}
+
+export interface PricedProduct {
+  sell_price: number;
+  promo_price?: number | null;
+  promo_active?: number | boolean | null;
+  pack_price?: number | null;
+  pack_qty?: number | null;
+  wholesale_price?: number | null;
+  wholesale_qty?: number | null;
+}
+
+/** Unit price the engine will charge, shown before the sale is recorded. */
+export function pricePreview(p: PricedProduct, quantity: number, carton = false): number {
+  const base = p.promo_active ? Number(p.promo_price) || 0 : Number(p.sell_price) || 0;
+  if (carton) {
+    const pack = Number(p.pack_price) || 0;
+    return pack > 0 ? pack : r2((Number(p.pack_qty) || 0) * base);
+  }
+  const wp = Number(p.wholesale_price) || 0;
+  const wq = Number(p.wholesale_qty) || 0;
+  if (wp > 0 && wq > 0 && quantity >= wq) return Math.min(base, wp);
+  return base;
+}

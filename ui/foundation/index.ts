@@ -1,0 +1,16 @@
+export { call, hasHost, hostOp, host, unwrap, type Envelope, type Printer, type LabelJob, type BackupInfo } from './client';
+export { notify, notifyError, NoticeArea, type Notice, type NoticeKind } from './notices';
+export { beep } from './beep';
+export { useLoader } from './useLoader';
+export { Dialog, type DialogProps } from './Dialog';
+export { DateRange } from './DateRange';
+export { presets, todayPeriod, type Period } from './period';
+export { Keypad } from './Keypad';
+export { keypadEdit, type PadKey } from './keypad';
+export { Field, Empty } from './Field';
+export {
+  money, signedMoney, amount, qty, fmtDate, todayStr, daysAgo, readNum, ltr, pricePreview, numText, r2,
+  type PricedProduct,
+} from './format';
+export { t, tk, tMsg, pluralIndex } from '../i18n/translate';
+export { lang, isArabic, switchLang, LANGS, type Lang } from '../i18n/lang';

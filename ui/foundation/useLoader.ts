@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { call } from './client';
+import { notifyError } from './notices';
+
+/**
+ * Fetches what a screen shows: on show, when a dependency changes and on reload.
+ * Only the answer to the latest call is kept; a failure shows an error notice and keeps the previous answer.
+ */
+export function useLoader<T = any>(
+  name: string,
+  args: Record<string, unknown> = {},
+  deps: unknown[] = [],
+): { data: T | undefined; reload: () => void; setData: (v: T | undefined) => void } {
+  const [data, setData] = useState<T | undefined>(undefined);
+  const [tick, setTick] = useState(0);
+  const seq = useRef(0);
+  const argsRef = useRef(args);
+  argsRef.current = args;
+
+  useEffect(() => {
+    const mine = ++seq.current;
+    call<T>(name, argsRef.current).then(
+      (v) => {
+        if (mine === seq.current) setData(v);
+      },
+      (e) => {
+        if (mine === seq.current) notifyError(e);
+      },
+    );
+    return () => {
+      // Leaving the screen, or a newer call, makes this answer stale.
+      if (mine === seq.current) seq.current++;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [name, tick, ...deps]);
+
+  const reload = useCallback(() => setTick((x) => x + 1), []);
+  return { data, reload, setData };
+}

@@ -1,0 +1,5 @@
+import type { Dict } from './types';
+
+// Expenses and journal screens.
+export default {
+} satisfies Dict;

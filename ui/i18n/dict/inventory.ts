@@ -1,0 +1,5 @@
+import type { Dict } from './types';
+
+// Inventory screens.
+export default {
+} satisfies Dict;

@@ -1,0 +1,5 @@
+import type { Dict } from './types';
+
+// Customers and suppliers.
+export default {
+} satisfies Dict;

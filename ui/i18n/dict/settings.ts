@@ -1,0 +1,5 @@
+import type { Dict } from './types';
+
+// Settings screen.
+export default {
+} satisfies Dict;

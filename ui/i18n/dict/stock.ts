@@ -1,0 +1,5 @@
+import type { Dict } from './types';
+
+// Stock screen.
+export default {
+} satisfies Dict;

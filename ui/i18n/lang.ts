@@ -1,0 +1,43 @@
+export type Lang = 'fr' | 'ar';
+
+export const LANGS: { code: Lang; label: string }[] = [
+  { code: 'fr', label: 'Français' },
+  { code: 'ar', label: 'العربية' },
+];
+
+function readStored(): Lang {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem('lang') === 'ar' ? 'ar' : 'fr';
+  } catch {
+    return 'fr';
+  }
+}
+
+// Read once at start: the language never changes while the UI runs.
+let current: Lang = readStored();
+
+export const lang = (): Lang => current;
+export const isArabic = (): boolean => current === 'ar';
+
+/** For tests and tools that run without a browser. */
+export function setLang(l: Lang): void {
+  current = l;
+}
+
+/** Stores the choice and restarts the UI in it. */
+export function switchLang(l: Lang): void {
+  if (l === current) return;
+  try {
+    localStorage.setItem('lang', l);
+  } catch {
+    /* a browser without storage keeps French */
+  }
+  location.reload();
+}
+
+/** Sets the page's language and direction; called once before the first render. */
+export function applyLang(): void {
+  const root = document.documentElement;
+  root.lang = current;
+  root.dir = current === 'ar' ? 'rtl' : 'ltr';
+}

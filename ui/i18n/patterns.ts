@@ -1,0 +1,22 @@
+/** Engine messages with inserted values: French shape (whole text) → Arabic template. Order matters. */
+export const PATTERNS: [RegExp, string][] = [
+  [/^Ce code-barres est déjà utilisé par « (.+?) »(?: \(produit supprimé\))?\.$/s, 'هذا الباركود مستعمل من قبل للمنتج «$1».'],
+  [/^Plafond de crédit dépassé pour (.+) \(plafond (.+) DA, dette actuelle (.+) DA\)\.$/s, 'تم تجاوز سقف الدَّين للزبون $1 (السقف $2 دج، الدَّين الحالي $3 دج).'],
+  [/^Quantité invalide pour « (.+) »\.$/s, 'كمية غير صالحة للمنتج «$1».'],
+  [/^valeur invalide dans la colonne « (.+) »$/s, 'قيمة غير صالحة في عمود «$1»'],
+  [/^Imprimante « (.+) » inaccessible\.$/s, 'تعذّر الوصول إلى الطابعة «$1».'],
+  [/^Quantité à retourner trop grande pour « (.+) »\.$/s, 'الكمية المطلوب إرجاعها أكبر من اللازم للمنتج «$1».'],
+  [/^Stock insuffisant pour retourner « (.+) » \(stock : (.+)\)\.$/s, 'المخزون غير كافٍ لإرجاع «$1» (المخزون: $2).'],
+  [/^Retour n° (\d+)$/, 'إرجاع رقم $1'],
+  [/^Retour sur vente n° (\d+)$/, 'إرجاع على البيع رقم $1'],
+  [/^Inventaire n° (\d+)$/, 'الجرد رقم $1'],
+  [/^Dossier de sauvegarde introuvable : (.+)$/s, 'مجلد النسخ الاحتياطي غير موجود: $1'],
+  [/^Sauvegarde automatique impossible : (.+)$/s, 'تعذّر النسخ الاحتياطي التلقائي: $1'],
+  [/^Restauration impossible : (.+)$/s, 'تعذّر الاسترجاع: $1'],
+  [/^Erreur interne : (.+)$/s, 'خطأ داخلي: $1'],
+  [/^Impression impossible : (.+)$/s, 'تعذّرت الطباعة: $1'],
+  [/^Vente n° (\d+)$/, 'بيع رقم $1'],
+  [/^Achat n° (\d+) \((.*)\)$/s, 'شراء رقم $1 ($2)'],
+  [/^Achat n° (\d+)$/, 'شراء رقم $1'],
+  [/^Versement — (.+)$/s, 'دفعة — $1'],
+];

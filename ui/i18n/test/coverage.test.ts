@@ -1,0 +1,73 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AREAS, DICT } from '../dict';
+import { scanSource, serverMessages, uiTexts, type Literal } from './scan';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const has = (k: string) => Object.prototype.hasOwnProperty.call(DICT, k);
+const where = (l: Literal) => `${path.relative(ROOT, l.file)}:${l.line}  ${JSON.stringify(l.value)}`;
+
+function missing(list: Literal[]): string[] {
+  return [...new Map(list.filter((l) => !has(l.value)).map((l) => [l.value, where(l)])).values()];
+}
+
+test('every text passed to the translation functions in ui/ has an Arabic entry', () => {
+  const texts = uiTexts(path.join(ROOT, 'ui'));
+  assert.ok(texts.length > 20, 'the scan found the UI texts');
+  const lost = missing(texts);
+  assert.deepEqual(lost, [], `texts without an Arabic entry:\n${lost.join('\n')}`);
+});
+
+test('every fixed message of the engine and the host has an Arabic entry', () => {
+  const found = [...serverMessages(path.join(ROOT, 'engine'), true), ...serverMessages(path.join(ROOT, 'host'), false)];
+  assert.ok(found.some((l) => l.value === 'Identifiant ou mot de passe incorrect.'), 'messages raised through a constant are found');
+  const lost = missing(found);
+  assert.deepEqual(lost, [], `messages without an Arabic entry:\n${lost.join('\n')}`);
+});
+
+test('a key defined in two areas carries the same Arabic in both', () => {
+  const seen = new Map<string, { area: string; v: unknown }>();
+  const clashes: string[] = [];
+  for (const [area, dict] of Object.entries(AREAS)) {
+    for (const [k, v] of Object.entries(dict)) {
+      const prev = seen.get(k);
+      if (prev && JSON.stringify(prev.v) !== JSON.stringify(v)) clashes.push(`${k}: ${prev.area} / ${area}`);
+      seen.set(k, { area, v });
+    }
+  }
+  assert.deepEqual(clashes, []);
+});
+
+test('every Arabic text keeps the placeholders of its French key', () => {
+  const bad: string[] = [];
+  const marks = (s: string) => (s.match(/\{\d+\}/g) ?? []).sort().join(' ');
+  for (const [k, v] of Object.entries(DICT)) {
+    for (const form of typeof v === 'string' ? [v] : v) if (marks(form) !== marks(k)) bad.push(`${k} → ${form}`);
+  }
+  assert.deepEqual(bad, []);
+});
+
+test('the scanner finds the enclosing call of a literal and skips comments, regexes and inserted values', () => {
+  const src = [
+    "// fail('Dans un commentaire.')",
+    "const re = /'(x)'/g; if (a) fail('Premier message.');",
+    "fail(`Nom ${x} (inséré).`); c.log('Connexion', `Vente n° ${id}`);",
+    "el = <b>{t('Caisse')}</b>; t(\"L'entrée\", n); notify(t('Total : {0}', money(x)));",
+    "t(k ? 'Oui' : 'Non'); f(t, 'Pas une clé');",
+  ].join('\n');
+  const got = scanSource(src).map((l) => [l.value, l.fixed, l.callee, l.first]);
+  assert.deepEqual(got, [
+    ['Premier message.', true, 'fail', true],
+    ['Nom \u0000 (inséré).', false, 'fail', true],
+    ['Connexion', true, 'log', true],
+    ['Vente n° \u0000', false, 'log', false],
+    ['Caisse', true, 't', true],
+    ["L'entrée", true, 't', true],
+    ['Total : {0}', true, 't', true],
+    ['Oui', true, 't', true],
+    ['Non', true, 't', true],
+    ['Pas une clé', true, 'f', false],
+  ]);
+});

@@ -1,0 +1,112 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { setLang } from '../lang';
+import { pluralIndex, t, tMsg } from '../translate';
+import { PATTERNS } from '../patterns';
+
+function inArabic(fn: () => void) {
+  setLang('ar');
+  try {
+    fn();
+  } finally {
+    setLang('fr');
+  }
+}
+
+test('the plural form: second form for 3 to 10 modulo 100', () => {
+  const rows: [unknown, 0 | 1][] = [
+    [0, 0], [1, 0], [2, 0], [3, 1], [10, 1], [11, 0], [99, 0], [100, 0], [102, 0], [103, 1], [110, 1], [111, 0],
+    [-5, 1], ['7', 1], ['abc', 0], [undefined, 0], [null, 0], [3.5, 1],
+  ];
+  for (const [n, want] of rows) assert.equal(pluralIndex(n), want, `pluralIndex(${String(n)})`);
+});
+
+test('the translation function: entries, pairs, placeholders', () => {
+  inArabic(() => {
+    assert.equal(t('{0} articles', 5), '5 قطع');
+    assert.equal(t('{0} articles', 11), '11 قطعة');
+    assert.equal(t('{0} articles', 2), '2 قطعة');
+    assert.equal(t('{0} articles', 103), '103 قطع');
+    assert.equal(t('art.)', 4), 'قطع)');
+    assert.equal(t('art.)', 1), 'قطعة)');
+    assert.equal(t('DA'), 'دج');
+    assert.equal(t(' kg'), ' كغ');
+    assert.equal(t(' / kg'), ' / كغ');
+    assert.equal(t('58 mm'), '58 مم');
+    assert.equal(t('Merci de votre visite !'), 'شكرًا على زيارتكم!');
+    // no entry: the French text, placeholders filled
+    assert.equal(t('Texte sans entrée {0} / {1}', 'a', 2), 'Texte sans entrée a / 2');
+  });
+  setLang('fr');
+  const rows: [string, unknown[], string][] = [
+    ['{0} articles', [5], '5 articles'],
+    ['Total {0}', [], 'Total {0}'],
+    ['{0} sur {1}, {2}', [1, 2], '1 sur 2, '],
+    ['{0}-{0}-{1}', ['x', null], 'x-x-'],
+    ['{1}{0}', [undefined, 'b'], 'b'],
+    ['{ 0 } {a}', [1], '{ 0 } {a}'],
+    ['Caisse', [], 'Caisse'],
+  ];
+  for (const [text, args, want] of rows) assert.equal(t(text, ...args), want, text);
+});
+
+test('the 13 counted texts have two Arabic forms', () => {
+  const counted = ['art.)', '{0} articles', 'ligne(s)', 'produit(s)', 'vente(s)', 'vente(s) —', 'étiquette(s)', ' sur {0} planche(s)',
+    '{0} vente(s)', '{0} retour(s)', '{0} produit(s) exporté(s)', 'Étiquettes de prix — {0} produit(s)',
+    '{0} produit(s) sont dans « {1} ». Ils resteront sans catégorie. Continuer ?'];
+  inArabic(() => {
+    for (const k of counted) assert.notEqual(t(k, 1), t(k, 5), k);
+  });
+});
+
+test('in French, engine messages pass unchanged', () => {
+  setLang('fr');
+  for (const s of ['Vente introuvable.', 'Erreur interne : Vente introuvable.', 'Vente n° 4', '']) assert.equal(tMsg(s), s);
+});
+
+test('engine messages in Arabic: dictionary, then the patterns in order', () => {
+  inArabic(() => {
+    const rows: [string, string][] = [
+      ['Vente introuvable.', 'البيع غير موجود.'],
+      ['Ce code-barres est déjà utilisé par « Lait » (produit supprimé).', 'هذا الباركود مستعمل من قبل للمنتج «Lait».'],
+      ['Ce code-barres est déjà utilisé par « Lait ».', 'هذا الباركود مستعمل من قبل للمنتج «Lait».'],
+      ['Ce code-barres est déjà utilisé par « Lait » ».', 'هذا الباركود مستعمل من قبل للمنتج «Lait »».'],
+      ['Plafond de crédit dépassé pour Ali (plafond 5000 DA, dette actuelle 4800.5 DA).', 'تم تجاوز سقف الدَّين للزبون Ali (السقف 5000 دج، الدَّين الحالي 4800.5 دج).'],
+      ['Quantité invalide pour « Sucre 1 kg ».', 'كمية غير صالحة للمنتج «Sucre 1 kg».'],
+      ['valeur invalide dans la colonne « prix »', 'قيمة غير صالحة في عمود «prix»'],
+      ['Imprimante « EPSON » inaccessible.', 'تعذّر الوصول إلى الطابعة «EPSON».'],
+      ['Quantité à retourner trop grande pour « Thé ».', 'الكمية المطلوب إرجاعها أكبر من اللازم للمنتج «Thé».'],
+      ['Stock insuffisant pour retourner « Huile (5 L) » (stock : 2).', 'المخزون غير كافٍ لإرجاع «Huile (5 L)» (المخزون: 2).'],
+      ['Retour n° 12', 'إرجاع رقم 12'],
+      ['Retour sur vente n° 7', 'إرجاع على البيع رقم 7'],
+      ['Inventaire n° 3', 'الجرد رقم 3'],
+      ['Dossier de sauvegarde introuvable : /media/usb', 'مجلد النسخ الاحتياطي غير موجود: /media/usb'],
+      ['Sauvegarde automatique impossible : disque plein', 'تعذّر النسخ الاحتياطي التلقائي: disque plein'],
+      ['Restauration impossible : Accès refusé.', 'تعذّر الاسترجاع: الدخول مرفوض.'],
+      ['Erreur interne : Vente introuvable.', 'خطأ داخلي: البيع غير موجود.'],
+      ['Erreur interne : Erreur interne : x', 'خطأ داخلي: خطأ داخلي: x'],
+      ['Impression impossible : Imprimante « P1 » inaccessible.', 'تعذّرت الطباعة: تعذّر الوصول إلى الطابعة «P1».'],
+      ['Vente n° 15', 'بيع رقم 15'],
+      ['Achat n° 7 (BL-12)', 'شراء رقم 7 (BL-12)'],
+      ['Achat n° 7 ()', 'شراء رقم 7 ()'],
+      ['Achat n° 7', 'شراء رقم 7'],
+      ['Versement — solde', 'دفعة — solde'],
+      ['Versement — Vente n° 3', 'دفعة — بيع رقم 3'],
+      // no pattern: stays French
+      ['Fonction inconnue : x.y', 'Fonction inconnue : x.y'],
+      ['Vente n° 4a', 'Vente n° 4a'],
+      ['Retour n° ', 'Retour n° '],
+      ['Ma phrase inconnue.', 'Ma phrase inconnue.'],
+      ['', ''],
+    ];
+    for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
+    assert.equal(tMsg(null), '');
+  });
+});
+
+test('there are 19 message patterns, a purchase with its supplier taken before the bare one', () => {
+  assert.equal(PATTERNS.length, 19);
+  const withSupplier = PATTERNS.findIndex(([re]) => re.test('Achat n° 7 (BL-12)'));
+  const bare = PATTERNS.findIndex(([re]) => re.test('Achat n° 7'));
+  assert.ok(withSupplier >= 0 && withSupplier < bare);
+});

@@ -1,0 +1,53 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { call } from '../foundation/client';
+import { NoticeArea, notifyError } from '../foundation/notices';
+import { t } from '../i18n/translate';
+import { Login } from './Login';
+import { Setup } from './Setup';
+import { Shell } from './Shell';
+import type { NavId, Status } from './types';
+
+/** The UI's root: loading, first-run setup, login or the shell. */
+export function App() {
+  const [status, setStatus] = useState<Status | undefined>(undefined);
+  const [chosen, setChosen] = useState<NavId>('caisse');
+  const seq = useRef(0);
+
+  const reload = useCallback(() => {
+    const mine = ++seq.current;
+    call<Status>('app.status').then(
+      (s) => {
+        if (mine === seq.current) setStatus(s);
+      },
+      (e) => notifyError(e),
+    );
+  }, []);
+
+  useEffect(reload, [reload]);
+
+  let view;
+  if (!status) view = <div className="loading">{t('Chargement…')}</div>;
+  else if (status.needsSetup) view = <Setup onDone={reload} />;
+  else if (!status.user) view = <Login shopName={status.settings?.shop_name ?? ''} onDone={reload} />;
+  else
+    view = (
+      <Shell
+        user={status.user}
+        settings={status.settings}
+        chosen={chosen}
+        onChoose={setChosen}
+        reloadStatus={reload}
+        onLogout={() => {
+          setChosen('caisse');
+          reload();
+        }}
+      />
+    );
+
+  return (
+    <>
+      {view}
+      <NoticeArea />
+    </>
+  );
+}
