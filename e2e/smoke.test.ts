@@ -18,6 +18,17 @@ test('the page comes from the host and its bridge answers engine calls', async (
   assert.deepEqual(unknown, { ok: false, error: 'Fonction inconnue : nope.nothing' });
 });
 
+test('the program\'s own page runs under the policy without being blocked', async () => {
+  const { page } = app;
+  const blocked: string[] = [];
+  page.on('console', (m) => { if (/Content Security Policy|Refused to/i.test(m.text())) blocked.push(m.text()); });
+  page.on('pageerror', (e) => blocked.push(e.message));
+  await page.reload({ waitUntil: 'networkidle' });
+  assert.equal(await page.title(), 'Tavrin');
+  await page.waitForFunction(() => document.body.innerText.trim().length > 0);
+  assert.deepEqual(blocked, []);
+});
+
 test('the page policy stops script that was not shipped with the program', async () => {
   const ran = await app.page.evaluate(async () => {
     (window as any).injected = false;

@@ -1,3 +1,98 @@
-import type { Ops } from './core';
+import { fail, num, numText, r3, type Args, type Ctx, type Ops } from './core';
+import type { ProductRow } from './catalogue';
 
-export const ops: Ops = {};
+export const ops: Ops = {
+  'stock.adjust': adjust,
+  'stock.moves': moves,
+  'stock.alerts': alerts,
+};
+
+export interface StockMoveRow {
+  id: number;
+  date: string;
+  product_id: number;
+  type: string;
+  qty: number;
+  note: string | null;
+  user_id: number | null;
+  ref_id: number | null;
+}
+
+export type ListedMove = StockMoveRow & { product: string; user_name: string | null };
+
+export interface StockAlerts {
+  low: ProductRow[];
+  expiring: ProductRow[];
+}
+
+const MOVES_DEFAULT = 300;
+// A limit beyond this would only ask the database for everything it holds.
+const MOVES_MAX = 100_000;
+const ALERTS_LIMIT = 500;
+const EXPIRY_WINDOW_MS = 30 * 86_400_000;
+
+/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
+function idOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
+    const n = Number(v);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+// Only a text or a finite number is a value here; a list or a record counts as absent.
+function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+function adjust(c: Ctx, a: Args): number {
+  return c.tx(() => {
+    const id = idOf(a.product_id);
+    const p = id === null ? undefined : c.one<ProductRow>('SELECT * FROM products WHERE id = ?', id);
+    if (!p) fail('Produit introuvable.');
+    const q = r3(num(a.qty));
+    if (q < 0) fail('Quantité invalide.');
+    const [change, type] = a.mode === 'set' ? [r3(q - p.stock), 'inventaire']
+      : a.mode === 'remove' ? [-q, 'perte']
+      : [q, 'entree'];
+    if (change === 0) return p.stock;
+    const stock = r3(p.stock + change);
+    const note = text(a.note);
+    c.run('UPDATE products SET stock = ? WHERE id = ?', stock, p.id);
+    c.move(p.id, type, change, note, null);
+    c.log('Ajustement de stock', `${p.name} : ${numText(p.stock)} → ${numText(stock)}${note ? ` (${note})` : ''}`);
+    return stock;
+  });
+}
+
+function moves(c: Ctx, a: Args): ListedMove[] {
+  const asked = Math.floor(num(a.limit));
+  const limit = asked > 0 ? Math.min(asked, MOVES_MAX) : MOVES_DEFAULT;
+  const head = `SELECT m.*, p.name AS product, u.name AS user_name FROM stock_moves m
+    JOIN products p ON p.id = m.product_id LEFT JOIN users u ON u.id = m.user_id`;
+  if (a.product_id === undefined || a.product_id === null || a.product_id === '') {
+    return c.all<ListedMove>(`${head} ORDER BY m.id DESC LIMIT ?`, limit);
+  }
+  // A product id that names nothing lists nothing, rather than every product's moves.
+  const id = idOf(a.product_id);
+  if (id === null) return [];
+  return c.all<ListedMove>(`${head} WHERE m.product_id = ? ORDER BY m.id DESC LIMIT ?`, id, limit);
+}
+
+function alerts(c: Ctx): StockAlerts {
+  const limitDate = localDate(new Date(Date.now() + EXPIRY_WINDOW_MS));
+  const low = c.all<ProductRow>(
+    `SELECT * FROM products WHERE active = 1 AND stock <= min_stock
+     ORDER BY stock - min_stock, name, id LIMIT ?`, ALERTS_LIMIT);
+  const expiring = c.all<ProductRow>(
+    `SELECT * FROM products WHERE active = 1 AND expiry_date IS NOT NULL AND expiry_date <> ''
+       AND expiry_date <= ? AND stock > 0
+     ORDER BY expiry_date, name, id LIMIT ?`, limitDate, ALERTS_LIMIT);
+  return { low, expiring };
+}

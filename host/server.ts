@@ -146,6 +146,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     'restore-check': (b) => wrap(RESTORE_FAILED, () => {
       managerOnly();
       const file = chosenFile(b.file);
+      notTheDatabase(file);
       checkBackupFile(file);
       return { file, name: path.basename(file) };
     }),
@@ -153,6 +154,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     'restore-apply': (b) => wrap(RESTORE_FAILED, () => {
       const e = managerOnly();
       const file = chosenFile(b.file);
+      notTheDatabase(file);
       checkBackupFile(file);
       fs.mkdirSync(layout.backupDir, { recursive: true });
       // The safety copy comes first: if it fails, nothing has been replaced.

@@ -48,7 +48,7 @@ export async function openWindow(url: string, profileDir: string, executablePath
     headless: false,
     viewport: null,
     args,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });
   let closed = false;
   const done = () => {
@@ -62,6 +62,18 @@ export async function openWindow(url: string, profileDir: string, executablePath
   });
   context.pages().forEach(watch);
   context.on('page', watch);
+  // Some window managers ignore the start flag; asking once more costs nothing.
+  const first = context.pages()[0];
+  if (first) {
+    try {
+      const cdp = await context.newCDPSession(first);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await cdp.detach();
+    } catch {
+      /* no window manager */
+    }
+  }
   return {
     async focus() {
       const page = context.pages()[0];

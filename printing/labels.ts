@@ -1,6 +1,6 @@
 // Price labels: always through the window's print dialog, at the sheet or roll size asked.
 import { discard } from './renderer';
-import { loadFile, tempName } from './receipt';
+import { loadFile, pageRule, tempName } from './receipt';
 
 const LABEL_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 const STYLE_MARKER = /<\/?style/gi;
@@ -39,7 +39,7 @@ export function labelPageSize(page: unknown): { widthUm: number; heightUm: numbe
 /** Checks the document loads, then answers it, sized, for the window's print dialog. */
 export async function printLabels(markup: string, styles: string, page: unknown): Promise<{ kind: 'dialog'; html: string }> {
   const { widthUm, heightUm } = labelPageSize(page);
-  const pageCss = `@page { size: ${widthUm / 1000}mm ${heightUm / 1000}mm; margin: 0; }`;
+  const pageCss = pageRule(widthUm, heightUm);
   const html = labelDocument(markup, styles, pageCss);
   const file = tempName('tavrin-etiquettes-');
   try {

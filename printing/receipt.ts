@@ -47,9 +47,11 @@ html, body { margin: 0; padding: 0; background: #fff; }
 `;
 }
 
-/** With `pageHeightUm`, the page size rides along so the window's print dialog uses it. */
+export const pageRule = (widthUm: number, heightUm: number) => `@page { size: ${widthUm / 1000}mm ${heightUm / 1000}mm; margin: 0; }`;
+
+/** With `pageHeight` (µm), the page size rides along so the window's print dialog uses it. */
 export function buildDocument(markup: string, paperWidth: string, pageHeight?: number): string {
-  const size = pageHeight === undefined ? '' : `\n@page { size: ${paper(paperWidth).pageUm / 1000}mm ${pageHeight / 1000}mm; margin: 0; }`;
+  const size = pageHeight === undefined ? '' : `\n${pageRule(paper(paperWidth).pageUm, pageHeight)}`;
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${RECEIPT_CSP}">
@@ -109,12 +111,13 @@ export async function printTicket(markup: string, printerName: string, paperWidt
     const { pageUm } = paper(paperWidth);
     const w = pageUm / 1000;
     const h = heightUm / 1000;
-    const pdf = await page.pdf({
-      width: `${w}mm`,
-      height: `${h}mm`,
-      margin: { top: '0', right: '0', bottom: '0', left: '0' },
-      printBackground: false,
-    });
+    // The same page rule as the dialog's: the renderer sizes a CSS page more closely than its own options.
+    await page.evaluate((rule) => {
+      const style = document.createElement('style');
+      style.textContent = rule;
+      document.head.append(style);
+    }, pageRule(pageUm, heightUm));
+    const pdf = await page.pdf({ preferCSSPageSize: true, margin: { top: '0', right: '0', bottom: '0', left: '0' }, printBackground: false });
     const job = await submit(printerName, pdf, 'Ticket', [`media=Custom.${w}x${h}mm`, 'print-scaling=none']);
     return { kind: 'spooled', job };
   } finally {

@@ -35,13 +35,14 @@ export function run(command: string, args: string[], opts: { input?: Buffer; tim
   });
 }
 
-const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };
+// Parsed output must not depend on the user's language.
+const cLocale = () => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
 
 export async function printers(): Promise<{ name: string; isDefault: boolean }[]> {
-  const names = await run('lpstat', ['-e'], { timeoutMs: 10_000, env: C_LOCALE });
+  const names = await run('lpstat', ['-e'], { timeoutMs: 10_000, env: cLocale() });
   if (names.code !== 0) return [];
-  const def = await run('lpstat', ['-d'], { timeoutMs: 10_000, env: C_LOCALE });
-  const m = /system default destination:\s*(\S+)/.exec(def.stdout);
+  const def = await run('lpstat', ['-d'], { timeoutMs: 10_000, env: cLocale() });
+  const m = /system default destination:\s*(\S+)/i.exec(def.stdout);
   const fallback = m ? m[1] : '';
   return names.stdout
     .split('\n')

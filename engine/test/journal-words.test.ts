@@ -81,14 +81,14 @@ test('the till, sales, returns and expenses write their journal words', () => {
     ['till opened again', () => api.call('cash.open', {}), [['Ouverture de caisse', 'Fond de caisse 0 DA']]],
     ['sale with discount', () => {
       first = api.call('sales.create', { items: [{ product_id: cafe, qty: 2 }], discount: '21' }).id;
-    }, [['Remise accordée', `Vente n° ${1} : 21 DA sur 521 DA`]]],
+    }, [['Remise accordée', 'Vente n° 1 : 21 DA sur 521 DA']]],
     ['sale without discount', () => {
       second = api.call('sales.create', { items: [{ product_id: cafe, qty: 1 }, { product_id: olives, qty: '0,75' }] }).id;
     }, []],
     ['return not restocked', () => {
       const items = api.call('sales.get', { id: second }).items;
       api.call('sales.return', { id: second, restock: false, items: items.map((i: any) => ({ item_id: i.id, qty: i.qty })) });
-    }, [['Retour client', `Vente n° ${2} : 860.5 DA (1 × Café, 0.75 × Olives) — non remis en stock`]]],
+    }, [['Retour client', 'Vente n° 2 : 860.5 DA (1 × Café, 0.75 × Olives) — non remis en stock']]],
     ['sale cancelled', () => api.call('sales.cancel', { id: first }), [['Vente annulée', 'Vente n° 1 : 500 DA']]],
   ];
   for (const [name, work, expected] of steps) assert.deepEqual(journalled(file, work), expected, name);
@@ -120,6 +120,63 @@ test('customers and suppliers write their journal words', () => {
     ['supplier saved', () => { grossiste = api.call('suppliers.save', { name: 'Grossiste Nord' }); }, []],
     ['supplier deleted', () => api.call('suppliers.delete', { id: grossiste }), [['Fournisseur supprimé', 'Grossiste Nord']]],
     ['unknown customer deleted', () => api.call('customers.delete', { id: 9999 }), []],
+  ];
+  for (const [name, work, expected] of steps) assert.deepEqual(journalled(file, work), expected, name);
+});
+
+test('stock corrections write their journal words, only when the stock changes', () => {
+  const { api, file } = newEngine();
+  const riz = product(api, { name: 'Riz', unit: 'kg', stock: 12 });
+  const steps: [string, () => unknown, Entry[]][] = [
+    ['set to the same', () => api.call('stock.adjust', { product_id: riz, mode: 'set', qty: 12 }), []],
+    ['set to 0', () => api.call('stock.adjust', { product_id: riz, mode: 'set', qty: 0 }), [['Ajustement de stock', 'Riz : 12 → 0']]],
+    ['added with a note', () => api.call('stock.adjust', { product_id: riz, mode: 'add', qty: '2,5', note: ' livraison ' }),
+      [['Ajustement de stock', 'Riz : 0 → 2.5 (livraison)']]],
+    ['removed', () => api.call('stock.adjust', { product_id: riz, mode: 'remove', qty: 0.75, note: 'casse' }),
+      [['Ajustement de stock', 'Riz : 2.5 → 1.75 (casse)']]],
+  ];
+  for (const [name, work, expected] of steps) assert.deepEqual(journalled(file, work), expected, name);
+});
+
+test('purchases and supplier returns write their journal words, with the supplier when there is one', () => {
+  const { api, file } = newEngine();
+  const sucre = product(api, { name: 'Sucre', buy_price: 90, sell_price: 120, stock: 0 });
+  const grossiste = api.call('suppliers.save', { name: 'Grossiste Nord' });
+  let bought = 0;
+  const steps: [string, () => unknown, Entry[]][] = [
+    ['purchase from a supplier', () => {
+      bought = api.call('purchases.create', { supplier_id: grossiste, ref: 'BL-1', items: [{ product_id: sucre, qty: 10, buy_price: '92,5' }] });
+    }, [['Achat enregistré', 'Achat n° 1 : 925 DA — Grossiste Nord']]],
+    ['purchase without supplier', () => api.call('purchases.create', { items: [{ product_id: sucre, qty: 2, buy_price: 90 }] }),
+      [['Achat enregistré', 'Achat n° 2 : 180 DA']]],
+    ['return on credit', () => api.call('purchases.return', { supplier_id: grossiste, mode: 'credit', items: [{ product_id: sucre, qty: 1, buy_price: 92.5 }] }),
+      [['Retour fournisseur', 'Retour n° 1 : 92.5 DA — Grossiste Nord']]],
+  ];
+  for (const [name, work, expected] of steps) assert.deepEqual(journalled(file, work), expected, name);
+  assert.equal(bought, 1);
+  // Refunded in cash at the current buy price (90, from the last purchase), with no supplier named.
+  api.call('cash.open', { opening: 100 });
+  assert.deepEqual(journalled(file, () => api.call('purchases.return', { mode: 'cash', items: [{ product_id: sucre, qty: 2 }] })),
+    [['Retour fournisseur', 'Retour n° 2 : 180 DA']]);
+});
+
+test('inventory counts write their journal words', () => {
+  const { api, file } = newEngine();
+  const drinks = api.call('categories.list').find((c: any) => c.name === 'Boissons').id;
+  const eau = product(api, { name: 'Eau', category_id: drinks, buy_price: 50, stock: 10 });
+  const jus = product(api, { name: 'Jus', category_id: drinks, buy_price: 80, stock: 2 });
+  product(api, { name: 'Lait', category_id: drinks, buy_price: 60, stock: 4 });
+  product(api, { name: 'Pain', buy_price: 10, stock: 30 });
+  const steps: [string, () => unknown, Entry[]][] = [
+    ['whole shop started', () => api.call('inventory.start', {}), [['Inventaire démarré', 'Tout le magasin']]],
+    ['abandoned', () => api.call('inventory.cancel'), [['Inventaire abandonné', 'Inventaire n° 1']]],
+    ['category started', () => api.call('inventory.start', { category_id: drinks }), [['Inventaire démarré', 'Boissons']]],
+    ['counted', () => {
+      api.call('inventory.count', { product_id: eau, counted: 7 });
+      api.call('inventory.count', { product_id: jus, counted: '3' });
+    }, []],
+    ['validated', () => api.call('inventory.close', {}),
+      [['Inventaire validé', 'Inventaire n° 2 : 2 produits comptés, 2 écarts, pertes 150 DA, excédents 80 DA']]],
   ];
   for (const [name, work, expected] of steps) assert.deepEqual(journalled(file, work), expected, name);
 });

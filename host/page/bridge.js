@@ -2,7 +2,8 @@
 (function (config) {
   'use strict';
   if (window.tavrinHost) return;
-  var base = config.base;
+  // Absolute: in development mode the page's base address is the development server.
+  var base = location.origin + config.base;
   var token = config.token;
 
   function post(name, body, raw) {
@@ -376,7 +377,7 @@
     var tries = 0;
     var tick = function () {
       tries++;
-      fetch('/', { cache: 'no-store' }).then(function (r) { return r.ok ? r.text() : ''; }).then(function (page) {
+      fetch(location.origin + '/', { cache: 'no-store' }).then(function (r) { return r.ok ? r.text() : ''; }).then(function (page) {
         // A new launch carries a new token.
         if (page && page.indexOf(token) < 0) location.reload(); else if (tries < 240) setTimeout(tick, 500);
       }, function () { if (tries < 240) setTimeout(tick, 500); });

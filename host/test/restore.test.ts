@@ -32,6 +32,8 @@ test('a file that is not a backup is refused at the check and at the restore, an
     assert.deepEqual(await h.bridge('restore-check', { file }), { ok: false, error: "Ce fichier n'est pas une sauvegarde de Tavrin." });
     assert.deepEqual(await h.bridge('restore-apply', { file }), { ok: false, error: "Ce fichier n'est pas une sauvegarde de Tavrin." });
   }
+  // The live database is no backup to restore from.
+  assert.equal((await h.bridge('restore-apply', { file: dbFile(h) })).ok, false);
   assert.deepEqual(safetyCopies(h), []);
   assert.equal((await h.call('app.status')).data.settings.shop_name, 'Avant');
   assert.equal((await h.call('users.list')).ok, true, 'still logged in on the same engine');

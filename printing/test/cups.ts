@@ -78,8 +78,8 @@ export function pdfPages(pdf: Buffer): PdfPage[] {
   }));
 }
 
-/** The renderer rounds page sizes up to whole points, so allow that much. */
-export const PAGE_TOLERANCE_MM = 0.45;
+/** The renderer rounds page sizes to its own device grid, a small fraction of a millimetre. */
+export const PAGE_TOLERANCE_MM = 0.2;
 
 /** A local web server that records every request made to it; nothing should ever reach it. */
 export async function watchServer(): Promise<{ url: string; hits: string[]; close: () => Promise<void> }> {

@@ -83,4 +83,15 @@ describe('printer list', () => {
     const def = /destination:\s*(\S+)/.exec(execFileSync('lpstat', ['-d'], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }))?.[1];
     assert.deepEqual(list.filter((p) => p.isDefault).map((p) => p.name), def ? [def] : []);
   });
+
+  test('flags the default destination the user chose', async () => {
+    const saved = process.env.LPDEST;
+    process.env.LPDEST = DRAWER_QUEUE;
+    try {
+      assert.deepEqual((await listPrinters()).filter((p) => p.isDefault).map((p) => p.name), [DRAWER_QUEUE]);
+    } finally {
+      if (saved === undefined) delete process.env.LPDEST;
+      else process.env.LPDEST = saved;
+    }
+  });
 });

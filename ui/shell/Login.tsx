@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { call } from '../foundation/client';
 import { t } from '../i18n/translate';
 import { LangSwitch } from './LangSwitch';
+import { BrandMark } from './icons';
 import { errorText } from './errorText';
 
 export function Login({ shopName, onDone }: { shopName: string; onDone: () => void }) {
@@ -30,7 +31,7 @@ export function Login({ shopName, onDone }: { shopName: string; onDone: () => vo
       <LangSwitch className="gate-lang" />
       <form className="card gate-card" onSubmit={submit} noValidate>
         <div className="gate-mark" aria-hidden="true">
-          <span />
+          <BrandMark size={28} />
         </div>
         <h1 className="gate-title">{shopName}</h1>
         <p className="gate-sub">{t('Connectez-vous pour ouvrir la caisse')}</p>

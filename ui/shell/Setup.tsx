@@ -3,6 +3,7 @@ import { call } from '../foundation/client';
 import { lang } from '../i18n/lang';
 import { t } from '../i18n/translate';
 import { LangSwitch } from './LangSwitch';
+import { BrandMark } from './icons';
 import { errorText } from './errorText';
 
 export function Setup({ onDone }: { onDone: () => void }) {
@@ -35,7 +36,7 @@ export function Setup({ onDone }: { onDone: () => void }) {
       <LangSwitch className="gate-lang" />
       <form className="card gate-card gate-card-wide" onSubmit={submit} noValidate>
         <div className="gate-mark" aria-hidden="true">
-          <span />
+          <BrandMark size={28} />
         </div>
         <h1 className="gate-title">{t('Bienvenue')}</h1>
         <p className="gate-sub">{t('Première utilisation : créez le compte du gérant.')}</p>

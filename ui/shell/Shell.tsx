@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { call } from '../foundation/client';
 import { t } from '../i18n/translate';
 import { LangSwitch } from './LangSwitch';
-import { NavIcon } from './icons';
+import { BrandMark, NavIcon } from './icons';
 import { isManager, navTable, shownScreen, visibleEntries } from './nav';
 import type { NavId, ScreenProps, Settings, User } from './types';
 import CheckoutScreen from '../checkout/CheckoutScreen';
@@ -64,7 +64,9 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
     <div className="app">
       <aside className="sidebar">
         <div className="brand" title={settings.shop_name}>
-          <span className="brand-mark" aria-hidden="true" />
+          <span className="brand-mark" aria-hidden="true">
+            <BrandMark />
+          </span>
           <span className="brand-name" dir="auto">{settings.shop_name}</span>
         </div>
         <nav className="nav" aria-label={t('Navigation')}>

@@ -112,3 +112,14 @@ export function NavIcon({ id }: { id: NavId }) {
     </svg>
   );
 }
+
+/** The program's mark: a shop basket. */
+export function BrandMark({ size = 20 }: { size?: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} fill="none" stroke="currentColor" strokeWidth="1.9"
+      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M3.5 9.5h17l-1.8 9.2a1.6 1.6 0 0 1-1.6 1.3H6.9a1.6 1.6 0 0 1-1.6-1.3z" />
+      <path d="M8 9.5 11 4M16 9.5 13 4M9 13.5v3M12 13.5v3M15 13.5v3" />
+    </svg>
+  );
+}

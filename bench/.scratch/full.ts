@@ -1,0 +1,10 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import { seedShop } from '../seed';
+import { violations } from '../invariants';
+fs.mkdirSync('/tmp/tavrin-bench', { recursive: true });
+const info = seedShop({ file: '/tmp/tavrin-bench/full.db', log: (l) => console.log(new Date().toISOString(), l) });
+console.log(info.seconds, info.counts);
+const t = Date.now();
+const db = new Database(info.file);
+console.log(violations(db), (Date.now() - t) / 1000);

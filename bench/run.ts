@@ -1,0 +1,384 @@
+// `npm run bench`: seeds a large shop, times every operation of the till and the back office, and
+// compares each with the same SQL statements replayed on a bare connection (the floor).
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApi, type Engine } from '../engine/index';
+import { UPGRADES } from '../engine/schema';
+import { seedShop, type SeedInfo } from './seed';
+import { record, replayer, type Step } from './recorder';
+import { violations } from './invariants';
+import { Random } from './random';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+export interface Row {
+  name: string;
+  n: number;
+  p50_ms: number;
+  p99_ms: number;
+  floor_p50_ms: number | null;
+  ratio: number | null;
+  note?: string;
+}
+
+interface Case {
+  name: string;
+  n: number;
+  /** One argument record per call, cycled; each is recorded once for the floor. */
+  args: unknown[];
+  op: string;
+  rounds?: number;
+  floor?: boolean;
+  /** Untimed work before each engine call and before each floor replay. */
+  before?: () => void;
+  /** Untimed work after each engine call and each floor replay. */
+  after?: () => void;
+}
+
+const ms = (ns: bigint) => Number(ns) / 1e6;
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+function time(fn: () => void): number {
+  const t = process.hrtime.bigint();
+  fn();
+  return ms(process.hrtime.bigint() - t);
+}
+
+function openFloor(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+function summarise(name: string, engine: number[], floor: number[] | null, note?: string): Row {
+  engine.sort((a, b) => a - b);
+  const p50 = percentile(engine, 50);
+  let f: number | null = null;
+  if (floor && floor.length) {
+    floor.sort((a, b) => a - b);
+    f = percentile(floor, 50);
+  }
+  return {
+    name, n: engine.length, p50_ms: round3(p50), p99_ms: round3(percentile(engine, 99)),
+    floor_p50_ms: f === null ? null : round3(f), ratio: f ? Math.round((p50 / f) * 100) / 100 : null,
+    ...(note ? { note } : {}),
+  };
+}
+
+/** Times one case: rounds alternate engine calls and floor replays, so both see the same machine state. */
+function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Database, k: Case): Row {
+  const recorded: Step[][] = [];
+  for (const a of k.args) {
+    k.before?.();
+    recorded.push(record(engineDb, () => api.call(k.op, a)).steps);
+    k.after?.();
+  }
+  const replays = k.floor === false ? [] : recorded.map((s) => replayer(floorDb, s));
+  const rounds = k.rounds ?? 5;
+  const per = Math.max(1, Math.ceil(k.n / rounds));
+  const engine: number[] = [], floor: number[] = [];
+  let next = 0;
+  for (let r = 0; r < rounds && engine.length < k.n; r++) {
+    for (let i = 0; i < per && engine.length < k.n; i++) {
+      const a = k.args[(next + i) % k.args.length];
+      k.before?.();
+      engine.push(time(() => api.call(k.op, a)));
+      k.after?.();
+    }
+    for (let i = 0; i < per && replays.length; i++) {
+      const replay = replays[(next + i) % replays.length];
+      k.before?.();
+      floor.push(time(replay));
+      k.after?.();
+    }
+    next += per;
+  }
+  return summarise(k.name, engine, replays.length ? floor : null);
+}
+
+function basket(rnd: Random, ids: number[], lines: number) {
+  return Array.from({ length: lines }, () => ({ product_id: rnd.pick(ids), qty: rnd.int(1, 3) }));
+}
+
+function machine() {
+  const cpus = os.cpus();
+  return {
+    cpu: cpus[0]?.model ?? 'unknown', cores: cpus.length, memory_gb: Math.round(os.totalmem() / 2 ** 30),
+    os: `${os.type()} ${os.release()}`, node: process.version,
+    sqlite: (new Database(':memory:').prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
+  };
+}
+
+/** An old file: the same shop without the columns and indexes that upgrades add. */
+function makeOldFile(from: string, to: string): void {
+  fs.copyFileSync(from, to);
+  const db = new Database(to);
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
+    db.exec(`DROP INDEX ${name}`);
+  }
+  for (const [table, column] of [...UPGRADES].reverse()) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+async function httpRoundTrip(api: Engine, dir: string, codes: string[], n: number): Promise<Row | null> {
+  let server: typeof import('../host/server');
+  let paths: typeof import('../host/paths');
+  try {
+    server = await import('../host/server');
+    paths = await import('../host/paths');
+  } catch (e) {
+    return { name: 'http round trip (scan.resolve)', n: 0, p50_ms: NaN, p99_ms: NaN, floor_p50_ms: null, ratio: null, note: `host unavailable: ${(e as Error).message}` };
+  }
+  const uiDir = path.join(dir, 'ui');
+  fs.mkdirSync(uiDir, { recursive: true });
+  fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  const host = await server.startHost({ layout: paths.layout(path.join(dir, 'host')), uiDir, openEngine: () => api, relaunch: () => {} });
+  const url = `http://127.0.0.1:${host.port}/__host/call`;
+  const call = async (code: string) => {
+    const r = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Tavrin-Token': host.token },
+      body: JSON.stringify({ name: 'scan.resolve', args: { code } }),
+    });
+    const body = await r.json() as { ok: boolean; error?: string };
+    if (!body.ok) throw new Error(body.error);
+  };
+  try {
+    for (let i = 0; i < 50; i++) await call(codes[i % codes.length]);
+    const samples: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = process.hrtime.bigint();
+      await call(codes[i % codes.length]);
+      samples.push(ms(process.hrtime.bigint() - t));
+    }
+    return summarise('http round trip (scan.resolve)', samples, null);
+  } finally {
+    await new Promise<void>((resolve) => host.server.close(() => resolve()));
+    host.server.closeAllConnections?.();
+  }
+}
+
+function printTable(rows: Row[]): void {
+  const cols = ['name', 'n', 'p50_ms', 'p99_ms', 'floor_p50_ms', 'ratio'] as const;
+  const cell = (r: Row, c: (typeof cols)[number]) => {
+    const v = r[c];
+    return v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v)) ? '—' : String(v);
+  };
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r, c).length)));
+  const line = (vals: string[]) => vals.map((v, i) => (i === 0 ? v.padEnd(width[i]) : v.padStart(width[i]))).join('  ');
+  console.log(line([...cols]));
+  console.log(width.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(cols.map((c) => cell(r, c))) + (r.note ? `  (${r.note})` : ''));
+}
+
+export async function runBench(opts: { seed?: number; quick?: boolean; out?: string; keep?: boolean } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  const file = path.join(dir, 'tavrin.db');
+  const quick = !!opts.quick;
+  console.log(`Seeding the shop in ${dir} …`);
+  const info: SeedInfo = seedShop({
+    file, seed: opts.seed ?? 42,
+    ...(quick ? { products: 5000, customers: 300, suppliers: 20, days: 20, salesPerDay: 100 } : {}),
+    log: (l) => console.log(`  ${l}`),
+  });
+  console.log(`Seeded in ${info.seconds.toFixed(1)} s: ${JSON.stringify(info.counts)}`);
+  const seededSize = fs.statSync(file).size;
+  // The seeded file keeps every rule before anything is timed on it.
+  const checkStart = Date.now();
+  const seedDb = new Database(file, { readonly: true });
+  const broken = violations(seedDb, { max: 5 });
+  seedDb.close();
+  console.log(`Seed invariants: ${broken.length ? broken.join('; ') : 'ok'} (${((Date.now() - checkStart) / 1000).toFixed(1)} s)`);
+
+  const rows: Row[] = [];
+  const push = (r: Row) => {
+    rows.push(r);
+    console.log(`  ${r.name}: p50 ${r.p50_ms} ms, p99 ${r.p99_ms} ms${r.ratio ? `, ×${r.ratio} of the floor` : ''}`);
+  };
+  const scale = quick ? 0.2 : 1;
+  const count = (n: number) => Math.max(3, Math.round(n * scale));
+
+  // Opening an up-to-date file, then upgrading an old one.
+  {
+    const engine: number[] = [], floor: number[] = [];
+    for (let i = 0; i < count(20); i++) {
+      engine.push(time(() => createApi(file).close()));
+      floor.push(time(() => openFloor(file).close()));
+    }
+    push(summarise('open (createApi)', engine, floor));
+    const old = path.join(dir, 'old.db');
+    makeOldFile(file, old);
+    const up: number[] = [];
+    for (let i = 0; i < count(5); i++) {
+      const copy = path.join(dir, `upgrade-${i}.db`);
+      fs.copyFileSync(old, copy);
+      up.push(time(() => createApi(copy).close()));
+      fs.rmSync(copy, { force: true });
+    }
+    push(summarise('upgrade (createApi on an old file)', up, null));
+    fs.rmSync(old, { force: true });
+  }
+
+  const api = createApi(file);
+  api.call('auth.login', info.manager);
+  const engineDb = new Database(file);
+  const floorDb = openFloor(file);
+  const rnd = new Random(7);
+  const have = (op: string) => {
+    try {
+      api.call(op, {});
+      return true;
+    } catch (e) {
+      return !String((e as Error).message).startsWith('Fonction inconnue');
+    }
+  };
+  const run = (k: Case) => {
+    if (!have(k.op)) {
+      push({ name: k.name, n: 0, p50_ms: NaN, p99_ms: NaN, floor_p50_ms: null, ratio: null, note: `${k.op} not available` });
+      return;
+    }
+    push(runCase(api, floorDb, engineDb, k));
+  };
+
+  const s = info.samples;
+  const misses = Array.from({ length: 20 }, (_, i) => `7${String(i).padStart(12, '0')}`);
+  run({ name: 'scan.resolve unit', op: 'scan.resolve', n: count(3000), args: s.unit.slice(0, 100).map((code) => ({ code })) });
+  run({ name: 'scan.resolve carton', op: 'scan.resolve', n: count(3000), args: s.carton.slice(0, 100).map((code) => ({ code })) });
+  run({ name: 'scan.resolve scale label', op: 'scan.resolve', n: count(3000), args: s.scale.slice(0, 100).map((code) => ({ code })) });
+  run({ name: 'scan.resolve card', op: 'scan.resolve', n: count(3000), args: s.card.slice(0, 100).map((code) => ({ code })) });
+  run({ name: 'scan.resolve miss', op: 'scan.resolve', n: count(3000), args: misses.map((code) => ({ code })) });
+
+  const terms = ['lait', 'Tassili', 'fraise 1 L', 'Dattes', 'savon doux', 'Yaourt Atlas', 'Café', '613000012', 'chips', 'huile olive'];
+  run({ name: 'products.list search of 8', op: 'products.list', n: count(500), args: terms.map((search) => ({ search, limit: 8 })) });
+  run({ name: 'products.list page of 500', op: 'products.list', n: count(100), args: [{ limit: 500 }, { search: 'lait', limit: 500 }, { limit: 500, category_id: 3 }] });
+
+  const ids = s.productIds;
+  for (const lines of [1, 5, 30]) {
+    for (const withCustomer of [false, true]) {
+      const args = Array.from({ length: 50 }, () => ({
+        items: basket(rnd, ids, lines),
+        ...(withCustomer ? { customer_id: rnd.pick(s.customerIds) } : {}),
+      }));
+      run({ name: `sales.create ${lines} line${lines > 1 ? 's' : ''}${withCustomer ? ' with customer' : ''}`, op: 'sales.create', n: count(500), args });
+    }
+  }
+
+  run({ name: 'sales.list (today, busy day)', op: 'sales.list', n: count(100), args: [{}] });
+  run({ name: 'cash.current (manager, busy day)', op: 'cash.current', n: count(200), args: [{}] });
+
+  const reopen = engineDb.prepare(`UPDATE cash_sessions SET closed_at = NULL, closed_by = NULL, counted = NULL, expected = NULL,
+    diff = NULL, summary = NULL WHERE id = (SELECT MAX(id) FROM cash_sessions)`);
+  run({ name: 'cash.close (busy day)', op: 'cash.close', n: count(30), args: [{ counted: '150000' }], before: () => reopen.run() });
+  reopen.run();
+
+  const day = (n: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  run({ name: 'reports.summary 1 day', op: 'reports.summary', n: count(50), args: [{}] });
+  run({ name: 'reports.summary 30 days', op: 'reports.summary', n: count(20), args: [{ from: day(29), to: day(0) }] });
+  run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
+  run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
+
+  {
+    const rows20k = (tag: number) => Array.from({ length: 20000 }, (_, i) => ({
+      barcode: `8${String(tag).padStart(2, '0')}${String(i).padStart(10, '0')}`, name: `Article importé ${tag}-${i}`,
+      category: rnd.pick(['Boissons', 'Épicerie fine', 'Conserves']), buy_price: '120,50', sell_price: '150', stock: String(rnd.int(0, 50)), min_stock: '5',
+    }));
+    const sets = [rows20k(1)];
+    const maxId = (engineDb.prepare('SELECT MAX(id) AS m FROM products').get() as { m: number }).m;
+    const undo = () => {
+      engineDb.prepare('DELETE FROM stock_moves WHERE product_id > ?').run(maxId);
+      engineDb.prepare('DELETE FROM products WHERE id > ?').run(maxId);
+    };
+    run({ name: 'products.import 20,000 rows', op: 'products.import', n: count(5), rounds: count(5), args: sets.map((r) => ({ rows: r })), after: undo });
+  }
+
+  {
+    const backups = path.join(dir, 'backups');
+    const clear = () => fs.rmSync(backups, { recursive: true, force: true });
+    const engine: number[] = [];
+    const { steps } = record(engineDb, () => { clear(); api.autoBackup(backups); });
+    const target = steps.find((st) => /VACUUM INTO/i.test(st.sql))!;
+    const replay = replayer(floorDb, steps.filter((st) => /VACUUM INTO/i.test(st.sql)));
+    const floor: number[] = [];
+    for (let i = 0; i < count(3); i++) {
+      clear();
+      engine.push(time(() => api.autoBackup(backups)));
+      clear();
+      fs.mkdirSync(backups, { recursive: true });
+      floor.push(time(replay));
+      fs.rmSync(String(target.params[0]), { force: true });
+    }
+    clear();
+    push(summarise('autoBackup (whole file)', engine, floor));
+  }
+
+  const http = await httpRoundTrip(api, dir, s.unit.slice(0, 50), count(2000));
+  if (http) push(http);
+
+  api.call('auth.login', info.cashier);
+  run({ name: 'cash.current (cashier, busy day)', op: 'cash.current', n: count(200), args: [{}] });
+
+  engineDb.close();
+  floorDb.close();
+  api.close();
+
+  const row = (name: string) => rows.find((r) => r.name === name);
+  const scanP99 = Math.max(...rows.filter((r) => r.name.startsWith('scan.resolve')).map((r) => r.p99_ms));
+  const targets = [
+    { target: 'scan.resolve p99 < 2 ms', value: scanP99, met: scanP99 < 2 },
+    { target: 'search p99 < 25 ms', value: row('products.list search of 8')?.p99_ms, met: (row('products.list search of 8')?.p99_ms ?? Infinity) < 25 },
+    { target: 'sales.create (5 lines) p99 < 5 ms', value: row('sales.create 5 lines')?.p99_ms, met: (row('sales.create 5 lines')?.p99_ms ?? Infinity) < 5 },
+    { target: 'sales.create (5 lines) ratio ≤ 1.5', value: row('sales.create 5 lines')?.ratio, met: (row('sales.create 5 lines')?.ratio ?? Infinity) <= 1.5 },
+    { target: 'reports.summary 30 days < 150 ms', value: row('reports.summary 30 days')?.p50_ms, met: (row('reports.summary 30 days')?.p50_ms ?? Infinity) < 150 },
+    { target: 'reports.summary 365 days < 1.5 s', value: row('reports.summary 365 days')?.p50_ms, met: (row('reports.summary 365 days')?.p50_ms ?? Infinity) < 1500 },
+    { target: 'import of 20,000 rows < 3 s', value: row('products.import 20,000 rows')?.p50_ms, met: (row('products.import 20,000 rows')?.p50_ms ?? Infinity) < 3000 },
+    { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
+    { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
+  ];
+
+  const result = {
+    date: new Date().toISOString(), machine: machine(), quick,
+    shop: { seed: info.seed, seed_seconds: info.seconds, file_mb: Math.round(seededSize / 2 ** 20), ...info.counts },
+    rows, targets, seed_invariants: broken.length ? broken : 'ok',
+  };
+  console.log('');
+  printTable(rows);
+  console.log('');
+  for (const t of targets) console.log(`${t.met ? 'met   ' : 'MISSED'}  ${t.target}  (${t.value ?? '—'})`);
+    const out = opts.out ?? path.join(HERE, 'results.json');
+  if (out !== '-') fs.writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  if (!opts.keep) fs.rmSync(dir, { recursive: true, force: true });
+  else console.log(`kept ${dir}`);
+  return result;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const i = args.indexOf('--seed');
+  const o = args.indexOf('--out');
+  runBench({
+    seed: i >= 0 ? Number(args[i + 1]) : undefined,
+    quick: args.includes('--quick'),
+    keep: args.includes('--keep'),
+    out: o >= 0 ? args[o + 1] : undefined,
+  }).then(() => process.exit(0), (e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

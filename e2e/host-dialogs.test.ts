@@ -1,0 +1,110 @@
+// The host's own dialogs, drawn in the window: manual copy, restore with its confirmation.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, test } from 'node:test';
+import { openApp, ROOT, type OpenApp } from './harness';
+
+const FIXTURE = path.join(ROOT, 'host', 'test', 'fixture');
+let app: OpenApp | undefined;
+afterEach(async () => { await app?.close(); app = undefined; });
+
+const todayText = () => {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+async function shop(): Promise<OpenApp> {
+  app = await openApp({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  await app.host.call('app.setup', { shopName: 'Avant', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+  return app;
+}
+
+test('a manual copy, then a restore cancelled at the confirmation, then a restore carried out', async () => {
+  const { page, host } = await shop();
+  const backups = path.join(host.dataDir, 'sauvegardes');
+  const proposed = `tavrin-sauvegarde-${todayText()}.db`;
+
+  const saving = page.evaluate(() => (window as any).tavrinHost.backup());
+  const save = page.getByRole('dialog', { name: 'Sauvegarder les données' });
+  await save.waitFor();
+  assert.equal(await save.getByLabel('Nom du fichier').inputValue(), proposed);
+  await save.getByText('Sauvegarde (*.db)').waitFor();
+  await save.getByRole('button', { name: 'Enregistrer' }).click();
+  assert.deepEqual(await saving, { ok: true, data: path.join(backups, proposed) });
+  assert.ok(fs.statSync(path.join(backups, proposed)).size > 0);
+
+  await host.call('settings.save', { shop_name: 'Après' });
+
+  const cancelled = page.evaluate(() => (window as any).tavrinHost.restore());
+  const open = page.getByRole('dialog', { name: 'Restaurer une sauvegarde' });
+  await open.getByRole('option', { name: new RegExp(proposed) }).click();
+  await open.getByRole('button', { name: 'Ouvrir' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Restaurer une sauvegarde' });
+  await confirm.getByText('Remplacer toutes les données actuelles par cette sauvegarde ?').waitFor();
+  const detail = await confirm.locator('.detail').textContent();
+  assert.equal(detail, `${proposed}\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\u2019application va redémarrer.`);
+  // "Annuler" is the default answer.
+  assert.equal(await confirm.getByRole('button', { name: 'Annuler' }).evaluate((b) => b === (b.getRootNode() as ShadowRoot).activeElement), true);
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await cancelled, { ok: true, data: null });
+  assert.deepEqual(fs.readdirSync(backups).filter((n) => n.startsWith('avant-restauration-')), []);
+  assert.equal((await host.call('app.status')).data.settings.shop_name, 'Après');
+
+  const restoring = page.evaluate(() => (window as any).tavrinHost.restore());
+  await open.getByRole('option', { name: new RegExp(proposed) }).dblclick();
+  await confirm.getByRole('button', { name: 'Restaurer' }).click();
+  assert.equal((await restoring).ok, true);
+  // The page reloads itself on the relaunched program.
+  await page.waitForEvent('load', { timeout: 30000 });
+  const status = await page.evaluate(() => (window as any).tavrinHost.call('app.status', {}));
+  assert.equal(status.data.settings.shop_name, 'Avant');
+  assert.equal(status.data.user, null);
+  assert.equal(fs.readdirSync(backups).filter((n) => n.startsWith('avant-restauration-')).length, 1);
+});
+
+test('a dialog closed with Escape answers nothing; a cashier reaches the save dialog but not the copy', async () => {
+  const { page, host } = await shop();
+  const escaped = page.evaluate(() => (window as any).tavrinHost.chooseBackupDir(false));
+  await page.getByRole('dialog', { name: 'Dossier des sauvegardes automatiques' }).waitFor();
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await escaped, { ok: true, data: null });
+
+  await host.call('users.save', { name: 'Caissier', username: 'caisse', password: 'caisse-1234', role: 'caissier' });
+  await host.call('auth.login', { username: 'caisse', password: 'caisse-1234' });
+  assert.deepEqual(await page.evaluate(() => (window as any).tavrinHost.restore()), { ok: false, error: 'Action réservée au gérant.' });
+  const saving = page.evaluate(() => (window as any).tavrinHost.backup());
+  const save = page.getByRole('dialog', { name: 'Sauvegarder les données' });
+  await save.getByRole('button', { name: 'Enregistrer' }).click();
+  assert.deepEqual(await saving, { ok: false, error: 'Action réservée au gérant.' });
+  assert.equal(fs.existsSync(path.join(host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${todayText()}.db`)), false);
+});
+
+test('a folder made in the folder dialog becomes the second backup folder with its first copy', async () => {
+  const { page, host } = await shop();
+  const choosing = page.evaluate(() => (window as any).tavrinHost.chooseBackupDir(false));
+  const dlg = page.getByRole('dialog', { name: 'Dossier des sauvegardes automatiques' });
+  await dlg.getByRole('button', { name: 'Sauvegardes', exact: true }).click();
+  await dlg.locator('.path', { hasText: 'sauvegardes' }).waitFor();
+  await dlg.getByRole('button', { name: 'Nouveau dossier' }).click();
+  await dlg.getByLabel('Nom du nouveau dossier').fill('Clé USB');
+  await dlg.getByRole('button', { name: 'Créer' }).click();
+  await dlg.locator('.path', { hasText: 'Clé USB' }).waitFor();
+  await dlg.getByRole('button', { name: 'Choisir' }).click();
+  const chosen = path.join(host.dataDir, 'sauvegardes', 'Clé USB');
+  assert.deepEqual(await choosing, { ok: true, data: chosen });
+  assert.deepEqual(fs.readdirSync(chosen), [`tavrin-${todayText()}.db`]);
+});
+
+test('a job for the print dialog is printed from a hidden frame and answers success', async () => {
+  const { page } = await shop();
+  const printed = await page.evaluate(() => (window as any).tavrinHost.print({ kind: 'labels', html: '<div>Lait</div>', css: '', page: null }));
+  assert.equal(printed.ok, true, JSON.stringify(printed));
+  assert.equal(printed.data, true);
+  // Nothing of the job stays in the page.
+  await page.waitForFunction(() => document.querySelectorAll('iframe').length === 0);
+  await app!.host.call('auth.logout');
+  assert.deepEqual(await page.evaluate(() => (window as any).tavrinHost.print('<div class="ticket">x</div>')),
+    { ok: false, error: 'Session expirée. Veuillez vous reconnecter.' });
+});

@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createApi } from '../engine/index';
+import { launchBrowser, openApp, ROOT, type OpenApp } from './harness';
+
+let app: OpenApp;
+let page: Page;
+/** Names of the engine operations the page sent through the bridge. */
+const sent: string[] = [];
+
+before(async () => {
+  app = await openApp();
+  page = app.page;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/__host/call')) sent.push(JSON.parse(r.postData() ?? '{}').name);
+  });
+});
+after(async () => {
+  await app?.close();
+});
+
+const errbox = () => page.locator('.errbox');
+const navLabels = () => page.locator('.nav-item .nav-label').allTextContents();
+const focusedName = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+
+async function fillSetup(v: Record<string, string>) {
+  for (const [k, x] of Object.entries(v)) await page.fill(`input[name=${k}]`, x);
+}
+
+test('first-run setup: mismatch refused without an engine call, a short password gets the engine message, then the manager lands on the till', async () => {
+  await page.getByRole('heading', { name: 'Bienvenue' }).waitFor();
+  assert.equal(await page.getByText('Première utilisation : créez le compte du gérant.').count(), 1);
+  assert.equal(await focusedName(), 'shopName');
+  assert.equal(await page.getAttribute('input[name=shopName]', 'placeholder'), 'Tavrin El Baraka');
+
+  const base = { shopName: 'Épicerie du Port', name: 'Nadia Gérante', username: 'nadia' };
+  await fillSetup({ ...base, password: 'secret', confirm: 'secreT' });
+  sent.length = 0;
+  await page.click('button:has-text("Créer et démarrer")');
+  await errbox().waitFor();
+  assert.equal(await errbox().textContent(), 'Les deux mots de passe ne correspondent pas.');
+  assert.deepEqual(sent, [], 'nothing sent to the engine');
+  assert.equal((await app.host.call('app.status')).data.needsSetup, true);
+
+  await fillSetup({ password: 'abc', confirm: 'abc' });
+  await page.press('input[name=confirm]', 'Enter');
+  await page.getByText('Le mot de passe doit contenir au moins 4 caractères.').waitFor();
+  assert.deepEqual(sent, ['app.setup']);
+  // the fields keep what was typed
+  assert.equal(await page.inputValue('input[name=shopName]'), 'Épicerie du Port');
+  assert.equal(await page.inputValue('input[name=username]'), 'nadia');
+
+  await fillSetup({ password: 'abcd', confirm: 'abcd' });
+  await page.click('button:has-text("Créer et démarrer")');
+  await page.locator('.app').waitFor();
+  assert.equal(await page.locator('.brand-name').textContent(), 'Épicerie du Port');
+  assert.equal((await navLabels()).length, 13);
+  assert.equal(await page.locator('.nav-item.on .nav-label').textContent(), 'Caisse');
+  assert.equal(await page.locator('.main h1').textContent(), 'Caisse');
+  assert.equal(await page.locator('.userbox-name').textContent(), 'Nadia Gérante');
+  assert.equal(await page.locator('.userbox-role').textContent(), 'Gérant');
+  // the starter categories came in French
+  const cats = (await app.host.call('categories.list')).data.map((c: { name: string }) => c.name);
+  assert.ok(cats.includes('Alimentation'), cats.join(', '));
+});
+
+test('login: a wrong password shows the error box and keeps the fields', async () => {
+  await page.click('.nav-item:has-text("Paramètres")');
+  await page.locator('.main h1', { hasText: 'Paramètres' }).waitFor();
+  await page.click('button:has-text("Quitter")');
+  await page.getByText('Connectez-vous pour ouvrir la caisse').waitFor();
+  assert.equal(await page.locator('.gate-title').textContent(), 'Épicerie du Port');
+  assert.equal(await focusedName(), 'username');
+  assert.equal(await page.getAttribute('input[name=password]', 'type'), 'password');
+
+  await page.fill('input[name=username]', 'nadia');
+  await page.fill('input[name=password]', 'abce');
+  await page.press('input[name=password]', 'Enter');
+  await errbox().waitFor();
+  assert.equal(await errbox().textContent(), 'Identifiant ou mot de passe incorrect.');
+  assert.equal(await page.inputValue('input[name=username]'), 'nadia');
+  assert.equal(await page.inputValue('input[name=password]'), 'abce');
+  assert.equal(await page.locator('.notice').count(), 0, 'login refusals are not notices');
+});
+
+test('a cashier who logs in after a manager had chosen "Paramètres" sees five entries and lands on "Caisse"', async () => {
+  // the manager chooses the settings screen, creates a cashier, and leaves
+  await page.fill('input[name=password]', 'abcd');
+  await page.click('button:has-text("Se connecter")');
+  await page.locator('.app').waitFor();
+  await page.click('.nav-item:has-text("Paramètres")');
+  await page.locator('.main h1', { hasText: 'Paramètres' }).waitFor();
+  const saved = await app.host.call('users.save', { name: 'Yacine', username: 'yacine', password: 'caisse1', role: 'caissier' });
+  assert.equal(saved.ok, true, JSON.stringify(saved));
+  await page.click('button:has-text("Quitter")');
+  await page.locator('.gate').waitFor();
+
+  await page.fill('input[name=username]', 'yacine');
+  await page.fill('input[name=password]', 'caisse1');
+  await page.click('button:has-text("Se connecter")');
+  await page.locator('.app').waitFor();
+  assert.deepEqual(await navLabels(), ['Caisse', 'Ventes', 'Clôture de caisse', 'Clients (crédit)', 'Dépenses']);
+  assert.equal(await page.locator('.nav-item.on .nav-label').textContent(), 'Caisse');
+  assert.equal(await page.locator('.main h1').textContent(), 'Caisse');
+  assert.equal(await page.locator('.userbox-role').textContent(), 'Caissier');
+  await page.click('.nav-item:has-text("Dépenses")');
+  assert.equal(await page.locator('.main h1').textContent(), 'Dépenses');
+  await page.click('button:has-text("Quitter")');
+  await page.locator('.gate').waitFor();
+});
+
+test('switching to Arabic on the login view brings the login back in Arabic, right to left, and keeps it', async () => {
+  assert.equal(await page.getAttribute('html', 'dir'), 'ltr');
+  await Promise.all([page.waitForEvent('load'), page.click('.lang-btn:has-text("العربية")')]);
+  await page.locator('.gate').waitFor();
+  assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
+  assert.equal(await page.getAttribute('html', 'lang'), 'ar');
+  await page.getByText('سجّل الدخول لفتح الصندوق').waitFor();
+  assert.equal(await page.locator('button[type=submit]').textContent(), 'دخول');
+  assert.equal(await page.locator('.lang-btn.on').textContent(), 'العربية');
+  // the base size is one step larger in Arabic
+  assert.equal(await page.evaluate(() => getComputedStyle(document.body).fontSize), '15px');
+  // the switch stands at the top left in Arabic
+  const box = (await page.locator('.gate-lang').boundingBox())!;
+  assert.ok(box.x < 200 && box.y < 60, JSON.stringify(box));
+
+  await page.reload();
+  await page.locator('.gate').waitFor();
+  assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
+
+  // an engine refusal reaches the error box in Arabic
+  await page.fill('input[name=username]', 'personne');
+  await page.fill('input[name=password]', 'xxxx');
+  await page.click('button[type=submit]');
+  await errbox().waitFor();
+  assert.equal(await errbox().textContent(), 'اسم المستخدم أو كلمة المرور غير صحيحة.');
+
+  // logged in, the shell is mirrored: the side bar stands on the right
+  await page.fill('input[name=username]', 'nadia');
+  await page.fill('input[name=password]', 'abcd');
+  await page.click('button[type=submit]');
+  await page.locator('.app').waitFor();
+  const side = (await page.locator('.sidebar').boundingBox())!;
+  assert.ok(side.x > 900, JSON.stringify(side));
+  assert.equal((await navLabels())[12], 'الإعدادات');
+  assert.equal(await page.locator('.userbox-role').textContent(), 'المسيّر');
+
+  // a switch back to French keeps the login: the engine holds it
+  await Promise.all([page.waitForEvent('load'), page.click('.lang-btn:has-text("Français")')]);
+  await page.locator('.app').waitFor();
+  assert.equal(await page.getAttribute('html', 'dir'), 'ltr');
+  assert.equal(await page.locator('.userbox-role').textContent(), 'Gérant');
+});
+
+test('an error notice appears at the bottom centre, translated, and vanishes after five seconds', async () => {
+  const ctx = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const p = await ctx.newPage();
+    await p.route('**/__host/call', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}');
+      if (body.name !== 'app.status') return route.continue();
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'Erreur interne : Vente introuvable.' }) });
+    });
+    await p.goto(app.host.url);
+    await p.evaluate(() => localStorage.setItem('lang', 'ar'));
+    await p.reload();
+    const notice = p.locator('.notice');
+    await notice.waitFor();
+    const shownAt = Date.now();
+    assert.equal(await notice.textContent(), 'خطأ داخلي: البيع غير موجود.');
+    assert.equal(await notice.getAttribute('data-kind'), 'err');
+    assert.equal(await p.locator('.loading').textContent(), 'جارٍ التحميل…', 'stays on the loading view');
+    const box = (await notice.boundingBox())!;
+    assert.ok(Math.abs(box.x + box.width / 2 - 640) < 4 && box.y > 700, JSON.stringify(box));
+
+    await p.waitForTimeout(4200 - (Date.now() - shownAt));
+    assert.equal(await notice.count(), 1, 'still shown after 4 s');
+    await notice.waitFor({ state: 'detached', timeout: 2500 });
+    const gone = Date.now() - shownAt;
+    assert.ok(gone >= 4500 && gone < 6500, `gone after ${gone} ms`);
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('without the host the UI reaches the engine through "/__api" and shows its translated refusals', async () => {
+  // A bare server: the built UI plus a JSON endpoint in front of a real engine, no bridge.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-api-'));
+  const engine = createApi(path.join(dir, 'tavrin.db'));
+  engine.call('app.setup', { shopName: 'Sans hôte', name: 'Gérant', username: 'g', password: 'abcd', lang: 'fr' });
+  engine.call('auth.logout', {});
+  const dist = path.join(ROOT, 'ui', 'dist');
+  const calls: string[] = [];
+  const server = http.createServer((req, res) => {
+    if (req.url === '/__api' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        const { name, args } = JSON.parse(body);
+        calls.push(`${req.headers['content-type']} ${name}`);
+        let env;
+        try {
+          env = { ok: true, data: engine.call(name, args) };
+        } catch (e) {
+          env = { ok: false, error: (e as Error).message };
+        }
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify(env));
+      });
+      return;
+    }
+    const rel = req.url === '/' ? 'index.html' : decodeURIComponent(req.url!.split('?')[0]).replace(/^\/+/, '');
+    const file = path.join(dist, rel);
+    if (!file.startsWith(dist) || !fs.existsSync(file)) {
+      res.statusCode = 404;
+      return res.end();
+    }
+    res.setHeader('Content-Type', file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html');
+    res.end(fs.readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const browser = await launchBrowser();
+  try {
+    const p = await (await browser.newContext()).newPage();
+    await p.goto(url);
+    await p.evaluate(() => localStorage.setItem('lang', 'ar'));
+    await p.reload();
+    await p.locator('.gate').waitFor();
+    assert.equal(await p.evaluate(() => 'tavrinHost' in window), false);
+    assert.equal(await p.locator('.gate-title').textContent(), 'Sans hôte');
+    await p.fill('input[name=username]', 'g');
+    await p.fill('input[name=password]', 'mauvais');
+    await p.click('button[type=submit]');
+    await p.locator('.errbox').waitFor();
+    assert.equal(await p.locator('.errbox').textContent(), 'اسم المستخدم أو كلمة المرور غير صحيحة.');
+    // one status call per page load, then the login
+    assert.deepEqual(calls, ['application/json app.status', 'application/json app.status', 'application/json auth.login']);
+  } finally {
+    await browser.close();
+    await new Promise((r) => server.close(r));
+    engine.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

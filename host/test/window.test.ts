@@ -1,0 +1,77 @@
+// The real window: Chromium in app mode on a virtual display.
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { ROOT } from '../../e2e/harness';
+import { findBrowser } from '../window';
+
+const FIXTURE = path.join(import.meta.dirname, 'fixture');
+const xvfb = (() => {
+  try {
+    return execFileSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+})();
+const skip = !xvfb ? 'Xvfb is not installed' : !findBrowser() ? 'no Chromium on PATH' : false;
+
+let display: ChildProcess | undefined;
+let env: NodeJS.ProcessEnv;
+
+before(async () => {
+  if (skip) return;
+  display = spawn(xvfb, ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const n = await new Promise<string>((resolve) => display!.stdout!.once('data', (d) => resolve(String(d).trim())));
+  env = { ...process.env, DISPLAY: `:${n}`, TAVRIN_UI_DIR: FIXTURE };
+});
+after(() => { display?.kill(); });
+
+function startWithWindow(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
+    cwd: ROOT, env: { ...env, TAVRIN_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => { out += d; });
+  child.stderr!.on('data', (d) => { out += d; });
+  return { child, out: () => out };
+}
+
+async function until<T>(what: string, get: () => T | undefined | null | false, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = get();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The browser process showing `url` in app mode. */
+function windowPid(url: string): number | undefined {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const line = lines.find((l) => l.includes(`--app=${url}`) && !l.includes('--type='));
+  return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
+}
+
+test('the window opens on the host, a second start brings it back, and closing it ends the program', { skip }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+  const first = startWithWindow(dataDir);
+  const url = await until('the address', () => first.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
+  const pid = await until('the window', () => windowPid(url));
+  assert.ok(fs.existsSync(path.join(dataDir, 'fenetre')), 'the window has its own profile in the user-data folder');
+
+  const second = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
+    cwd: ROOT, env: { ...env, TAVRIN_DATA_DIR: dataDir }, stdio: 'ignore',
+  });
+  assert.equal(await new Promise((r) => second.once('exit', r)), 0);
+  await until('the focus request', () => /Second démarrage/.test(first.out()));
+  assert.equal(windowPid(url), pid, 'still the same single window');
+
+  const exited = new Promise<number | null>((r) => first.child.once('exit', (code) => r(code)));
+  process.kill(pid, 'SIGTERM');
+  assert.equal(await exited, 0);
+  assert.equal(fs.existsSync(path.join(dataDir, 'data', 'tavrin.db-wal')), false, 'the database was closed');
+});

@@ -1,0 +1,28 @@
+import { useEffect, useRef } from 'react';
+import { Empty, t } from '../foundation';
+import type { BasketLine } from './basket';
+import { BasketRow, type LineActions } from './BasketLine';
+
+export function Basket({ lines, selected, actions }: { lines: BasketLine[]; selected: number | null; actions: LineActions }) {
+  const list = useRef<HTMLUListElement>(null);
+
+  useEffect(() => {
+    if (selected === null) return;
+    list.current?.querySelector(`[data-line="${selected}"]`)?.scrollIntoView({ block: 'nearest' });
+  }, [selected, lines.length]);
+
+  if (!lines.length) {
+    return (
+      <div className="basket basket-empty">
+        <Empty>{t('Panier vide — scannez un article')}</Empty>
+      </div>
+    );
+  }
+  return (
+    <ul ref={list} className="basket">
+      {lines.map((l) => (
+        <BasketRow key={l.id} line={l} selected={l.id === selected} actions={actions} />
+      ))}
+    </ul>
+  );
+}

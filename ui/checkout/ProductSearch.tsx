@@ -1,0 +1,178 @@
+/**
+ * Product search box: one large field for a scanner's codes and for typed names.
+ *
+ * Props:
+ * - `onPick(product)`: a product was chosen (a row pressed, Enter on a barcode or on a name found).
+ * - `autoFocus` (default true): focus the field when shown, and again each time `focusKey` changes.
+ * - `focusKey`: any value; changing it puts the focus back in the field.
+ * - `placeholder`: default "Scanner un code-barres ou taper un nom…".
+ * - `keyFilter(event, text, clear, listShown)`: sees each key first; answering true takes the key
+ *   (its usual effect is suppressed). `clear()` empties the field and the list.
+ * - `resolve(text)`: given the text on Enter instead of the barcode lookup; answers whether it handled it
+ *   (when not, the text is searched by name).
+ * - `inputRef`: the field element, for owners that need to know where the focus is.
+ *
+ * Two characters or more list up to 8 products after 150 ms (stale answers dropped); arrows move the
+ * highlight, Enter picks, Escape empties. The field carries `data-scan-field`.
+ */
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+import type { ListedProduct, ProductRecord } from '../../engine/catalogue';
+import { beep, call, money, notify, notifyError, pricePreview, qty, t } from '../foundation';
+
+export interface ProductSearchProps {
+  onPick: (product: ProductRecord) => void;
+  autoFocus?: boolean;
+  focusKey?: unknown;
+  placeholder?: string;
+  keyFilter?: (event: KeyboardEvent, text: string, clear: () => void, listShown: boolean) => boolean;
+  resolve?: (text: string) => Promise<boolean>;
+  inputRef?: RefObject<HTMLInputElement | null>;
+}
+
+const LIVE_DELAY_MS = 150;
+const LIST_LIMIT = 8;
+
+export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder, keyFilter, resolve, inputRef }: ProductSearchProps) {
+  const [text, setText] = useState('');
+  const [list, setList] = useState<ListedProduct[]>([]);
+  const [hl, setHl] = useState(0);
+  const current = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ownRef = useRef<HTMLInputElement>(null);
+  const field = inputRef ?? ownRef;
+
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus, focusKey, field]);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  function clear() {
+    clearTimeout(timer.current);
+    current.current = '';
+    setText('');
+    setList([]);
+  }
+
+  function change(value: string) {
+    current.current = value;
+    setText(value);
+    clearTimeout(timer.current);
+    const search = value.trim();
+    if (search.length < 2) {
+      setList([]);
+      return;
+    }
+    timer.current = setTimeout(() => {
+      call<ListedProduct[]>('products.list', { search, limit: LIST_LIMIT }).then(
+        (rows) => {
+          // An answer for an earlier text is dropped.
+          if (current.current !== value) return;
+          setList(rows);
+          setHl(0);
+        },
+        () => {
+          /* a failed live search is silent; Enter still works */
+        },
+      );
+    }, LIVE_DELAY_MS);
+  }
+
+  async function submit() {
+    const code = current.current.trim();
+    if (!code) return;
+    // What was listed for an earlier state of the text still counts; the field is ready for the next scan.
+    const kept = list;
+    const keptHl = hl;
+    clear();
+    try {
+      if (resolve) {
+        if (await resolve(code)) return;
+      } else {
+        const p = await call<ProductRecord | null>('products.byBarcode', { barcode: code });
+        if (p) {
+          onPick(p);
+          return;
+        }
+      }
+      const candidates = kept.length ? kept : await call<ListedProduct[]>('products.list', { search: code, limit: LIST_LIMIT });
+      if (candidates.length) {
+        onPick(candidates[Math.min(keptHl, candidates.length - 1)]);
+        return;
+      }
+      beep();
+      notify(t('Produit introuvable : {0}', code), 'err');
+    } catch (e) {
+      notifyError(e);
+    }
+  }
+
+  function onKeyDown(e: ReactKeyboardEvent<HTMLInputElement>) {
+    if (keyFilter && keyFilter(e.nativeEvent, current.current, clear, list.length > 0)) {
+      e.preventDefault();
+      return;
+    }
+    switch (e.key) {
+      case 'Enter':
+        e.preventDefault();
+        void submit();
+        break;
+      case 'ArrowDown':
+        e.preventDefault();
+        setHl((h) => Math.min(h + 1, Math.max(list.length - 1, 0)));
+        break;
+      case 'ArrowUp':
+        e.preventDefault();
+        setHl((h) => Math.max(h - 1, 0));
+        break;
+      case 'Escape':
+        clear();
+        break;
+    }
+  }
+
+  function pickRow(p: ListedProduct) {
+    clear();
+    onPick(p);
+    field.current?.focus();
+  }
+
+  return (
+    <div className="psearch">
+      <input
+        ref={field}
+        className="input psearch-input"
+        data-scan-field=""
+        type="text"
+        autoComplete="off"
+        spellCheck={false}
+        dir="auto"
+        value={text}
+        placeholder={placeholder ?? t('Scanner un code-barres ou taper un nom…')}
+        onChange={(e) => change(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      {list.length > 0 ? (
+        <ul className="psearch-list" role="listbox">
+          {list.map((p, i) => (
+            <li
+              key={p.id}
+              role="option"
+              aria-selected={i === hl}
+              className={i === hl ? 'psearch-row on' : 'psearch-row'}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => pickRow(p)}
+            >
+              <span className="psearch-name">{p.name}</span>
+              <span className="psearch-meta muted small">
+                {t('stock')} {qty(p.stock, p.unit)}
+              </span>
+              {p.promo_active ? <span className="badge badge-warn">{t('Promo')}</span> : null}
+              <b className="psearch-price num">{money(pricePreview(p, 1, false))}</b>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
