@@ -4,7 +4,10 @@ import type Database from 'better-sqlite3';
 import { cashSummary } from '../engine/cash';
 import { createContext } from '../engine/core';
 
-const close = (a: number, b: number, eps: number) => Math.abs(a - b) <= Math.max(eps, Math.abs(b) * 1e-9);
+// A double carries about 15 digits: beside an entry of 1e20 units, a difference of a few units is not there
+// to be kept, so the tolerance grows with the largest entry that the figure was built from.
+const close = (a: number, b: number, eps: number, scale = 0) =>
+  a === b || Math.abs(a - b) <= Math.max(eps, Math.abs(b) * 1e-9, scale * 1e-12);
 
 /** Every broken rule as a readable line; empty when the file is sound. */
 export function violations(db: Database.Database, opts: { frozenSessions?: boolean; max?: number } = {}): string[] {
@@ -17,10 +20,10 @@ export function violations(db: Database.Database, opts: { frozenSessions?: boole
   const integrity = db.pragma('integrity_check') as { integrity_check: string }[];
   if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') add(`integrity_check: ${JSON.stringify(integrity.slice(0, 3))}`);
 
-  const stock = db.prepare(`SELECT p.id, p.stock, COALESCE(m.total, 0) AS moved FROM products p
-    LEFT JOIN (SELECT product_id, SUM(qty) AS total FROM stock_moves GROUP BY product_id) m ON m.product_id = p.id`).all() as
-    { id: number; stock: number; moved: number }[];
-  for (const r of stock) if (!close(r.stock, r.moved, 0.0005)) add(`product ${r.id}: stock ${r.stock}, moves ${r.moved}`);
+  const stock = db.prepare(`SELECT p.id, p.stock, COALESCE(m.total, 0) AS moved, COALESCE(m.big, 0) AS big FROM products p
+    LEFT JOIN (SELECT product_id, SUM(qty) AS total, MAX(ABS(qty)) AS big FROM stock_moves GROUP BY product_id) m
+    ON m.product_id = p.id`).all() as { id: number; stock: number; moved: number; big: number }[];
+  for (const r of stock) if (!close(r.stock, r.moved, 0.0005, r.big)) add(`product ${r.id}: stock ${r.stock}, moves ${r.moved}`);
   const orphanMoves = db.prepare('SELECT COUNT(*) AS n FROM stock_moves WHERE product_id NOT IN (SELECT id FROM products)').get() as { n: number };
   if (orphanMoves.n) add(`${orphanMoves.n} stock moves of no product`);
 
@@ -30,15 +33,17 @@ export function violations(db: Database.Database, opts: { frozenSessions?: boole
   const paidIn = sums("SELECT party_id AS k, SUM(amount) AS v FROM payments WHERE kind = 'client' GROUP BY party_id");
   const creditBack = sums('SELECT s.customer_id AS k, SUM(r.credit) AS v FROM returns r JOIN sales s ON s.id = r.sale_id GROUP BY s.customer_id');
   for (const r of db.prepare('SELECT id, balance FROM customers').all() as { id: number; balance: number }[]) {
-    const history = (owed.get(r.id) ?? 0) - (paidIn.get(r.id) ?? 0) - (creditBack.get(r.id) ?? 0);
-    if (!close(r.balance, history, 0.005)) add(`customer ${r.id}: balance ${r.balance}, history ${history}`);
+    const parts = [owed.get(r.id) ?? 0, paidIn.get(r.id) ?? 0, creditBack.get(r.id) ?? 0];
+    const history = parts[0] - parts[1] - parts[2];
+    if (!close(r.balance, history, 0.005, Math.max(...parts.map(Math.abs)))) add(`customer ${r.id}: balance ${r.balance}, history ${history}`);
   }
   const bought = sums('SELECT supplier_id AS k, SUM(total - paid) AS v FROM purchases GROUP BY supplier_id');
   const paidOut = sums("SELECT party_id AS k, SUM(amount) AS v FROM payments WHERE kind = 'fournisseur' GROUP BY party_id");
   const sentBack = sums("SELECT supplier_id AS k, SUM(total) AS v FROM supplier_returns WHERE mode = 'credit' GROUP BY supplier_id");
   for (const r of db.prepare('SELECT id, balance FROM suppliers').all() as { id: number; balance: number }[]) {
-    const history = (bought.get(r.id) ?? 0) - (paidOut.get(r.id) ?? 0) - (sentBack.get(r.id) ?? 0);
-    if (!close(r.balance, history, 0.005)) add(`supplier ${r.id}: balance ${r.balance}, history ${history}`);
+    const parts = [bought.get(r.id) ?? 0, paidOut.get(r.id) ?? 0, sentBack.get(r.id) ?? 0];
+    const history = parts[0] - parts[1] - parts[2];
+    if (!close(r.balance, history, 0.005, Math.max(...parts.map(Math.abs)))) add(`supplier ${r.id}: balance ${r.balance}, history ${history}`);
   }
 
   // Every line and move of a sale is there: a sale's "vente" moves match its lines.

@@ -88,13 +88,19 @@ test('a folder made in the folder dialog becomes the second backup folder with i
   await dlg.getByRole('button', { name: 'Sauvegardes', exact: true }).click();
   await dlg.locator('.path', { hasText: 'sauvegardes' }).waitFor();
   await dlg.getByRole('button', { name: 'Nouveau dossier' }).click();
-  await dlg.getByLabel('Nom du nouveau dossier').fill('Clé USB');
+  // Typed key by key: the dialog must take real keystrokes, not only pasted text.
+  await dlg.getByLabel('Nom du nouveau dossier').press('Control+a');
+  await page.keyboard.type('Clé USB');
+  // The page behind sees none of these keys and cannot be clicked while a host dialog is open.
+  assert.equal(await page.evaluate(() => (window as any).keysSeen), 0);
+  assert.equal(await page.evaluate(() => document.body.inert), true);
   await dlg.getByRole('button', { name: 'Créer' }).click();
   await dlg.locator('.path', { hasText: 'Clé USB' }).waitFor();
   await dlg.getByRole('button', { name: 'Choisir' }).click();
   const chosen = path.join(host.dataDir, 'sauvegardes', 'Clé USB');
   assert.deepEqual(await choosing, { ok: true, data: chosen });
   assert.deepEqual(fs.readdirSync(chosen), [`tavrin-${todayText()}.db`]);
+  assert.equal(await page.evaluate(() => document.body.inert), false);
 });
 
 test('a job for the print dialog is printed from a hidden frame and answers success', async () => {
@@ -107,4 +113,27 @@ test('a job for the print dialog is printed from a hidden frame and answers succ
   await app!.host.call('auth.logout');
   assert.deepEqual(await page.evaluate(() => (window as any).tavrinHost.print('<div class="ticket">x</div>')),
     { ok: false, error: 'Session expirée. Veuillez vous reconnecter.' });
+});
+
+test('saving onto an existing copy asks first, and replaces it only when told to', async () => {
+  const { page, host } = await shop();
+  const target = path.join(host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${todayText()}.db`);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, 'ancienne copie');
+  const save = page.getByRole('dialog', { name: 'Sauvegarder les données' });
+  const ask = page.getByRole('alertdialog', { name: 'Sauvegarder les données' });
+
+  const kept = page.evaluate(() => (window as any).tavrinHost.backup());
+  await save.getByRole('button', { name: 'Enregistrer' }).click();
+  await ask.getByText(`Le fichier « tavrin-sauvegarde-${todayText()}.db » existe déjà. Le remplacer ?`).waitFor();
+  await ask.getByRole('button', { name: 'Annuler' }).click();
+  await save.getByRole('button', { name: 'Annuler' }).click();
+  assert.deepEqual(await kept, { ok: true, data: null });
+  assert.equal(fs.readFileSync(target, 'utf8'), 'ancienne copie');
+
+  const replaced = page.evaluate(() => (window as any).tavrinHost.backup());
+  await save.getByRole('button', { name: 'Enregistrer' }).click();
+  await ask.getByRole('button', { name: 'Remplacer' }).click();
+  assert.deepEqual(await replaced, { ok: true, data: target });
+  assert.notEqual(fs.readFileSync(target, 'utf8').slice(0, 14), 'ancienne copie');
 });

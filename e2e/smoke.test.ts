@@ -14,6 +14,7 @@ test('the page comes from the host and its bridge answers engine calls', async (
   assert.equal(typeof status.data, 'object');
   const refused = await page.evaluate(() => (window as any).tavrinHost.call('users.list', {}));
   assert.deepEqual(refused, { ok: false, error: 'Session expirée. Veuillez vous reconnecter.' });
+  assert.equal(await page.evaluate(() => document.documentElement.outerHTML.includes('"token"')), false);
   const unknown = await page.evaluate(() => (window as any).tavrinHost.call('nope.nothing'));
   assert.deepEqual(unknown, { ok: false, error: 'Fonction inconnue : nope.nothing' });
 });

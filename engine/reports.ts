@@ -35,36 +35,42 @@ const n0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 function summary(c: Ctx, a: Args): ReportsSummary {
   const [from, to] = range({ from: dateArg(a.from), to: dateArg(a.to) });
 
-  // One pass over the period's sales through the date index; the totals are sums of the days' sums.
-  const days = c.all<{ day: string; n: number; total: number; profit: number; paid: number; discount: number; points: number }>(
-    `SELECT substr(date, 1, 10) AS day, COUNT(*) AS n, TOTAL(total) AS total, TOTAL(profit) AS profit,
+  // One pass over the period's sales through the date index, by day and cashier; every other sales figure
+  // is a sum of these partial sums.
+  const groups = c.all<{ day: string; user_id: number | null; n: number; total: number; profit: number; paid: number; discount: number; points: number }>(
+    `SELECT substr(date, 1, 10) AS day, user_id, COUNT(*) AS n, TOTAL(total) AS total, TOTAL(profit) AS profit,
        TOTAL(paid) AS paid, TOTAL(discount) AS discount, TOTAL(points_discount) AS points
-     FROM sales INDEXED BY idx_sales_date
-     WHERE date >= ? AND date <= ? AND status = 'ok'
-     GROUP BY day ORDER BY day`, from, to);
+     FROM sales WHERE date >= ? AND date <= ? AND status = 'ok'
+     GROUP BY day, user_id ORDER BY day, user_id`, from, to);
   let n = 0, total = 0, profit = 0, paid = 0, discount = 0, points = 0;
-  for (const d of days) {
-    n += d.n;
-    total += d.total;
-    profit += d.profit;
-    paid += d.paid;
-    discount += d.discount;
-    points += d.points;
+  const days = new Map<string, { day: string; n: number; total: number; profit: number }>();
+  const users = new Map<number | null, { user_id: number | null; n: number; total: number }>();
+  for (const g of groups) {
+    n += g.n;
+    total += g.total;
+    profit += g.profit;
+    paid += g.paid;
+    discount += g.discount;
+    points += g.points;
+    const d = days.get(g.day) ?? days.set(g.day, { day: g.day, n: 0, total: 0, profit: 0 }).get(g.day)!;
+    d.n += g.n;
+    d.total += g.total;
+    d.profit += g.profit;
+    const u = users.get(g.user_id) ?? users.set(g.user_id, { user_id: g.user_id, n: 0, total: 0 }).get(g.user_id)!;
+    u.n += g.n;
+    u.total += g.total;
   }
-
-  const users = c.all<{ user_id: number | null; name: string | null; n: number; total: number }>(
-    `SELECT s.user_id, u.name, s.n, s.total FROM (
-       SELECT user_id, COUNT(*) AS n, TOTAL(total) AS total FROM sales INDEXED BY idx_sales_date
-       WHERE date >= ? AND date <= ? AND status = 'ok' GROUP BY user_id) s
-     LEFT JOIN users u ON u.id = s.user_id
-     ORDER BY s.total DESC, s.user_id`, from, to);
+  const userName = (id: number | null) => (id === null ? null : c.one<{ name: string }>('SELECT name FROM users WHERE id = ?', id)?.name ?? null);
+  const byUser = [...users.values()]
+    .sort((x, y) => y.total - x.total || (x.user_id ?? 0) - (y.user_id ?? 0))
+    .map((u) => ({ user_id: u.user_id, name: userName(u.user_id), n: u.n, total: r2(u.total) }));
 
   // A product's own name, where it still exists; else the name of its latest line.
   const top = c.all<{ product_id: number; name: string; qty: number; total: number; profit: number }>(
     `SELECT t.product_id, COALESCE(p.name, t.line_name) AS name, t.qty, t.total, t.profit FROM (
        SELECT i.product_id, MAX(i.id) AS last_id, i.name AS line_name, TOTAL(i.qty) AS qty, TOTAL(i.total) AS total,
          TOTAL(i.total - i.qty * i.units * i.buy_price) AS profit
-       FROM sales s INDEXED BY idx_sales_date JOIN sale_items i ON i.sale_id = s.id
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id
        WHERE s.date >= ? AND s.date <= ? AND s.status = 'ok'
        GROUP BY i.product_id ORDER BY total DESC, i.product_id LIMIT ?) t
      LEFT JOIN products p ON p.id = t.product_id
@@ -100,9 +106,9 @@ function summary(c: Ctx, a: Args): ReportsSummary {
     purchasesPaid: r2(bought.paid),
     clientPayments: r2(payments.client),
     supplierPayments: r2(payments.supplier),
-    byDay: days.map((d) => ({ day: d.day, n: d.n, total: r2(d.total), profit: r2(d.profit) })),
+    byDay: [...days.values()].map((d) => ({ day: d.day, n: d.n, total: r2(d.total), profit: r2(d.profit) })),
     topProducts: top.map((t) => ({ product_id: t.product_id, name: t.name, qty: r3(t.qty), total: r2(t.total), profit: r2(t.profit) })),
-    byUser: users.map((u) => ({ user_id: u.user_id, name: u.name ?? null, n: u.n, total: r2(u.total) })),
+    byUser,
     stockValue: r2(stock.buy),
     stockSaleValue: r2(stock.sell),
     customersDebt: r2(customersDebt),

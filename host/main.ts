@@ -90,7 +90,9 @@ async function main(): Promise<void> {
   } catch (e: any) {
     await lock.release();
     dev?.child?.kill();
-    const what = e?.code === 'EADDRINUSE' ? `le port ${opts.port} est déjà utilisé.` : `impossible d'ouvrir la base de données ${L.dbPath} : ${e?.message ?? e}`;
+    const what = e?.syscall === 'listen'
+      ? `le port ${opts.port} n'est pas disponible (${e.code}).`
+      : `impossible d'ouvrir la base de données ${L.dbPath} : ${e?.message ?? e}`;
     showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
     process.exit(1);
   }
@@ -128,6 +130,7 @@ async function main(): Promise<void> {
     await host.close();
     await printing.shutdown().catch(() => {});
     await lock!.release();
+    dev?.child?.kill();
     const args = process.argv.slice(2).filter((a, i, all) => !(a === '--port' || a.startsWith('--port=') || all[i - 1] === '--port'));
     const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...args, '--port', String(host.port)], {
       detached: true, stdio: 'inherit', env: process.env,

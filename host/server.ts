@@ -56,13 +56,18 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const { layout } = opts;
 
   const server = http.createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (e) {
+    engine.close();
+    throw e;
+  }
   const actualPort = (server.address() as { port: number }).port;
   const selfOrigin = `http://127.0.0.1:${actualPort}`;
   const selfHost = `127.0.0.1:${actualPort}`;
@@ -177,7 +182,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       return file;
     }),
 
-    printers: (b) => wrap(PRINT_FAILED, async () => (loggedIn(), printing.listPrinters()), false),
+    printers: () => wrap(PRINT_FAILED, async () => (loggedIn(), printing.listPrinters()), false),
     print: (b) => wrap(PRINT_FAILED, async () => {
       const settings = loggedIn().getSettings();
       const job = b.job;

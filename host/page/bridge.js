@@ -1,6 +1,8 @@
 // The page-side half of the host: the bridge object and the host's own dialogs, drawn in the window.
 (function (config) {
   'use strict';
+  // The token stays in this closure only, not in the page's markup.
+  if (document.currentScript) document.currentScript.remove();
   if (window.tavrinHost) return;
   // Absolute: in development mode the page's base address is the development server.
   var base = location.origin + config.base;
@@ -101,12 +103,16 @@
     root.appendChild(back);
     document.documentElement.appendChild(holder);
     var previous = document.activeElement;
+    // The page behind a host dialog takes neither focus nor clicks; the dialog lives outside <body>.
+    var wasInert = document.body ? document.body.inert : false;
+    if (document.body) document.body.inert = true;
     var handle = {
       cancel: onCancel,
       enter: null,
       root: root,
       close: function () {
         holder.remove();
+        if (document.body && !document.querySelector('[data-tavrin-host-dialog]')) document.body.inert = wasInert;
         if (openDialog === handle) openDialog = null;
         if (previous && previous.focus) try { previous.focus(); } catch (e) { /* gone */ }
       },
@@ -185,7 +191,14 @@
         el('div', { class: 'body' }, [places, el('div', { class: 'main' }, [el('div', { class: 'bar' }, [upBtn, pathEl]), list])]),
       ].concat(rows).concat([err, el('div', { class: 'foot' }, [extra, cancelBtn, okBtn])]));
       var h = mount(box, function () { finish(null); });
-      h.enter = function () { confirm(); };
+      // Enter presses the focused button, else the dialog's main action.
+      var onEnter = function (main) {
+        return function () {
+          var a = h.root.activeElement;
+          if (a && a.tagName === 'BUTTON' && a !== okBtn) a.click(); else main();
+        };
+      };
+      h.enter = onEnter(confirm);
 
       function join(d, n) { return d.replace(/[\\/]+$/, '') + (d.indexOf('\\') >= 0 && d.indexOf('/') < 0 ? '\\' : '/') + n; }
 
@@ -229,12 +242,12 @@
         box.insertBefore(row, err);
         input.focus();
         input.select();
-        h.enter = function () { create(); };
+        h.enter = onEnter(create);
         function create() {
           post('fs-mkdir', { dir: dir, name: input.value }).then(function (env) {
             if (!env.ok) { err.textContent = env.error; return; }
             row.remove();
-            h.enter = function () { confirm(); };
+            h.enter = onEnter(confirm);
             go(env.data);
           });
         }

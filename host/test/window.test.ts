@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { ROOT } from '../../e2e/harness';
+import { pageToken, ROOT } from '../../e2e/harness';
 import { findBrowser } from '../window';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
@@ -74,4 +74,36 @@ test('the window opens on the host, a second start brings it back, and closing i
   process.kill(pid, 'SIGTERM');
   assert.equal(await exited, 0);
   assert.equal(fs.existsSync(path.join(dataDir, 'data', 'tavrin.db-wal')), false, 'the database was closed');
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test('after a restore one window shows the relaunched program', { skip }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+  const first = startWithWindow(dataDir);
+  const url = await until('the address', () => first.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
+  const oldWindow = await until('the window', () => windowPid(url));
+  const bridge = async (endpoint: string, body: unknown) => {
+    const token = await pageToken(url);
+    const r = await fetch(`${url}__host/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tavrin-token': token }, body: JSON.stringify(body) });
+    return r.json();
+  };
+  await bridge('call', { name: 'app.setup', args: { shopName: 'Avant', name: 'Gérant', username: 'admin', password: 'gerant-1234' } });
+  const copy = path.join(dataDir, 'copie.db');
+  assert.equal((await bridge('backup', { file: copy })).ok, true);
+  assert.equal((await bridge('restore-apply', { file: copy })).ok, true);
+
+  const newWindow = await until('the new window', () => { const p = windowPid(url); return p && p !== oldWindow ? p : undefined; }, 30000);
+  await until('the old window to close', () => !alive(oldWindow));
+  const relaunched = JSON.parse(fs.readFileSync(path.join(dataDir, 'instance.json'), 'utf8')).pid as number;
+  assert.notEqual(relaunched, first.child.pid);
+  process.kill(newWindow, 'SIGTERM');
+  await until('the relaunched program to end', () => !alive(relaunched));
 });

@@ -50,7 +50,7 @@ export function Dialog({ title, onClose, children, wide, footer, className }: Di
             ×
           </button>
         </div>
-        <div className="dialog-body">{children}</div>
+        {children === undefined || children === null || children === false ? null : <div className="dialog-body">{children}</div>}
         {footer ? <div className="dialog-foot">{footer}</div> : null}
       </div>
     </div>

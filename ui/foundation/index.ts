@@ -3,6 +3,7 @@ export { notify, notifyError, NoticeArea, type Notice, type NoticeKind } from '.
 export { beep } from './beep';
 export { useLoader } from './useLoader';
 export { Dialog, type DialogProps } from './Dialog';
+export { Confirm, type ConfirmProps } from './Confirm';
 export { DateRange } from './DateRange';
 export { presets, todayPeriod, type Period } from './period';
 export { Keypad } from './Keypad';

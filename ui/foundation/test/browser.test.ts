@@ -41,15 +41,12 @@ after(async () => {
 beforeEach(async () => {
   page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   // A bridge whose answers the test hands out, in the order it chooses.
-  await page.addInitScript(() => {
-    const w = window as any;
-    w.__calls = [];
-    w.tavrinHost = {
-      call: (name: string, args: any) =>
-        new Promise((resolve) => w.__calls.push({ name, args, resolve })),
-    };
-    w.__answer = (i: number, env: unknown) => w.__calls[i].resolve(env);
-  });
+  // (a plain script: the page must not see helpers of the test's own compiler)
+  await page.addInitScript(`
+    window.__calls = [];
+    window.tavrinHost = { call: (name, args) => new Promise((resolve) => window.__calls.push({ name, args, resolve })) };
+    window.__answer = (i, env) => window.__calls[i].resolve(env);
+  `);
   await page.goto(url);
 });
 

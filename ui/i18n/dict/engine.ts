@@ -15,7 +15,7 @@ export default {
   'Nom et identifiant obligatoires.': 'الاسم واسم المستخدم إلزاميان.',
   'Cet identifiant existe déjà.': 'اسم المستخدم هذا موجود من قبل.',
   'Logo invalide.': 'الشعار غير صالح.',
-  'Ma Tavrin': 'تافرين ديالي',
+  'Ma Tavrin': 'متجري تافرين',
   'Merci de votre visite !': 'شكرًا على زيارتكم!',
 
   // catalogue
@@ -34,7 +34,7 @@ export default {
   'La caisse est fermée. Ouvrez la caisse avant de vendre.': 'الصندوق مغلق. افتح الصندوق قبل البيع.',
   'Le panier est vide.': 'السلة فارغة.',
   "Un produit du panier n'existe plus.": 'أحد منتجات السلة لم يعد موجودًا.',
-  'Montant insuffisant. Pour vendre à crédit, choisissez un client.': 'المبلغ غير كافٍ. للبيع بالكريدي، اختر زبونًا.',
+  'Montant insuffisant. Pour vendre à crédit, choisissez un client.': 'المبلغ غير كافٍ. للبيع بالدَّين، اختر زبونًا.',
   'Cette vente est déjà annulée.': 'هذا البيع ملغى من قبل.',
   "Cette vente a déjà fait l'objet d'un retour : elle ne peut plus être annulée en entier.": 'تمّ إرجاع جزء من هذا البيع: لم يعد من الممكن إلغاؤه بالكامل.',
   'Cette vente est annulée.': 'هذا البيع ملغى.',

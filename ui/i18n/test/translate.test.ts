@@ -16,7 +16,7 @@ function inArabic(fn: () => void) {
 test('the plural form: second form for 3 to 10 modulo 100', () => {
   const rows: [unknown, 0 | 1][] = [
     [0, 0], [1, 0], [2, 0], [3, 1], [10, 1], [11, 0], [99, 0], [100, 0], [102, 0], [103, 1], [110, 1], [111, 0],
-    [-5, 1], ['7', 1], ['abc', 0], [undefined, 0], [null, 0], [3.5, 1],
+    [-5, 1], ['7', 1], ['\u20665\u2069', 1], ['abc', 0], [undefined, 0], [null, 0], [3.5, 1],
   ];
   for (const [n, want] of rows) assert.equal(pluralIndex(n), want, `pluralIndex(${String(n)})`);
 });

@@ -1,0 +1,125 @@
+// `npm run crashtest`: a worker runs a random stream of operations on a file database and logs each
+// acknowledged one; it is killed with SIGKILL at random moments, again and again, on the same file.
+// After every kill the file must be intact, hold every acknowledged record, and keep the invariants.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedShop } from './seed';
+import { violations } from './invariants';
+import { Random } from './random';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const CHILD = path.join(HERE, 'crash-child.ts');
+
+interface Entry { op: string; id?: number; lines?: number; message?: string }
+
+const TABLE: Record<string, string> = {
+  purchase: 'purchases', return: 'returns', supplierReturn: 'supplier_returns', payment: 'payments',
+  expense: 'expenses', inventoryStart: 'inventories', cashClose: 'cash_sessions',
+};
+
+function readLog(file: string): Entry[] {
+  if (!fs.existsSync(file)) return [];
+  const text = fs.readFileSync(file, 'utf8');
+  // A kill may cut the last line short: only complete lines were acknowledged.
+  const complete = text.slice(0, text.lastIndexOf('\n') + 1);
+  return complete.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Entry);
+}
+
+/** What the acknowledged log says must be in the file. */
+function missing(db: Database.Database, log: Entry[]): string[] {
+  const out: string[] = [];
+  const sale = db.prepare('SELECT status FROM sales WHERE id = ?');
+  const items = db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?');
+  const moves = db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE type = 'vente' AND ref_id = ?");
+  for (const e of log) {
+    if (out.length >= 10) break;
+    if (e.op === 'error') out.push(`worker error: ${e.message}`);
+    else if (e.op === 'sale') {
+      if (!sale.get(e.id)) out.push(`acknowledged sale ${e.id} is missing`);
+      else {
+        const n = (items.get(e.id) as { n: number }).n, m = (moves.get(e.id) as { n: number }).n;
+        if (n !== e.lines || m !== e.lines) out.push(`sale ${e.id}: ${n} lines and ${m} moves, ${e.lines} acknowledged`);
+      }
+    } else if (e.op === 'cancel') {
+      const s = sale.get(e.id) as { status: string } | undefined;
+      if (s?.status !== 'annulee') out.push(`acknowledged cancellation of sale ${e.id} is missing`);
+    } else if (e.op === 'inventoryClose') {
+      const r = db.prepare('SELECT status FROM inventories WHERE id = ?').get(e.id) as { status: string } | undefined;
+      if (r?.status !== 'closed') out.push(`acknowledged validation of inventory ${e.id} is missing`);
+    } else if (e.op === 'cashClose') {
+      const r = db.prepare('SELECT closed_at FROM cash_sessions WHERE id = ?').get(e.id) as { closed_at: string | null } | undefined;
+      if (!r?.closed_at) out.push(`acknowledged closing of session ${e.id} is missing`);
+    } else if (TABLE[e.op] && !db.prepare(`SELECT 1 FROM ${TABLE[e.op]} WHERE id = ?`).get(e.id)) {
+      out.push(`acknowledged ${e.op} ${e.id} is missing`);
+    }
+  }
+  return out;
+}
+
+function runChild(file: string, log: string, seed: number, rnd: Random): Promise<{ ready: boolean; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, log, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let ready = false;
+    child.stderr.setEncoding('utf8').on('data', (d) => { output += d; });
+    child.stdout.setEncoding('utf8').on('data', (d) => {
+      output += d;
+      if (!ready && output.includes('ready\n')) {
+        ready = true;
+        // Anywhere from the first operations to a few hundred of them.
+        setTimeout(() => child.kill('SIGKILL'), rnd.int(5, 400));
+      }
+    });
+    const guard = setTimeout(() => child.kill('SIGKILL'), 30000);
+    child.on('exit', () => {
+      clearTimeout(guard);
+      resolve({ ready, output });
+    });
+  });
+}
+
+export async function crashTest(kills = 200, seed = 1): Promise<{ kills: number; violations: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-crash-'));
+  const file = path.join(dir, 'tavrin.db');
+  const log = path.join(dir, 'acks.log');
+  seedShop({ file, seed, products: 400, customers: 40, suppliers: 8, days: 3, salesPerDay: 40 });
+  const rnd = new Random(seed);
+  let broken = 0;
+  let done = 0;
+  for (let k = 1; k <= kills; k++) {
+    const { ready, output } = await runChild(file, log, seed * 1000 + k, rnd);
+    if (!ready) {
+      console.log(`kill ${k}: the worker never became ready\n${output}`);
+      broken++;
+      continue;
+    }
+    done++;
+    const db = new Database(file);
+    const found = [...violations(db, { max: 5 }), ...missing(db, readLog(log))];
+    db.close();
+    if (found.length) {
+      broken++;
+      console.log(`kill ${k}: ${found.join('; ')}`);
+    }
+    if (k % 20 === 0) {
+      const acks = readLog(log);
+      console.log(`${k} kills, ${acks.filter((e) => e.op === 'sale').length} sales and ${acks.length} operations acknowledged so far`);
+    }
+  }
+  const acks = readLog(log);
+  console.log(`${done} kills, ${broken} violations (${acks.length} acknowledged operations, ${acks.filter((e) => e.op === 'sale').length} sales)`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { kills: done, violations: broken };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const kills = Number(process.argv[2]) || 200;
+  crashTest(kills).then((r) => process.exit(r.violations ? 1 : 0), (e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,3 @@
+export function uiBuildable(): boolean;
+export function uiStale(): boolean;
+export function ensureUi(): void;

@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { call, Dialog, Field, money, notify, notifyError, t } from '../../foundation';
+import { settleText, type PartyKind, type PartyRow } from './parties';
+
+/** A payment against a party's balance: the customer pays the shop, or the shop pays the supplier. */
+export function PaymentDialog({ kind, party, onClose, onDone }: { kind: PartyKind; party: PartyRow; onClose: () => void; onDone: () => void }) {
+  const [amountText, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [fromTill, setFromTill] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const suppliers = kind === 'suppliers';
+
+  async function submit() {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await call('payments.create', {
+        kind: suppliers ? 'fournisseur' : 'client',
+        party_id: party.id,
+        amount: amountText,
+        note,
+        from_till: suppliers && fromTill,
+      });
+      notify(t('Versement enregistré'));
+      onDone();
+    } catch (e) {
+      notifyError(e);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      title={t('Versement — {0}', party.name)}
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>{t('Annuler')}</button>
+          <button type="submit" form="payment-form" className="btn btn-primary" disabled={busy}>{t('Valider le versement')}</button>
+        </>
+      }
+    >
+      <form
+        id="payment-form"
+        className="stack"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <div>
+          {suppliers ? t('Montant dû au fournisseur') : t('Dette actuelle du client')}{t(' :')}{' '}
+          <b className="num" data-balance="">{money(party.balance)}</b>
+        </div>
+        <Field label={t('Montant versé (DA)')}>
+          <div className="row">
+            <input className="input" name="amount" inputMode="decimal" autoComplete="off" autoFocus value={amountText} onChange={(e) => setAmount(e.target.value)} />
+            {party.balance > 0 ? (
+              <button type="button" className="btn" onClick={() => setAmount(settleText(party.balance))}>{t('Tout régler')}</button>
+            ) : null}
+          </div>
+        </Field>
+        {suppliers ? (
+          <label className="row">
+            <input type="checkbox" name="from_till" checked={fromTill} onChange={(e) => setFromTill(e.target.checked)} />
+            <span>{t("Payé avec l'argent de la caisse")}</span>
+          </label>
+        ) : null}
+        <Field label={t('Note (facultatif)')}>
+          <input className="input" name="note" autoComplete="off" dir="auto" value={note} onChange={(e) => setNote(e.target.value)} />
+        </Field>
+      </form>
+    </Dialog>
+  );
+}

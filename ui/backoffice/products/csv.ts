@@ -1,0 +1,76 @@
+import { normalizeCell, type Cell } from './mapping';
+
+/** Strict UTF-8, else Windows-1252 (what spreadsheet programs save as "CSV"); a leading BOM dropped. */
+export function decodeText(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    text = new TextDecoder('windows-1252').decode(bytes);
+  }
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+const SEPARATORS = [';', '\t', ','] as const;
+
+/** The separator that splits the first line into the most pieces; ties go to ";", then tab. */
+export function pickSeparator(text: string): string {
+  const nl = text.indexOf('\n');
+  const first = nl === -1 ? text : text.slice(0, nl);
+  let best: string = SEPARATORS[0];
+  let most = -1;
+  for (const s of SEPARATORS) {
+    const n = first.split(s).length;
+    if (n > most) {
+      most = n;
+      best = s;
+    }
+  }
+  return best;
+}
+
+/** Delimited text as rows of raw texts; quotes may hold separators, line breaks and doubled quotes. */
+export function splitDelimited(text: string, sep: string = pickSeparator(text)): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let pending = false;
+  const endField = () => {
+    row.push(field);
+    field = '';
+  };
+  const endRow = () => {
+    endField();
+    rows.push(row);
+    row = [];
+    pending = false;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else field += ch;
+      continue;
+    }
+    pending = true;
+    if (ch === '"') quoted = true;
+    else if (ch === sep) endField();
+    else if (ch === '\n') endRow();
+    else if (ch === '\r') {
+      if (text[i + 1] === '\n') i++;
+      endRow();
+    } else field += ch;
+  }
+  if (pending || field !== '' || row.length) endRow();
+  return rows;
+}
+
+/** A CSV or text file's bytes as normalized rows (numbers stay texts: the engine reads them). */
+export function readDelimited(bytes: Uint8Array): Cell[][] {
+  return splitDelimited(decodeText(bytes)).map((r) => r.map(normalizeCell));
+}
