@@ -142,6 +142,7 @@ test('a loyalty card selects its customer and leaves the basket alone', async ()
 test('a scan with the payment dialog open closes it and adds the article', async () => {
   await freshTill();
   await scan(page, CODES.milk);
+  await basketIs([['Lait Candia 1L', '1']]);
   await page.keyboard.press('F9');
   await dialogTitle().filter({ hasText: 'Encaissement' }).waitFor();
   await scan(page, CODES.milk);
@@ -151,15 +152,27 @@ test('a scan with the payment dialog open closes it and adds the article', async
   // Keys typed by hand in a dialog's field, then Enter, stay the field's.
   await page.keyboard.press('F9');
   await dialogTitle().filter({ hasText: 'Encaissement' }).waitFor();
-  await typeByHand(page, '130000');
-  assert.equal(await page.locator('[role=dialog] input').first().inputValue(), '130000');
-  await page.keyboard.press('Escape');
+  await typeByHand(page, '500');
+  assert.equal(await page.locator('[role=dialog] input').first().inputValue(), '500');
+  await page.keyboard.press('Enter');
+  await page.locator('.sale-dialog').waitFor();
+  assert.equal(await page.locator('.sale-change').innerText(), 'Monnaie à rendre : 300,00 DA');
+  // The next customer's first article goes straight through the sale-recorded dialog.
+  await scan(page, CODES.milk);
+  await page.locator('.sale-dialog').waitFor({ state: 'detached' });
+  await basketIs([['Lait Candia 1L', '1']]);
+  // Over the weighing dialog of a new line, a scan drops that line and adds its article.
+  await scan(page, CODES.tomato);
+  await dialogTitle().filter({ hasText: 'Poids (kg) — Tomates' }).waitFor();
+  await scan(page, CODES.milk);
   await basketIs([['Lait Candia 1L', '2']]);
+  assert.equal(await page.locator('[role=dialog]').count(), 0);
 });
 
 test('a walk-in customer cannot leave anything on credit', async () => {
   await freshTill();
   await scan(page, CODES.oil);
+  await basketIs([['Huile Elio 5L', '1']]);
   await page.keyboard.press('F9');
   await dialogTitle().filter({ hasText: 'Encaissement' }).waitFor();
   await typeByHand(page, '500');
@@ -173,6 +186,7 @@ test('a walk-in customer cannot leave anything on credit', async () => {
 test('a sale on credit within the limit is recorded and its receipt shows what is left on credit', async () => {
   await freshTill();
   await scan(page, CODES.oil);
+  await basketIs([['Huile Elio 5L', '1']]);
   await page.selectOption('.till-customer', String(shop.ids.karim));
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-scan-field'));
   await page.keyboard.press('F9');
@@ -197,6 +211,7 @@ test('a sale on credit within the limit is recorded and its receipt shows what i
 test('a sale refused by the engine keeps the basket, the customer and the payment dialog', async () => {
   await freshTill();
   await scan(page, CODES.oil);
+  await basketIs([['Huile Elio 5L', '1']]);
   await page.selectOption('.till-customer', String(shop.ids.samia));
   await page.keyboard.press('F9');
   await dialogTitle().filter({ hasText: 'Encaissement' }).waitFor();

@@ -28,6 +28,8 @@ export interface JournalRow {
 }
 
 const JOURNAL_LIMIT = 2000;
+// The database refuses LIKE patterns over 50,000 bytes; no journal text is that long, so nothing matches.
+const MAX_SEARCH_BYTES = 49998;
 
 // Untrusted arguments: only a text or a number counts as text.
 function text(v: unknown): string {
@@ -69,6 +71,7 @@ function listJournal(c: Ctx, a: Args): JournalRow[] {
   if (!search) {
     return c.all<JournalRow>('SELECT * FROM journal WHERE date BETWEEN ? AND ? ORDER BY id DESC LIMIT ?', from, to, JOURNAL_LIMIT);
   }
+  if (Buffer.byteLength(search) > MAX_SEARCH_BYTES) return [];
   const like = `%${search}%`;
   return c.all<JournalRow>(
     `SELECT * FROM journal WHERE date BETWEEN ? AND ? AND (action LIKE ? OR detail LIKE ? OR user_name LIKE ?)

@@ -31,9 +31,13 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 export interface AppWindow {
+  context: BrowserContext;
   focus(): Promise<void>;
   close(): Promise<void>;
 }
+
+export const MIN_WIDTH = 1024;
+export const MIN_HEIGHT = 640;
 
 /** Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone. */
 export async function openWindow(url: string, profileDir: string, executablePath: string, onClosed: () => void): Promise<AppWindow> {
@@ -64,17 +68,38 @@ export async function openWindow(url: string, profileDir: string, executablePath
   context.on('page', watch);
   // Some window managers ignore the start flag; asking once more costs nothing.
   const first = context.pages()[0];
+  let keepSize: NodeJS.Timeout | undefined;
   if (first) {
     try {
       const cdp = await context.newCDPSession(first);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
-      await cdp.detach();
+      // The browser has no smallest size for a window: the host holds it.
+      let busy = false;
+      keepSize = setInterval(async () => {
+        if (busy || closed) return;
+        busy = true;
+        try {
+          const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+          if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < MIN_WIDTH || (bounds.height ?? 0) < MIN_HEIGHT)) {
+            await cdp.send('Browser.setWindowBounds', {
+              windowId, bounds: { width: Math.max(bounds.width ?? 0, MIN_WIDTH), height: Math.max(bounds.height ?? 0, MIN_HEIGHT) },
+            });
+          }
+        } catch {
+          /* window gone */
+        } finally {
+          busy = false;
+        }
+      }, 400);
+      keepSize.unref();
     } catch {
       /* no window manager */
     }
   }
+  context.on('close', () => clearInterval(keepSize));
   return {
+    context,
     async focus() {
       const page = context.pages()[0];
       if (!page) return;
@@ -94,6 +119,7 @@ export async function openWindow(url: string, profileDir: string, executablePath
     },
     async close() {
       closed = true;
+      clearInterval(keepSize);
       await context.close().catch(() => {});
     },
   };

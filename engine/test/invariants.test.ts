@@ -227,7 +227,7 @@ test('after a busy random day stock, balances, the till and the file still agree
       const asCashier = shift % 2 === 1;
       if (asCashier) loginAs(api, cashier.username, cashier.password);
       else if (shift > 0) loginAs(api, 'admin', MANAGER_PASSWORD);
-      for (let i = 0; i < 90; i++) rnd.pick(asCashier ? cashierActions : managerActions)();
+      for (let i = 0; i < 120; i++) rnd.pick(asCashier ? cashierActions : managerActions)();
     }
     loginAs(api, 'admin', MANAGER_PASSWORD);
     if (api.call('inventory.current')) attempt(d, 'inventory.close', () => api.call('inventory.close', { zero_uncounted: true }));

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pageToken, ROOT } from '../../e2e/harness';
-import { findBrowser } from '../window';
+import { findBrowser, MIN_HEIGHT, MIN_WIDTH, openWindow } from '../window';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const xvfb = (() => {
@@ -106,4 +106,27 @@ test('after a restore one window shows the relaunched program', { skip }, async 
   assert.notEqual(relaunched, first.child.pid);
   process.kill(newWindow, 'SIGTERM');
   await until('the relaunched program to end', () => !alive(relaunched));
+});
+
+test('the window is never left smaller than the smallest size', { skip }, async () => {
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  const win = await openWindow('data:text/html,<title>Tavrin</title>', profile, findBrowser()!, () => {});
+  process.env.DISPLAY = saved;
+  try {
+    const page = win.context.pages()[0];
+    await page.evaluate(() => window.resizeTo(700, 400));
+    const size = await (async () => {
+      for (let i = 0; i < 50; i++) {
+        const [w, h] = await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+        if (w >= MIN_WIDTH && h >= MIN_HEIGHT) return [w, h];
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+    })();
+    assert.ok(size[0] >= MIN_WIDTH && size[1] >= MIN_HEIGHT, `window left at ${size}`);
+  } finally {
+    await win.close();
+  }
 });

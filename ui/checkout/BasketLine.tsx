@@ -24,8 +24,10 @@ export const BasketRow = memo(function BasketRow({ line, selected, actions }: { 
       <div className="bline-main">
         <div className="bline-name" dir="auto">{line.name}</div>
         <div className="bline-sub muted small">
-          <span className="num">{money(lineUnitPrice(line))}</span>
-          {weighed ? t(' / kg') : ''}
+          <span className="bline-price">
+            {money(lineUnitPrice(line))}
+            {weighed ? t(' / kg') : ''}
+          </span>
           {tag === 'wholesale' ? <span className="badge badge-ok">{t('Prix de gros')}</span> : null}
           {tag === 'promo' ? <span className="badge badge-warn">{t('Promo')}</span> : null}
           {stockShort(line) ? (

@@ -6,7 +6,7 @@
  * - saleCode(id) / readSaleCode(text): T000042 and back.
  * On screen a `Ticket` is drawn by `TicketView` (Receipt.tsx), so the printed markup is what is shown.
  */
-import { toSVG } from 'bwip-js';
+import { toSVG } from 'bwip-js/browser';
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
@@ -118,7 +118,9 @@ export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
     line(t('Solde de points'), ltr(String(sale.customer_points ?? 0)));
   }
   b.push({ kind: 'sep' });
-  b.push({ kind: 'center', text: t(settings.ticket_footer ?? '') });
+  // The default footer is a dictionary entry; a footer typed by the shop stays as typed.
+  const footer = settings.ticket_footer ?? '';
+  b.push({ kind: 'center', text: t(footer) });
   if (settings.ticket_barcode === '1') b.push({ kind: 'barcode', svg: barcodeSvg(saleCode(sale.id)) });
   return { dir: ticketDir(), blocks: b };
 }

@@ -1,4 +1,5 @@
 import { Dialog, t } from '../../foundation';
+import './parties.css';
 
 /** The question of a destructive action, answered inside the window: "Annuler" or "OK". */
 export function Confirm({ text, onOk, onCancel, danger }: { text: string; onOk: () => void; onCancel: () => void; danger?: boolean }) {

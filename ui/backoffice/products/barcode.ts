@@ -1,4 +1,4 @@
-import { toSVG } from 'bwip-js';
+import { toSVG } from 'bwip-js/browser';
 
 /** GS1 check digit of the digits before it: weights 3, 1, 3, … from the right. */
 export function gs1Check(digits: string): number {

@@ -15,8 +15,8 @@ export default function PurchasesScreen(props: ScreenProps) {
   const [tab, setTab] = useState<'achats' | 'retours'>('achats');
   const [entry, setEntry] = useState<'purchase' | 'return' | null>(null);
   const [detail, setDetail] = useState<Detail | null>(null);
-  const purchases = useLoader<PurchaseListRow[]>('purchases.list', period, [period.from, period.to]);
-  const returns = useLoader<SupplierReturnListRow[]>('purchases.returns', period, [period.from, period.to]);
+  const purchases = useLoader<PurchaseListRow[]>('purchases.list', { ...period }, [period.from, period.to]);
+  const returns = useLoader<SupplierReturnListRow[]>('purchases.returns', { ...period }, [period.from, period.to]);
 
   async function openPurchase(id: number) {
     try {

@@ -1,5 +1,42 @@
 import type { Dict } from './types';
 
-// Purchases and supplier returns.
+// Purchases, supplier returns and their dialogs.
 export default {
+  '— bons de réception': '— وصولات الاستلام',
+  'Retour au fournisseur': 'إرجاع إلى المورد',
+  '+ Nouvel achat': '+ شراء جديد',
+  'Retours au fournisseur': 'الإرجاعات إلى المورد',
+  'Réf. facture': 'مرجع الفاتورة',
+  'Payé': 'المدفوع',
+  'Reste dû': 'الباقي',
+  'Aucun achat sur cette période.': 'لا توجد أي مشتريات في هذه الفترة.',
+  'Règlement': 'التسوية',
+  'Remboursé en espèces': 'مُسترَدّ نقدًا',
+  'Déduit de la dette': 'مخصوم من الدَّين',
+  'Aucun retour sur cette période.': 'لا يوجد أي إرجاع في هذه الفترة.',
+  'sans fournisseur': 'بدون مورد',
+  'Achat n° {0} — {1}': 'شراء رقم {0} — {1}',
+  'Retour n° {0} — {1}': 'إرجاع رقم {0} — {1}',
+  'Qté': 'الكمية',
+  'Total :': 'المجموع:',
+  '— Payé :': '— المدفوع:',
+  'Nouvel achat (bon de réception)': 'شراء جديد (وصل استلام)',
+  '— Sans fournisseur (payé comptant) —': '— بدون مورد (مدفوع نقدًا) —',
+  'Référence facture / bon': 'مرجع الفاتورة / الوصل',
+  'Scanner ou chercher le produit reçu…': 'امسح أو ابحث عن المنتج المستلَم…',
+  'Nouveau prix de vente': 'سعر البيع الجديد',
+  'Ajoutez les produits reçus. Un produit nouveau doit d\'abord être créé dans « Produits ».':
+    'أضف المنتجات المستلَمة. المنتج الجديد يجب إنشاؤه أولًا في «المنتجات».',
+  'Montant payé maintenant': 'المبلغ المدفوع الآن',
+  "Payé avec l'argent de la caisse": 'مدفوع من أموال الصندوق',
+  'Le montant payé sera déduit des espèces attendues à la clôture': 'سيُخصم المبلغ المدفوع من النقود المنتظرة عند الإغلاق',
+  "Enregistrer l'achat": 'تسجيل الشراء',
+  'Achat enregistré, stock mis à jour': 'تم تسجيل الشراء وتحديث المخزون',
+  'Déduire de ce que je dois au fournisseur': 'خصم مما أدين به للمورد',
+  'Remboursé en espèces, mis dans la caisse': 'مُسترَدّ نقدًا، يوضع في الصندوق',
+  'Scanner ou chercher le produit retourné…': 'امسح أو ابحث عن المنتج المُرجَع…',
+  'Ajoutez les produits que vous rendez au fournisseur.': 'أضف المنتجات التي تُرجعها إلى المورد.',
+  'Motif (facultatif)': 'السبب (اختياري)',
+  'Enregistrer le retour': 'تسجيل الإرجاع',
+  'Retour enregistré, stock mis à jour': 'تم تسجيل الإرجاع وتحديث المخزون',
 } satisfies Dict;

@@ -1,0 +1,108 @@
+// Till speed with a large catalogue: from the Enter of a scan to the line on screen, engine included.
+// Prints its figures; only a wrong basket fails it, never a slow machine.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, type OpenApp } from './harness';
+import { benchCode, login, scan, seedShop } from './till-fixture';
+
+const CATALOGUE = 50000;
+let app: OpenApp;
+let page: Page;
+
+before(async () => {
+  const started = Date.now();
+  const shop = seedShop({ catalogue: CATALOGUE });
+  console.log(`# catalogue of ${CATALOGUE + 4} products written in ${Date.now() - started} ms`);
+  app = await openApp({ dataDir: shop.dataDir });
+  page = app.page;
+  await login(page);
+  await page.locator('input[data-scan-field]').waitFor();
+  // Times each Enter, the basket's first change after it, and the frame that shows that change.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__lat = [];
+    w.__t0 = null;
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') w.__t0 = performance.now();
+    }, true);
+    const watch = () => {
+      const target = document.querySelector('.till-right');
+      if (!target) return setTimeout(watch, 20);
+      new MutationObserver(() => {
+        const t0 = w.__t0;
+        if (t0 === null) return;
+        w.__t0 = null;
+        const dom = performance.now() - t0;
+        requestAnimationFrame(() => setTimeout(() => w.__lat.push({ dom, frame: performance.now() - t0 }), 0));
+      }).observe(target, { childList: true, subtree: true, characterData: true });
+    };
+    watch();
+  });
+});
+after(async () => {
+  await app?.close();
+});
+
+type Sample = { dom: number; frame: number };
+
+async function take(): Promise<Sample[]> {
+  return page.evaluate(() => {
+    const w = window as any;
+    const out = w.__lat;
+    w.__lat = [];
+    return out;
+  });
+}
+
+function pct(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+function report(label: string, samples: Sample[]) {
+  const f = (v: number) => v.toFixed(1).padStart(6);
+  for (const k of ['dom', 'frame'] as const) {
+    const v = samples.map((s) => s[k]);
+    console.log(`# ${label.padEnd(38)} ${k === 'dom' ? 'line in page ' : 'line painted'} n=${v.length} p50 ${f(pct(v, 50))} ms  p95 ${f(pct(v, 95))} ms  max ${f(Math.max(...v))} ms`);
+  }
+}
+
+async function lineCount(n: number) {
+  await page.waitForFunction((k) => document.querySelectorAll('.bline').length === k, n, { timeout: 10000 });
+}
+
+test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, async () => {
+  // Warm up: first calls compile statements and code paths.
+  for (let i = 0; i < 5; i++) await scan(page, benchCode(49000 + i));
+  await lineCount(5);
+  await take();
+
+  // Codes spread over the catalogue, each a new line.
+  for (let i = 0; i < 60; i++) {
+    await scan(page, benchCode((i * 7919) % 48000));
+    await lineCount(6 + i);
+  }
+  const fresh = await take();
+  report('new line, basket of 5 to 65 lines', fresh);
+
+  // Fill up to 200 lines (not timed), then time additions in a full basket.
+  for (let i = 65; i < 200; i++) await scan(page, benchCode(48000 + i));
+  await lineCount(200);
+  await take();
+  for (let i = 0; i < 30; i++) {
+    await scan(page, benchCode(100 + i * 13));
+    await lineCount(201 + i);
+  }
+  const full = await take();
+  report('new line, basket of 200 to 230 lines', full);
+
+  for (let i = 0; i < 30; i++) await scan(page, benchCode(49000));
+  await page.waitForFunction(() => document.querySelector('.bline .bline-qv')?.textContent === '31');
+  const again = await take();
+  report('same article again, 230 lines', again);
+
+  assert.equal(fresh.length, 60);
+  assert.equal(full.length, 30);
+  assert.equal(again.length, 30);
+});

@@ -1,0 +1,154 @@
+import { amount, readNum } from '../../foundation/format';
+import { t, tk } from '../../i18n/translate';
+import { barcodeSvg } from './barcode';
+
+export interface LabelFormat {
+  id: string;
+  label: string;
+  kind: 'sheet' | 'roll';
+  cols: number;
+  rows: number;
+  /** Label width and height in mm. */
+  w: number;
+  h: number;
+  /** Name and price sizes in pt, barcode height in mm. */
+  nameSize: number;
+  priceSize: number;
+  barcodeH: number;
+}
+
+export const LABEL_FORMATS: readonly LabelFormat[] = [
+  { id: 'a4-24', label: tk('Planche A4 — 24 étiquettes (70 × 37 mm)'), kind: 'sheet', cols: 3, rows: 8, w: 70, h: 37, nameSize: 10, priceSize: 20, barcodeH: 11 },
+  // Ten rows of 29.65 mm fill the 296.5 mm sheet exactly; the caption rounds it.
+  { id: 'a4-40', label: tk('Planche A4 — 40 étiquettes (52,5 × 29,7 mm)'), kind: 'sheet', cols: 4, rows: 10, w: 52.5, h: 29.65, nameSize: 8, priceSize: 15, barcodeH: 9 },
+  { id: 'roll-50', label: tk("Rouleau d'étiqueteuse — 50 × 30 mm"), kind: 'roll', cols: 1, rows: 1, w: 50, h: 30, nameSize: 8, priceSize: 15, barcodeH: 9 },
+  { id: 'roll-40', label: tk("Rouleau d'étiqueteuse — 40 × 30 mm"), kind: 'roll', cols: 1, rows: 1, w: 40, h: 30, nameSize: 7.5, priceSize: 14, barcodeH: 9 },
+];
+
+/** A4 sheets are 296.5 mm high, not 297, so that rounding never spills a sheet onto a second page. */
+export const SHEET_W = 210;
+export const SHEET_H = 296.5;
+
+export const PREF_KEY = 'label_format';
+
+/** The format of an id; an unknown id counts as the first format. */
+export function formatOf(id: string | null | undefined): LabelFormat {
+  return LABEL_FORMATS.find((f) => f.id === id) ?? LABEL_FORMATS[0];
+}
+
+export const perSheet = (f: LabelFormat): number => f.cols * f.rows;
+
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+/** Copies per product from the typed text: whole, 1 to 200. */
+export function copiesOf(text: string): number {
+  return clamp(Math.floor(readNum(text)), 1, 200);
+}
+
+/** Labels to skip on a used sheet: whole, at least one label left free; none on a roll. */
+export function skipOf(text: string, f: LabelFormat): number {
+  if (f.kind === 'roll') return 0;
+  return clamp(Math.floor(readNum(text)), 0, perSheet(f) - 1);
+}
+
+export interface LabelProduct {
+  name: string;
+  sell_price: number;
+  unit?: string | null;
+  barcode?: string | null;
+}
+
+/** Skipped empty slots, then every copy of the first product, then of the second… */
+export function slotList<P>(products: readonly P[], copies: number, skip: number): (P | null)[] {
+  const out: (P | null)[] = Array.from({ length: skip }, () => null);
+  for (const p of products) for (let i = 0; i < copies; i++) out.push(p);
+  return out;
+}
+
+/** The slots cut into pages of one sheet (or one roll label) each; the last may be partly filled. */
+export function pagesOf<T>(slots: readonly T[], f: LabelFormat): T[][] {
+  const n = perSheet(f);
+  const out: T[][] = [];
+  for (let i = 0; i < slots.length; i += n) out.push(slots.slice(i, i + n));
+  return out;
+}
+
+/** Space above the grid that centres it on the sheet's height, never negative. */
+export function topMargin(f: LabelFormat): number {
+  return Math.max(0, Math.round(((SHEET_H - f.rows * f.h) / 2) * 1000) / 1000);
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESC[c]);
+
+const mm = (n: number) => `${n}mm`;
+
+/** One label's content: name, regular price with "DA" (and " / kg"), and the barcode when asked. */
+export function labelContent(p: LabelProduct, withBarcode: boolean): string {
+  const unit = t('DA') + (p.unit === 'kg' ? t(' / kg') : '');
+  let html = `<div class="lbl-name" dir="auto">${escapeHtml(String(p.name ?? ''))}</div>`;
+  html += `<div class="lbl-price"><span class="lbl-amount">${escapeHtml(amount(p.sell_price))}</span> <span class="lbl-unit">${escapeHtml(unit)}</span></div>`;
+  const code = String(p.barcode ?? '').trim();
+  if (withBarcode && code) {
+    const svg = barcodeSvg(code);
+    if (svg) html += `<div class="lbl-bc">${svg}</div>`;
+  }
+  return html;
+}
+
+export interface LabelJobParts {
+  html: string;
+  css: string;
+  page: 'A4' | { w: number; h: number };
+}
+
+/** The pages as markup: each sheet with its size and grid, or each roll label as a page of its own. */
+export function labelPages(pages: readonly (LabelProduct | null)[][], f: LabelFormat, withBarcode: boolean, rtl: boolean): string {
+  const dir = rtl ? 'rtl' : 'ltr';
+  const box = (p: LabelProduct | null) =>
+    p ? `<div class="lbl" dir="${dir}">${labelContent(p, withBarcode)}</div>` : `<div class="lbl lbl-empty" dir="${dir}"></div>`;
+  return pages
+    .map((slots, i) => {
+      const last = i === pages.length - 1;
+      const breakStyle = last ? '' : 'break-after:page;page-break-after:always;';
+      if (f.kind === 'roll') {
+        return `<section class="lbl-page lbl-roll fmt-${f.id}" style="width:${mm(f.w)};height:${mm(f.h)};${breakStyle}">${slots.map(box).join('')}</section>`;
+      }
+      const grid = `grid-template-columns:repeat(${f.cols},${mm(f.w)});grid-template-rows:repeat(${f.rows},${mm(f.h)});width:${mm(f.cols * f.w)};`;
+      return `<section class="lbl-page lbl-sheet fmt-${f.id}" style="width:${mm(SHEET_W)};height:${mm(SHEET_H)};padding-top:${mm(topMargin(f))};${breakStyle}">`
+        + `<div class="lbl-grid" style="${grid}">${slots.map(box).join('')}</div></section>`;
+    })
+    .join('');
+}
+
+/** The label style sheet: pages, label box, name, price and barcode, and each format's sizes. */
+export function labelCss(): string {
+  const sizes = LABEL_FORMATS.map(
+    (f) => `.fmt-${f.id} .lbl{width:${mm(f.w)};height:${mm(f.h)}}`
+      + `.fmt-${f.id} .lbl-name{font-size:${f.nameSize}pt;max-height:${2.3 * 1.15}em}`
+      + `.fmt-${f.id} .lbl-amount{font-size:${f.priceSize}pt}`
+      + `.fmt-${f.id} .lbl-unit{font-size:${f.priceSize / 2}pt}`
+      + `.fmt-${f.id} .lbl-bc svg{height:${mm(f.barcodeH)}}`,
+  ).join('\n');
+  return `@page{margin:0}
+html,body{margin:0;padding:0;background:#fff}
+.lbl-page{box-sizing:border-box;margin:0;overflow:hidden;background:#fff;color:#000;font-family:Arial,Helvetica,sans-serif}
+.lbl-grid{display:grid;margin:0 auto}
+.lbl{box-sizing:border-box;padding:1.5mm 2.5mm;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:space-evenly;text-align:center}
+.lbl-name{font-weight:600;line-height:1.15;overflow:hidden;max-width:100%;overflow-wrap:anywhere}
+.lbl-price{font-weight:800;white-space:nowrap;line-height:1.1}
+.lbl-unit{font-weight:700}
+.lbl-bc{max-width:100%;line-height:0}
+.lbl-bc svg{display:block;max-width:100%;width:auto;margin:0 auto}
+${sizes}`;
+}
+
+/** The print request's parts for these products, as the preview shows them. */
+export function labelJob(products: readonly LabelProduct[], f: LabelFormat, copies: number, skip: number, withBarcode: boolean, rtl: boolean): LabelJobParts {
+  const pages = pagesOf(slotList(products, copies, skip), f);
+  return {
+    html: labelPages(pages, f, withBarcode, rtl),
+    css: labelCss(),
+    page: f.kind === 'roll' ? { w: f.w, h: f.h } : 'A4',
+  };
+}
