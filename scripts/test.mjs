@@ -1,10 +1,13 @@
-// Every test: type check, then unit, engine, host, printing and end-to-end tests.
+// Every test: type check, then unit, engine, host and printing tests, then end-to-end tests in Chromium.
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ensureModules, root } from './ensure.mjs';
 
 ensureModules();
+// As root a fresh machine gets its system packages (Chromium, CUPS) too.
+if (process.getuid?.() === 0) execSync('bash scripts/system.sh', { cwd: root, stdio: 'inherit' });
 
 function findTests(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -16,8 +19,22 @@ function findTests(dir, out = []) {
   return out;
 }
 
-const only = process.argv.slice(2);
+function runTests(files, concurrency) {
+  if (files.length === 0) return 0;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit' });
+  return r.status ?? 1;
+}
+
 execSync('npx tsc --noEmit -p tsconfig.json', { cwd: root, stdio: 'inherit' });
-const files = only.length ? only : ['engine', 'host', 'printing', 'ui', 'e2e'].filter((d) => fs.existsSync(path.join(root, d))).flatMap((d) => findTests(path.join(root, d)));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit' });
-process.exit(r.status ?? 1);
+const { ensureUi } = await import('./ui-build.mjs');
+ensureUi();
+
+const only = process.argv.slice(2);
+const all = only.length ? only : ['engine', 'host', 'printing', 'ui', 'e2e'].filter((d) => fs.existsSync(path.join(root, d))).flatMap((d) => findTests(path.join(root, d)));
+const e2e = all.filter((f) => f.startsWith('e2e' + path.sep));
+const rest = all.filter((f) => !e2e.includes(f));
+const cpus = os.availableParallelism?.() ?? os.cpus().length;
+// Browser tests measure key timings (scanner bursts), so they run fewer at a time.
+const failedUnits = runTests(rest, Math.max(1, cpus - 1));
+const failedE2e = runTests(e2e, Math.max(1, Math.min(4, Math.floor(cpus / 2))));
+process.exit(failedUnits || failedE2e ? 1 : 0);

@@ -145,6 +145,13 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   }, [open, scanOutside, applyKey, hold, openPay]);
 
   const pick = useCallback((p: ProductRecord) => dispatch({ type: 'add', product: p }), []);
+  const chooseCustomer = useCallback(
+    (id: string) => {
+      dispatch({ type: 'customer', id });
+      refocus();
+    },
+    [refocus],
+  );
 
   const actions = useMemo<LineActions>(
     () => ({
@@ -248,10 +255,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
             customers={customers.data}
             value={s.customer}
             loyalty={loyalty}
-            onChange={(id) => {
-              dispatch({ type: 'customer', id });
-              refocus();
-            }}
+            onChange={chooseCustomer}
           />
           <div className="till-total">
             <div>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { CustomerRow } from '../../engine/parties';
 import { Field, ltr, money, numText, t } from '../foundation';
 
@@ -9,7 +10,7 @@ export function customerOption(c: Pick<CustomerRow, 'name' | 'balance' | 'points
   return s;
 }
 
-export function CustomerPicker({ customers, value, loyalty, onChange }: {
+export const CustomerPicker = memo(function CustomerPicker({ customers, value, loyalty, onChange }: {
   customers: CustomerRow[] | undefined;
   value: string;
   loyalty: boolean;
@@ -27,4 +28,4 @@ export function CustomerPicker({ customers, value, loyalty, onChange }: {
       </select>
     </Field>
   );
-}
+});

@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { InventoryDetail, InventoryLine } from '../../../engine/inventory';
-import { beep, call, Empty, notify, notifyError, numText, t, tk } from '../../foundation';
-import { Confirm } from '../parties/Confirm';
+import { beep, call, Confirm, Empty, notify, notifyError, numText, t, tk } from '../../foundation';
 import { closeQuestion, countChanged, DISPLAY_CAP, lineByBarcode, visibleLines, type CountFilter } from './counting';
 import { CountRow } from './CountRow';
 
@@ -160,14 +159,23 @@ export function CountingScreen({ inventory, onFinished }: { inventory: Inventory
         {passing === 0 ? <Empty>{t('Aucun produit ne correspond.')}</Empty> : null}
       </div>
 
-      {asking ? (
+      {asking === 'close' ? (
         <Confirm
-          danger={asking === 'cancel'}
-          text={asking === 'close'
-            ? closeQuestion(uncounted, zero)
-            : t('Abandonner cet inventaire ? Les quantités saisies seront perdues et le stock ne changera pas.')}
+          danger={false}
+          question={closeQuestion(uncounted, zero)}
+          confirmLabel={t("Valider l'inventaire")}
+          busy={busy}
           onCancel={() => setAsking(null)}
-          onOk={() => void finish(asking)}
+          onConfirm={() => void finish('close')}
+        />
+      ) : null}
+      {asking === 'cancel' ? (
+        <Confirm
+          question={t('Abandonner cet inventaire ? Les quantités saisies seront perdues et le stock ne changera pas.')}
+          confirmLabel={t('Abandonner')}
+          busy={busy}
+          onCancel={() => setAsking(null)}
+          onConfirm={() => void finish('cancel')}
         />
       ) : null}
     </div>

@@ -1,9 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { HistoryRow } from '../../../engine/parties';
-import { call, Empty, ltr, money, notify, notifyError, t, useLoader } from '../../foundation';
+import { call, Confirm, Empty, ltr, money, notify, notifyError, t, useLoader } from '../../foundation';
 import { isManager } from '../../shell/nav';
 import type { ScreenProps } from '../../shell/types';
-import { Confirm } from './Confirm';
 import { HistoryDialog } from './HistoryDialog';
 import { emptyForm, filterParties, formFromRow, showLoyalty, totalBalance, type PartyForm, type PartyKind, type PartyRow } from './parties';
 import { PartyFormDialog } from './PartyFormDialog';
@@ -143,7 +142,7 @@ export default function PartiesScreen(props: ScreenProps & { kind: PartyKind }) 
       ) : null}
       {history ? <HistoryDialog party={history.party} rows={history.rows} onClose={() => setHistory(null)} /> : null}
       {deleting ? (
-        <Confirm danger text={t('Supprimer « {0} » ?', deleting.name)} onCancel={() => setDeleting(null)} onOk={() => void remove(deleting)} />
+        <Confirm question={t('Supprimer « {0} » ?', deleting.name)} confirmLabel={t('Supprimer')} onCancel={() => setDeleting(null)} onConfirm={() => void remove(deleting)} />
       ) : null}
     </div>
   );

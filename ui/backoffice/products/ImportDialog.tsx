@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ImportReport } from '../../../engine/catalogue';
-import { Dialog, call, notifyError, t } from '../../foundation';
+import { Dialog, call, notifyError, t, tMsg } from '../../foundation';
 import { downloadTemplate } from './exportFile';
 import { IMPORT_FIELDS, autoMap, importRows, type FieldKey, type Mapping, type Sheet } from './mapping';
 import { readImportFile } from './reader';
@@ -84,7 +84,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
                     <tr key={i}>
                       <td className="num">{er.line}</td>
                       <td dir="auto">{er.name}</td>
-                      <td>{er.reason}</td>
+                      <td>{tMsg(er.reason)}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -34,6 +34,4 @@ export default {
   'Crédit': 'كريدي',
   'Aucune opération.': 'لا توجد أي عملية.',
   'Solde actuel :': 'الرصيد الحالي:',
-  'Confirmation': 'تأكيد',
-  'OK': 'موافق',
 } satisfies Dict;

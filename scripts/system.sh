@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# System packages the program and its tests need: Chromium (window, rendering, end-to-end tests),
+# a virtual display for the window test, fonts for French and Arabic, and the CUPS print spooler.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+SUDO=""
+if [ "$(id -u)" -ne 0 ]; then
+  if command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then SUDO="sudo -n"; else
+    echo "system.sh: not root, system packages left as they are" >&2
+    exit 0
+  fi
+fi
+missing=()
+for p in chromium xvfb fonts-noto-core fonts-dejavu-core; do
+  dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")
+done
+if [ ${#missing[@]} -gt 0 ]; then
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${missing[@]}"
+fi
+
+# Installs the spooler when missing, starts it, and creates the raw test queues the printing tests read back.
+bash scripts/cups.sh
