@@ -21,6 +21,8 @@ export interface Row {
   p99_ms: number;
   floor_p50_ms: number | null;
   ratio: number | null;
+  /** The floor's own tail: where it is as high as the engine's, the disk set it, not the engine. */
+  floor_p99_ms?: number | null;
   note?: string;
 }
 
@@ -65,14 +67,16 @@ function openFloor(file: string): Database.Database {
 function summarise(name: string, engine: number[], floor: number[] | null, note?: string): Row {
   engine.sort((a, b) => a - b);
   const p50 = percentile(engine, 50);
-  let f: number | null = null;
+  let f: number | null = null, f99: number | null = null;
   if (floor && floor.length) {
     floor.sort((a, b) => a - b);
     f = percentile(floor, 50);
+    f99 = percentile(floor, 99);
   }
   return {
     name, n: engine.length, p50_ms: round3(p50), p99_ms: round3(percentile(engine, 99)),
     floor_p50_ms: f === null ? null : round3(f), ratio: f ? Math.round((p50 / f) * 100) / 100 : null,
+    floor_p99_ms: f99 === null ? null : round3(f99),
     ...(note ? { note } : {}),
   };
 }
@@ -172,7 +176,7 @@ async function httpRoundTrip(api: Engine, dir: string, codes: string[], n: numbe
 }
 
 function printTable(rows: Row[]): void {
-  const cols = ['name', 'n', 'p50_ms', 'p99_ms', 'floor_p50_ms', 'ratio'] as const;
+  const cols = ['name', 'n', 'p50_ms', 'p99_ms', 'floor_p50_ms', 'ratio', 'floor_p99_ms'] as const;
   const cell = (r: Row, c: (typeof cols)[number]) => {
     const v = r[c];
     return v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v)) ? '—' : String(v);

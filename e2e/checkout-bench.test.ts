@@ -19,26 +19,20 @@ before(async () => {
   await login(page);
   await page.locator('input[data-scan-field]').waitFor();
   // Times each Enter, the basket's first change after it, and the frame that shows that change.
-  await page.evaluate(() => {
-    const w = window as any;
+  // (A plain script: the test's own compiled functions carry helpers the page does not have.)
+  await page.evaluate(`(() => {
+    const w = window;
     w.__lat = [];
     w.__t0 = null;
-    window.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') w.__t0 = performance.now();
-    }, true);
-    const watch = () => {
-      const target = document.querySelector('.till-right');
-      if (!target) return setTimeout(watch, 20);
-      new MutationObserver(() => {
-        const t0 = w.__t0;
-        if (t0 === null) return;
-        w.__t0 = null;
-        const dom = performance.now() - t0;
-        requestAnimationFrame(() => setTimeout(() => w.__lat.push({ dom, frame: performance.now() - t0 }), 0));
-      }).observe(target, { childList: true, subtree: true, characterData: true });
-    };
-    watch();
-  });
+    window.addEventListener('keydown', (e) => { if (e.key === 'Enter') w.__t0 = performance.now(); }, true);
+    new MutationObserver(() => {
+      const t0 = w.__t0;
+      if (t0 === null) return;
+      w.__t0 = null;
+      const dom = performance.now() - t0;
+      requestAnimationFrame(() => setTimeout(() => w.__lat.push({ dom, frame: performance.now() - t0 }), 0));
+    }).observe(document.querySelector('.till-right'), { childList: true, subtree: true, characterData: true });
+  })()`);
 });
 after(async () => {
   await app?.close();
@@ -47,12 +41,9 @@ after(async () => {
 type Sample = { dom: number; frame: number };
 
 async function take(): Promise<Sample[]> {
-  return page.evaluate(() => {
-    const w = window as any;
-    const out = w.__lat;
-    w.__lat = [];
-    return out;
-  });
+  // The last sample is written one frame after its line appears.
+  await page.waitForTimeout(100);
+  return page.evaluate('(() => { const out = window.__lat; window.__lat = []; return out; })()');
 }
 
 function pct(values: number[], p: number): number {
@@ -97,8 +88,10 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
   const full = await take();
   report('new line, basket of 200 to 230 lines', full);
 
-  for (let i = 0; i < 30; i++) await scan(page, benchCode(49000));
-  await page.waitForFunction(() => document.querySelector('.bline .bline-qv')?.textContent === '31');
+  for (let i = 0; i < 30; i++) {
+    await scan(page, benchCode(49000));
+    await page.waitForFunction((q) => document.querySelector('.bline .bline-qv')?.textContent === q, String(i + 2));
+  }
   const again = await take();
   report('same article again, 230 lines', again);
 

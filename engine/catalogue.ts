@@ -158,9 +158,12 @@ function listProducts(c: Ctx, a: Args): ListedProduct[] {
   if (yes(a.low)) where.push('p.stock <= p.min_stock');
   const n = Math.trunc(num(a.limit));
   params.push(n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT);
+  // The matching ids come first, in name order from the lookup index, so that a search stops at `limit` and
+  // reads whole rows only for the products it answers.
   const rows = c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
-    FROM products p LEFT JOIN categories c ON c.id = p.category_id
-    WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?`, ...params);
+    FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
+    JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id
+    ORDER BY p.name, p.id`, ...params);
   return rows.map((p) => decor(c, p) as ListedProduct);
 }
 

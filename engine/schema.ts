@@ -210,6 +210,10 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_moves_product ON stock_moves(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
   'CREATE INDEX IF NOT EXISTS idx_products_category ON products(category_id, active)',
+  // The stock value of the reports reads these four columns of every product in stock, without the rows.
+  'CREATE INDEX IF NOT EXISTS idx_products_value ON products(stock, buy_price, sell_price, active)',
+  'CREATE INDEX IF NOT EXISTS idx_returns_session ON returns(session_id)',
+  'CREATE INDEX IF NOT EXISTS idx_supplier_returns_session ON supplier_returns(session_id)',
 ];
 
 // Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.
@@ -217,6 +221,14 @@ const UPGRADE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_products_pack_barcode ON products(pack_barcode)',
   'CREATE INDEX IF NOT EXISTS idx_products_plu ON products(CAST(plu AS REAL))',
   'CREATE INDEX IF NOT EXISTS idx_customers_card ON customers(card)',
+  // The product search reads names and codes in name order from the index alone, fetching only the matches.
+  'CREATE INDEX IF NOT EXISTS idx_products_lookup ON products(name, id, barcode, pack_barcode, active)',
+  // The cash summary of a session, without a scan of every sale ever made.
+  'CREATE INDEX IF NOT EXISTS idx_sales_session ON sales(session_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_cancel_session ON sales(cancel_session)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_session ON payments(session_id)',
+  'CREATE INDEX IF NOT EXISTS idx_expenses_session ON expenses(session_id)',
+  'CREATE INDEX IF NOT EXISTS idx_purchases_session ON purchases(session_id)',
 ];
 
 export const UPGRADES: [table: string, column: string, definition: string][] = [

@@ -127,6 +127,10 @@ async function main(): Promise<void> {
     stopping = true;
     clearInterval(timer);
     await win?.close();
+    // The next window needs the profile, which the browser holds until it has fully gone.
+    for (let i = 0; win && i < 50 && fs.existsSync(path.join(L.profileDir, 'SingletonLock')); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
     await host.close();
     await printing.shutdown().catch(() => {});
     await lock!.release();
@@ -149,10 +153,18 @@ async function main(): Promise<void> {
   const exe = findBrowser();
   if (!exe) return console.log(`Aucun navigateur trouvé : ouvrez ${url} dans un navigateur.`);
   if (!hasDisplay()) return console.log(`Aucun affichage : ouvrez ${url} dans un navigateur.`);
-  try {
-    win = await openWindow(url, L.profileDir, exe, () => void stop(0));
-  } catch (e: any) {
-    console.log(`Fenêtre impossible (${e?.message ?? e}) : ouvrez ${url} dans un navigateur.`);
+  // Right after a restore the previous window may still be letting go of its profile.
+  for (let attempt = 1; !win; attempt++) {
+    try {
+      win = await openWindow(url, L.profileDir, exe, () => void stop(0));
+    } catch (e: any) {
+      if (attempt < 4) {
+        await new Promise((r) => setTimeout(r, 1000));
+        continue;
+      }
+      console.log(`Fenêtre impossible (${String(e?.message ?? e).split('\n')[0]}) : ouvrez ${url} dans un navigateur.`);
+      return;
+    }
   }
 }
 

@@ -117,12 +117,15 @@ test('every operation, called with any arguments by a manager or a cashier, answ
 
   const peek = new Database(file);
   const accounts = peek.prepare('SELECT id, name, username, pass_hash, salt, role, active FROM users').all() as Record<string, unknown>[];
-  const restoreAccounts = peek.prepare('UPDATE users SET name = ?, pass_hash = ?, salt = ?, role = ?, active = ? WHERE id = ?');
+  const readAccount = peek.prepare('SELECT id, name, username, pass_hash, salt, role, active FROM users WHERE id = ?');
+  const restoreAccount = peek.prepare('UPDATE users SET name = ?, pass_hash = ?, salt = ?, role = ?, active = ? WHERE id = ?');
   // A call may log a user out or change an account; the next call must still come from the same two people.
-  const relogin = () => {
-    for (const u of accounts) restoreAccounts.run(u.name, u.pass_hash, u.salt, u.role, u.active, u.id);
-    login(manager, 'admin', MANAGER_PASSWORD);
-    login(cashier, cashierLogin.username, cashierLogin.password);
+  const keepPeople = () => {
+    for (const u of accounts) {
+      if (JSON.stringify(readAccount.get(u.id)) !== JSON.stringify(u)) restoreAccount.run(u.name, u.pass_hash, u.salt, u.role, u.active, u.id);
+    }
+    if (!manager.isLoggedIn() || !manager.isManager()) login(manager, 'admin', MANAGER_PASSWORD);
+    if (!cashier.isLoggedIn() || cashier.isManager()) login(cashier, cashierLogin.username, cashierLogin.password);
   };
   const touchesUsers = new Set(['auth.logout', 'auth.login', 'app.setup', 'users.save']);
 
@@ -151,8 +154,7 @@ test('every operation, called with any arguments by a manager or a cashier, answ
     if (outcome === 'answer') answered++;
     else if (outcome === 'refusal') refused++;
     else constraints.set(`${op}: ${message}`, (constraints.get(`${op}: ${message}`) ?? 0) + 1);
-    if (touchesUsers.has(op)) relogin();
-    if (!manager.isLoggedIn() || !cashier.isLoggedIn()) relogin();
+    if (touchesUsers.has(op)) keepPeople();
     const broken = violations(peek, { frozenSessions: false, max: 3 });
     assert.deepEqual(broken, [], `after these calls:\n${recent.join('\n')}\n`);
   }), {
@@ -173,3 +175,15 @@ function describe(args: unknown): string {
   const s = JSON.stringify(args, (_k, v) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 40)}…(${v.length})` : v));
   return s === undefined ? String(args) : s.slice(0, 400);
 }
+
+test('a search longer than the database accepts in a pattern finds nothing instead of failing', () => {
+  const { api } = newEngine();
+  api.call('products.save', { name: 'Lait' });
+  // A login writes a journal row, so that the pattern is really tried against a row.
+  api.call('auth.login', { username: 'admin', password: MANAGER_PASSWORD });
+  const long = 'é'.repeat(30_000);
+  for (const op of ['journal.list', 'products.list']) {
+    assert.deepEqual(api.call(op, { search: long }), [], op);
+  }
+  assert.equal(api.call('journal.list', { search: 'Connexion' }).length, 1);
+});

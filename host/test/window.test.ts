@@ -19,6 +19,7 @@ const xvfb = (() => {
 const skip = !xvfb ? 'Xvfb is not installed' : !findBrowser() ? 'no Chromium on PATH' : false;
 
 let display: ChildProcess | undefined;
+let hostOutput: (() => string) | undefined;
 let env: NodeJS.ProcessEnv;
 
 before(async () => {
@@ -36,6 +37,7 @@ function startWithWindow(dataDir: string) {
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
+  hostOutput = () => out;
   return { child, out: () => out };
 }
 
@@ -44,7 +46,7 @@ async function until<T>(what: string, get: () => T | undefined | null | false, m
   for (;;) {
     const v = get();
     if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${hostOutput ? `:\n${hostOutput()}` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -100,8 +102,15 @@ test('after a restore one window shows the relaunched program', { skip }, async 
   assert.equal((await bridge('backup', { file: copy })).ok, true);
   assert.equal((await bridge('restore-apply', { file: copy })).ok, true);
 
-  const newWindow = await until('the new window', () => { const p = windowPid(url); return p && p !== oldWindow ? p : undefined; }, 30000);
   await until('the old window to close', () => !alive(oldWindow));
+  // The same window for a while: the relaunched program's one window, not a browser start in passing.
+  let seen: number | undefined;
+  let since = Date.now();
+  const newWindow = await until('the new window', () => {
+    const p = windowPid(url);
+    if (p !== seen) { seen = p; since = Date.now(); }
+    return p && p !== oldWindow && Date.now() - since > 1500 ? p : undefined;
+  }, 30000);
   const relaunched = JSON.parse(fs.readFileSync(path.join(dataDir, 'instance.json'), 'utf8')).pid as number;
   assert.notEqual(relaunched, first.child.pid);
   process.kill(newWindow, 'SIGTERM');

@@ -236,7 +236,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
         <div className="till-scan">
           <ProductSearch onPick={pick} focusKey={focusKey} keyFilter={keyFilter} resolve={resolveCode} inputRef={scanField} />
           {s.multiplier !== null ? (
-            <button type="button" className="btn btn-warn btn-lg till-mult" onClick={() => dispatch({ type: 'clearMultiplier' })}>
+            <button type="button" className="btn btn-warn till-mult" onClick={() => dispatch({ type: 'clearMultiplier' })}>
               {t('Prochain article × {0}', qty(s.multiplier))}
             </button>
           ) : null}

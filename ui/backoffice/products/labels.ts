@@ -112,10 +112,10 @@ export function labelPages(pages: readonly (LabelProduct | null)[][], f: LabelFo
       const last = i === pages.length - 1;
       const breakStyle = last ? '' : 'break-after:page;page-break-after:always;';
       if (f.kind === 'roll') {
-        return `<section class="lbl-page lbl-roll fmt-${f.id}" style="width:${mm(f.w)};height:${mm(f.h)};${breakStyle}">${slots.map(box).join('')}</section>`;
+        return `<section class="lbl-page lbl-roll fmt-${f.id}" dir="ltr" style="width:${mm(f.w)};height:${mm(f.h)};${breakStyle}">${slots.map(box).join('')}</section>`;
       }
       const grid = `grid-template-columns:repeat(${f.cols},${mm(f.w)});grid-template-rows:repeat(${f.rows},${mm(f.h)});width:${mm(f.cols * f.w)};`;
-      return `<section class="lbl-page lbl-sheet fmt-${f.id}" style="width:${mm(SHEET_W)};height:${mm(SHEET_H)};padding-top:${mm(topMargin(f))};${breakStyle}">`
+      return `<section class="lbl-page lbl-sheet fmt-${f.id}" dir="ltr" style="width:${mm(SHEET_W)};height:${mm(SHEET_H)};padding-top:${mm(topMargin(f))};${breakStyle}">`
         + `<div class="lbl-grid" style="${grid}">${slots.map(box).join('')}</div></section>`;
     })
     .join('');
@@ -145,7 +145,8 @@ ${sizes}`;
 
 /** The print request's parts for these products, as the preview shows them. */
 export function labelJob(products: readonly LabelProduct[], f: LabelFormat, copies: number, skip: number, withBarcode: boolean, rtl: boolean): LabelJobParts {
-  const pages = pagesOf(slotList(products, copies, skip), f);
+  // Roll labels are never skipped: each one is its own page.
+  const pages = pagesOf(slotList(products, copies, f.kind === 'roll' ? 0 : skip), f);
   return {
     html: labelPages(pages, f, withBarcode, rtl),
     css: labelCss(),

@@ -1,11 +1,154 @@
-import { t } from '../../i18n/translate';
+import { useState, type ReactNode } from 'react';
+import type { ReportsSummary } from '../../../engine/reports';
+import { DateRange, fmtDate, ltr, money, numText, t, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
+import { barShares, cashBalance, marginRate } from './figures';
+import './reports.css';
+
+type Tone = 'pos' | 'neg' | undefined;
+const toneOf = (v: number): Tone => (v >= 0 ? 'pos' : 'neg');
+
+function Figure({ label, value, sub, tone }: { label: string; value: number; sub?: ReactNode; tone?: Tone }) {
+  return (
+    <div className="card figure" data-figure={label}>
+      <div className="figure-label">{label}</div>
+      <div className={['figure-value', 'num', tone === 'pos' ? 'text-ok' : tone === 'neg' ? 'text-danger' : ''].join(' ').trim()}>
+        {money(value)}
+      </div>
+      {sub ? <div className="figure-sub">{sub}</div> : null}
+    </div>
+  );
+}
+
+function DayBars({ rows }: { rows: ReportsSummary['byDay'] }) {
+  const shares = barShares(rows.map((r) => r.total));
+  return (
+    <div className="bars" role="list">
+      {rows.map((r, i) => (
+        <div key={r.day} className="bar-row" role="listitem" data-day={r.day}>
+          <span className="bar-day num">{fmtDate(r.day)}</span>
+          <span className="bar-track">
+            <svg className="bar-svg" viewBox="0 0 1000 20" preserveAspectRatio="none" aria-hidden="true">
+              <rect className="bar-fill" x="0" y="0" height="20" width={Math.round(shares[i] * 1000)} rx="3" />
+            </svg>
+          </span>
+          <span className="bar-value num">{money(r.total)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
 
 export default function ReportsScreen(props: ScreenProps) {
   void props;
+  const [period, setPeriod] = useState<Period>(() => todayPeriod());
+  const { data: r } = useLoader<ReportsSummary>('reports.summary', { ...period }, [period.from, period.to]);
+
+  const rate = r ? marginRate(r.sales.profit, r.sales.total) : null;
+  const balance = r
+    ? cashBalance({
+        salesPaid: r.sales.paid, clientPayments: r.clientPayments, expenses: r.expenses,
+        purchasesPaid: r.purchasesPaid, supplierPayments: r.supplierPayments, returnsCash: r.returns.cash,
+      })
+    : 0;
+
   return (
-    <div className="screen">
-      <h1 className="screen-title">{t('Rapports')}</h1>
+    <div className="screen reports-screen">
+      <div className="screen-head">
+        <h1 className="screen-title">{t('Rapports')}</h1>
+        <span className="spacer" />
+        <DateRange value={period} onChange={setPeriod} />
+      </div>
+
+      {r ? (
+        <>
+          <div className="figures figures-4">
+            <Figure label={t("Chiffre d'affaires")} value={r.sales.total} sub={t('{0} vente(s)', r.sales.n)} />
+            <Figure label={t('Bénéfice brut')} value={r.sales.profit} sub={rate === null ? undefined : t('{0} % du CA', ltr(numText(rate)))} />
+            <Figure label={t('Dépenses')} value={r.expenses} />
+            <Figure
+              label={t('Bénéfice net')}
+              value={r.netProfit}
+              sub={r.returns.n > 0 ? t('brut − retours − dépenses') : t('brut − dépenses')}
+              tone={toneOf(r.netProfit)}
+            />
+          </div>
+
+          {r.returns.n > 0 || r.supplierReturns > 0 || r.loyaltyDiscount > 0 ? (
+            <div className="figures figures-3">
+              <Figure label={t('Retours clients')} value={r.returns.total} sub={t('{0} retour(s)', r.returns.n)} />
+              <Figure label={t('Retours aux fournisseurs')} value={r.supplierReturns} />
+              <Figure label={t('Réductions fidélité')} value={r.loyaltyDiscount} />
+            </div>
+          ) : null}
+
+          <div className="figures figures-4">
+            <Figure label={t('Encaissé sur ventes')} value={r.sales.paid} sub={t('dont crédit accordé : {0}', money(r.sales.credit))} />
+            <Figure label={t('Versements clients reçus')} value={r.clientPayments} />
+            <Figure label={t('Payé aux fournisseurs')} value={r.purchasesPaid + r.supplierPayments} sub={t('achats : {0}', money(r.purchases))} />
+            <Figure label={t('Solde de caisse (période)')} value={balance} sub={t('entrées − sorties')} tone={toneOf(balance)} />
+          </div>
+
+          <div className="panels">
+            <section className="card card-pad panel" data-panel="days">
+              <h2 className="panel-title">{t('Ventes par jour')}</h2>
+              {r.byDay.length ? <DayBars rows={r.byDay} /> : <p className="muted">{t('Aucune vente sur cette période.')}</p>}
+              {r.byUser.length ? (
+                <>
+                  <h3 className="panel-sub">{t('Par caissier')}</h3>
+                  <table className="table table-plain" data-table="cashiers">
+                    <tbody>
+                      {r.byUser.map((u) => (
+                        <tr key={String(u.user_id)}>
+                          <td dir="auto">{u.name}</td>
+                          <td className="muted">{ltr(String(u.n))} {t('vente(s)', u.n)}</td>
+                          <td className="num"><b>{money(u.total)}</b></td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                </>
+              ) : null}
+            </section>
+
+            <section className="card card-pad panel" data-panel="products">
+              <h2 className="panel-title">{t('Produits les plus vendus')}</h2>
+              {r.topProducts.length ? (
+                <table className="table table-plain" data-table="top">
+                  <thead>
+                    <tr>
+                      <th>{t('Produit')}</th>
+                      <th className="num">{t('Qté')}</th>
+                      <th className="num">{t('Ventes')}</th>
+                      <th className="num">{t('Bénéfice')}</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {r.topProducts.map((p) => (
+                      <tr key={p.product_id}>
+                        <td dir="auto">{p.name}</td>
+                        <td className="num">{ltr(numText(p.qty))}</td>
+                        <td className="num">{money(p.total)}</td>
+                        <td className="num text-ok">{money(p.profit)}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              ) : (
+                <p className="muted">—</p>
+              )}
+            </section>
+          </div>
+
+          <h2 className="section-title">{t('Situation actuelle du magasin')}</h2>
+          <div className="figures figures-4" data-row="position">
+            <Figure label={t("Valeur du stock (prix d'achat)")} value={r.stockValue} />
+            <Figure label={t('Valeur du stock (prix de vente)')} value={r.stockSaleValue} />
+            <Figure label={t('Crédits clients à récupérer')} value={r.customersDebt} />
+            <Figure label={t('Dettes fournisseurs à payer')} value={r.suppliersDebt} />
+          </div>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -1,11 +1,23 @@
-import { t } from '../../i18n/translate';
 import type { ScreenProps } from '../../shell/types';
+import { t } from '../../foundation';
+import { BackupsPanel } from './BackupsPanel';
+import { SettingsForm } from './SettingsForm';
+import { UsersPanel } from './UsersPanel';
+import './settings.css';
 
-export default function SettingsScreen(props: ScreenProps) {
-  void props;
+export default function SettingsScreen({ user, settings, reloadSettings }: ScreenProps) {
   return (
-    <div className="screen">
-      <h1 className="screen-title">{t('Paramètres')}</h1>
+    <div className="screen settings-screen">
+      <div className="screen-head">
+        <h1 className="screen-title">{t('Paramètres')}</h1>
+      </div>
+      <div className="settings-cols">
+        <SettingsForm saved={settings} onSaved={reloadSettings} />
+        <div className="stack settings-side">
+          <UsersPanel me={user} />
+          <BackupsPanel />
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,239 @@
+// The till's register opening, payment dialog and receipt, driven like a cashier in Chromium through the real host.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createApi } from '../engine/index';
+import { layout } from '../host/paths';
+import { openApp, type OpenApp } from './harness';
+
+const OIL = '6130000000048';
+const MILK = '6130000000017';
+const USER = { username: 'gerant', password: 'gerant-1234' };
+
+let app: OpenApp;
+let page: Page;
+const ids: Record<string, number> = {};
+
+/** A shop with a closed register: a product at 345.50, one at 100, two customers (one with points). */
+function seed(): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pay-'));
+  const { dbPath } = layout(dataDir);
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const api = createApi(dbPath);
+  try {
+    api.call('app.setup', { shopName: 'Épicerie <du> Port', name: 'Nadia', username: USER.username, password: USER.password, confirm: USER.password });
+    api.call('settings.save', { loyalty_on: '1', loyalty_value: '1', loyalty_earn: '100', ticket_barcode: '1', shop_phone: '0550 12 34 56' });
+    ids.oil = api.call('products.save', { name: 'Huile <Elio> 5L', barcode: OIL, sell_price: 345.5, stock: 50 }) as number;
+    ids.milk = api.call('products.save', { name: 'Lait 1L', barcode: MILK, sell_price: 100, stock: 50 }) as number;
+    ids.karim = api.call('customers.save', { name: 'Karim', credit_limit: 5000 }) as number;
+    ids.samia = api.call('customers.save', { name: 'Samia', credit_limit: 0 }) as number;
+    api.call('customers.points', { id: ids.samia, points: 120 });
+  } finally {
+    api.close();
+  }
+  return dataDir;
+}
+
+before(async () => {
+  app = await openApp({ dataDir: seed() });
+  page = app.page;
+  await page.fill('input[name=username]', USER.username);
+  await page.fill('input[name=password]', USER.password);
+  await page.press('input[name=password]', 'Enter');
+  await page.locator('.app').waitFor();
+});
+after(async () => {
+  await app?.close();
+});
+
+const text = (s: string | null) => (s ?? '').replace(/[\u202F\u00A0]/g, ' ').replace(/\s+/g, ' ').trim();
+const dialog = () => page.locator('.pay-dialog');
+const received = () => dialog().locator('input[name=received]');
+const discount = () => dialog().locator('input[name=discount]');
+const validate = () => dialog().locator('button.pay-validate');
+const payLine = async () => {
+  const l = dialog().locator('.pay-line');
+  return (await l.count()) ? text(await l.textContent()) + ' [' + (await l.getAttribute('class'))!.replace('pay-line ', '') + ']' : null;
+};
+const notices = async () => (await page.locator('.notice').allTextContents()).map(text);
+
+/** The receipt on screen as rows: "label | value" for two-ended lines, text for the others. */
+async function receiptRows(): Promise<string[]> {
+  return page.locator('.ticket').last().evaluate((el) =>
+    [...el.children].map((c) => {
+      if (c.classList.contains('t-sep')) return '---';
+      if (c.classList.contains('t-barcode')) return c.querySelector('svg') ? '[barcode]' : '[no barcode]';
+      const line = c.classList.contains('t-item') ? c.querySelector('.t-line')! : c;
+      const name = c.classList.contains('t-item') ? c.firstElementChild!.textContent + ': ' : '';
+      if (line.classList.contains('t-line')) {
+        const [a, b] = [...line.children];
+        const bold = a.tagName === 'B' ? ' [bold]' : '';
+        return name + a.textContent + ' | ' + b.textContent + bold;
+      }
+      return c.textContent ?? '';
+    }).map((s) => s.replace(/[\u202F\u00A0]/g, ' ')),
+  );
+}
+
+async function scan(code: string) {
+  await page.locator('input[data-scan-field]').focus();
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press('Enter');
+}
+
+async function startSale(codes: string[], customer?: number) {
+  await page.locator('input[data-scan-field]').waitFor();
+  for (const c of codes) await scan(c);
+  await page.waitForFunction((n) => document.querySelectorAll('.bline').length === n, codes.length);
+  if (customer) await page.selectOption('select.till-customer', String(customer));
+  await page.keyboard.press('F9');
+  await dialog().waitFor();
+}
+
+test('the till opens its register: a refused float keeps the text, then "Caisse ouverte" and the scan field', async () => {
+  await page.locator('.cash-open').waitFor();
+  assert.equal(text(await page.locator('.cash-open h2').textContent()), 'La caisse est fermée');
+  assert.ok(await page.getByText("Comptez l'argent présent dans le tiroir (la monnaie de départ) pour ouvrir la caisse.").isVisible());
+  assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).name), 'opening');
+  assert.equal(await page.getAttribute('input[name=opening]', 'placeholder'), '0');
+  await page.keyboard.type('-5');
+  await page.keyboard.press('Enter');
+  await page.locator('.notice', { hasText: 'Fond de caisse invalide.' }).waitFor();
+  assert.equal(await page.inputValue('input[name=opening]'), '-5');
+  await page.fill('input[name=opening]', '5000');
+  await page.click('button:has-text("Ouvrir la caisse")');
+  await page.locator('input[data-scan-field]').waitFor();
+  assert.ok((await notices()).includes('Caisse ouverte'));
+  assert.equal((await app.host.call('cash.current')).data.session.opening, 5000);
+});
+
+test('payment dialog for a walk-in customer: quick amounts, change, the blocked missing amount, the keypad', async () => {
+  await startSale([OIL]);
+  assert.equal(text(await dialog().locator('.dialog-title').textContent()), 'Encaissement');
+  assert.equal(text(await dialog().locator('.pay-total').textContent()), 'TOTAL345,50 DA');
+  assert.equal(await received().evaluate((el) => el === document.activeElement), true, 'the received field has the focus');
+  assert.equal(await received().getAttribute('placeholder'), '345,5');
+  assert.deepEqual((await dialog().locator('.pay-quick button').allTextContents()).map(text), ['Compte juste', '350', '400', '500', '1000']);
+  assert.equal(await payLine(), null);
+  assert.equal(await validate().isEnabled(), true);
+  assert.equal(await dialog().locator('.pay-points').count(), 0, 'no points for the walk-in customer');
+
+  await page.keyboard.type('400');
+  assert.equal(await payLine(), 'Monnaie à rendre : 54,50 DA [text-ok]');
+  await received().fill('300');
+  assert.equal(await payLine(), 'Montant insuffisant : 45,50 DA [text-danger]');
+  assert.equal(await validate().isEnabled(), false);
+  await received().press('Enter');
+  await page.waitForTimeout(300);
+  assert.equal(await dialog().count(), 1, 'Enter does nothing while blocked');
+  assert.equal((await app.host.call('sales.list', {})).data.length, 0);
+
+  // A quick amount sets the text and the next keypad key starts over; the keypad never takes the focus.
+  await dialog().locator('.pay-quick button', { hasText: '500' }).click();
+  assert.equal(await received().inputValue(), '500');
+  await dialog().locator('.keypad button', { hasText: '2' }).click();
+  await dialog().locator('.keypad button', { hasText: '0' }).click();
+  assert.equal(await received().inputValue(), '20');
+  assert.equal(await received().evaluate((el) => el === document.activeElement), true);
+  await dialog().locator('.pay-quick button', { hasText: 'Compte juste' }).click();
+  assert.equal(await received().inputValue(), '');
+  assert.equal(await payLine(), null);
+
+  await page.keyboard.press('Escape');
+  await dialog().waitFor({ state: 'detached' });
+  assert.equal(await page.locator('.bline').count(), 1, 'cancel leaves the basket as it was');
+});
+
+test('"Tout à crédit" with a customer: the credit line, the sale recorded, the receipt shows "Reste à crédit"', async () => {
+  // The basket of the previous test is still there.
+  await page.selectOption('select.till-customer', String(ids.karim));
+  await page.keyboard.press('F9');
+  await dialog().waitFor();
+  await dialog().locator('.pay-quick button', { hasText: 'Tout à crédit' }).click();
+  assert.equal(await received().inputValue(), '0');
+  assert.equal(await payLine(), 'Crédit pour Karim : 345,50 DA [text-warn]');
+  assert.equal(await validate().isEnabled(), true);
+  await received().press('Enter');
+  await page.locator('.sale-dialog .ticket').waitFor();
+
+  const rows = await receiptRows();
+  assert.deepEqual(rows.slice(0, 4), ['Épicerie <du> Port', 'Tél : 0550 12 34 56', '---', rows[3]]);
+  assert.match(rows[3], /^Ticket n° 1 \| \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  assert.deepEqual(rows.slice(4), [
+    'Caissier : Nadia',
+    'Client : Karim',
+    '---',
+    'Huile <Elio> 5L: 1 × 345,50 | 345,50',
+    '---',
+    "Nombre d'articles | 1",
+    'TOTAL | 345,50 DA',
+    'Reçu | 0,00',
+    'Reste à crédit | 345,50 [bold]',
+    'Points gagnés | +3',
+    'Solde de points | 3',
+    '---',
+    'Merci de votre visite !',
+    '[barcode]',
+  ]);
+  const sale = (await app.host.call('sales.get', { id: 1 })).data;
+  assert.deepEqual([sale.paid, sale.total, sale.customer_id], [0, 345.5, ids.karim]);
+  await page.keyboard.press('Enter');
+  await page.locator('.sale-dialog').waitFor({ state: 'detached' });
+});
+
+test('points and a discount: the box offers the usable points, a discount lowers them, Enter in the discount field validates', async () => {
+  await startSale([MILK], ids.samia);
+  const box = dialog().locator('.pay-points');
+  assert.equal(text(await box.textContent()), 'Utiliser 100 points de fidélité : −100,00 DA');
+  await discount().click();
+  await page.keyboard.type('30');
+  assert.equal(text(await box.textContent()), 'Utiliser 70 points de fidélité : −70,00 DA');
+  assert.equal(text(await dialog().locator('.pay-total').textContent()), 'TOTAL70,00 DA');
+  await box.locator('input').check();
+  assert.equal(text(await dialog().locator('.pay-total').textContent()), 'TOTAL0,00 DA');
+  assert.equal(await received().getAttribute('placeholder'), '0');
+  assert.equal(await dialog().locator('.pay-quick button').count(), 2, 'no quick amount for a total of 0: "Compte juste" and "Tout à crédit"');
+  await discount().press('Enter');
+  await page.locator('.sale-dialog .ticket').waitFor();
+
+  const rows = await receiptRows();
+  const from = rows.indexOf('Lait 1L: 1 × 100,00 | 100,00');
+  assert.deepEqual(rows.slice(from, from + 9), [
+    'Lait 1L: 1 × 100,00 | 100,00',
+    '---',
+    'Sous-total | 100,00',
+    'Remise | -30,00',
+    "Nombre d'articles | 1",
+    'Points utilisés (70) | -70,00',
+    'TOTAL | 0,00 DA',
+    'Reçu | 0,00',
+    'Solde de points | 50',
+  ]);
+  const sale = (await app.host.call('sales.get', { id: 2 })).data;
+  assert.deepEqual([sale.discount, sale.points_used, sale.total], [30, 70, 0]);
+  await page.keyboard.press('Enter');
+  await page.locator('.sale-dialog').waitFor({ state: 'detached' });
+});
+
+test('a cash sale with change: "Rendu" on the receipt, no customer lines, the sale code barcode at the end', async () => {
+  await startSale([OIL]);
+  await page.keyboard.type('400');
+  await page.keyboard.press('Enter');
+  await page.locator('.sale-dialog .ticket').waitFor();
+  const rows = await receiptRows();
+  assert.ok(rows.includes('Reçu | 400,00') && rows.includes('Rendu | 54,50'), rows.join('\n'));
+  assert.ok(!rows.some((r) => r.startsWith('Client :') || r.startsWith('Solde de points') || r.startsWith('Reste à crédit')), rows.join('\n'));
+  assert.equal(rows.at(-1), '[barcode]');
+  // The bars and the code under them are drawn; the drawing fits the receipt's width.
+  const svg = await page.locator('.sale-dialog .t-barcode svg').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const box = el.closest('.ticket')!.getBoundingClientRect();
+    return { w: r.width, h: r.height, fits: r.width <= box.width, dir: getComputedStyle(el.parentElement!).direction, paths: el.querySelectorAll('path').length };
+  });
+  assert.ok(svg.fits && svg.w > 100 && svg.h > 30 && svg.paths >= 2, JSON.stringify(svg));
+  assert.equal(svg.dir, 'ltr');
+  await page.keyboard.press('Enter');
+});

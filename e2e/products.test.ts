@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, type OpenApp } from './harness';
+
+let app: OpenApp;
+let page: Page;
+
+before(async () => {
+  app = await openApp();
+  page = app.page;
+  const setup = await page.evaluate(() =>
+    (window as any).tavrinHost.call('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: 'nadia', password: 'abcd' }));
+  assert.equal(setup.ok, true, JSON.stringify(setup));
+  await page.reload();
+  await page.click('.nav-item:has-text("Produits")');
+  await page.locator('.main h1', { hasText: 'Produits' }).waitFor();
+});
+after(async () => {
+  await app?.close();
+});
+
+const rowOf = (name: string) => page.locator('[data-table=products] tbody tr', { hasText: name });
+const field = (name: string) => page.locator(`.product-form [name=${name}]`);
+const label = (name: string) => page.locator('.product-form .field', { has: page.locator(`[name=${name}]`) }).locator('.field-label');
+const notice = (text: string) => page.locator('.notice', { hasText: text });
+const engine = async (name: string, args: Record<string, unknown> = {}) => {
+  const env = await app.host.call(name, args);
+  assert.equal(env.ok, true, JSON.stringify(env));
+  return env.data;
+};
+
+test('a manager creates a product in the form, edits it with its empty options left empty, and deletes it', async () => {
+  await page.getByText('Aucun produit. Cliquez sur « Nouveau produit » pour commencer.').waitFor();
+  assert.equal(await page.locator('.products-count').textContent(), '(0)');
+
+  await page.click('button:has-text("+ Nouveau produit")');
+  await page.locator('.dialog-title', { hasText: 'Nouveau produit' }).waitFor();
+  assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).name), 'name');
+  assert.equal(await label('stock').textContent(), 'Stock initial');
+  await field('name').fill('Huile de tournesol 1L');
+  // A scanner ends its code with Enter: the form stays open.
+  await field('barcode').pressSequentially('6130000000015');
+  await field('barcode').press('Enter');
+  await field('buy_price').fill('100');
+  assert.equal(await label('sell_price').textContent(), 'Prix de vente (DA) — marge -100 %');
+  await field('sell_price').pressSequentially('125');
+  assert.equal(await label('sell_price').textContent(), 'Prix de vente (DA) — marge 25 %');
+  await field('stock').fill('24');
+  await field('min_stock').fill('6');
+  await field('category_id').selectOption({ label: 'Alimentation' });
+  await field('pack_barcode').fill('16130000000012');
+  await field('pack_barcode').press('Enter');
+  assert.equal(await page.locator('.product-form').count(), 1, 'Enter in a barcode field does not save');
+  await field('pack_barcode').fill('');
+  await page.click('.product-form button:has-text("Enregistrer")');
+  await notice('Produit enregistré').waitFor();
+  await page.locator('.product-form').waitFor({ state: 'detached' });
+
+  const row = rowOf('Huile de tournesol 1L');
+  await row.waitFor();
+  assert.deepEqual((await row.locator('td').allInnerTexts()).slice(1, 8), [
+    'Huile de tournesol 1L', '6130000000015', 'Alimentation', '100,00 DA', '125,00 DA', '24', '',
+  ]);
+  assert.equal(await page.locator('.products-count').textContent(), '(1)');
+  const [stored] = await engine('products.list', { search: 'Huile' });
+  assert.equal(stored.stock, 24);
+  assert.equal(stored.wholesale_price, 0);
+
+  await row.locator('button:has-text("Modifier")').click();
+  await page.locator('.dialog-title', { hasText: 'Modifier le produit' }).waitFor();
+  assert.equal(await label('stock').textContent(), 'Stock (modifiable dans « Stock »)');
+  assert.equal(await field('stock').isDisabled(), true);
+  assert.equal(await field('stock').inputValue(), '24');
+  for (const k of ['wholesale_price', 'wholesale_qty', 'pack_barcode', 'pack_qty', 'pack_price', 'promo_price', 'promo_from', 'promo_to', 'plu', 'expiry_date']) {
+    assert.equal(await field(k).inputValue(), '', `${k} shows empty`);
+  }
+  assert.equal(await field('min_stock').inputValue(), '6');
+  await field('promo_price').fill('110');
+  await field('sell_price').fill('130,5');
+  // Enter in an ordinary field saves.
+  await field('sell_price').press('Enter');
+  await page.locator('.product-form').waitFor({ state: 'detached' });
+  await row.locator('.badge-warn', { hasText: 'Promo 110,00 DA' }).waitFor();
+  assert.match(await row.innerText(), /130,50 DA/);
+  const journal = await engine('journal.list', {}).catch(() => null);
+  if (Array.isArray(journal)) assert.ok(journal.some((j: any) => j.action === 'Prix modifié'));
+
+  // A duplicate barcode is refused and the form keeps what was typed.
+  await page.click('button:has-text("+ Nouveau produit")');
+  await field('name').fill('Copie');
+  await field('barcode').fill('6130000000015');
+  await page.click('.product-form button:has-text("Enregistrer")');
+  await page.locator('.notice.notice-err, .notice', { hasText: 'Ce code-barres est déjà utilisé par « Huile de tournesol 1L ».' }).waitFor();
+  assert.equal(await field('name').inputValue(), 'Copie');
+  await page.click('.product-form button:has-text("Annuler")');
+
+  await row.locator('button:has-text("Suppr.")').click();
+  await page.locator('.dialog-title', { hasText: 'Supprimer « Huile de tournesol 1L » du catalogue ?' }).waitFor();
+  await page.click('.dialog button:has-text("Supprimer")');
+  await row.waitFor({ state: 'detached' });
+  await page.getByText('Aucun produit. Cliquez sur « Nouveau produit » pour commencer.').waitFor();
+  assert.equal((await engine('products.list', { search: 'Huile' })).length, 0);
+});
+
+/** The text as a spreadsheet program on a French Windows saves it: one byte per character. */
+function windows1252(text: string): Buffer {
+  const high: Record<string, number> = { '€': 0x80, 'œ': 0x9c, '’': 0x92 };
+  return Buffer.from([...text].map((c) => high[c] ?? (c.charCodeAt(0) < 256 ? c.charCodeAt(0) : 0x3f)));
+}
+
+test('a Windows-1252 CSV with accented titles is mapped, previewed and imported, with its bad row reported', async () => {
+  const csv = [
+    'Désignation;Code EAN;Famille;P.A;P.V;Qté;DLC',
+    'Thé vert « Menthe »;;Boissons chaudes;100;150;10;31/12/2027',
+    'Œufs frais x6;6130000000022;Crèmerie;"180,5";220;30;',
+    ';6130000000039;Crèmerie;1;2;3;',
+    'Pâtes coudées;6130000000046;Épicerie salée;abc;95;5;',
+  ].join('\r\n') + '\r\n';
+  await page.click('button:has-text("Importer")');
+  await page.locator('.dialog-title', { hasText: 'Importer des produits depuis Excel' }).waitFor();
+  await page.getByText('Fichier Excel (.xlsx) ou CSV, avec les titres de colonnes sur la première ligne.').waitFor();
+  assert.equal(await page.locator('[data-action=import]').isDisabled(), true);
+
+  await page.setInputFiles('.import-dialog input[type=file]', { name: 'catalogue.csv', mimeType: 'text/csv', buffer: windows1252(csv) });
+  await page.locator('.import-name', { hasText: 'catalogue.csv' }).waitFor();
+  assert.equal(await page.locator('.import-name').innerText(), 'catalogue.csv — 4 ligne(s)');
+  const chosen = async (key: string) => page.locator(`[name=map-${key}]`).evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text);
+  const want: Record<string, string> = {
+    name: 'Désignation', barcode: 'Code EAN', category: 'Famille', buy_price: 'P.A', sell_price: 'P.V', stock: 'Qté',
+    min_stock: '— Ne pas importer —', unit: '— Ne pas importer —', expiry_date: 'DLC',
+  };
+  for (const [k, v] of Object.entries(want)) assert.equal(await chosen(k), v, k);
+  assert.match(await page.locator('.import-dialog').innerText(), /Aperçu des 4 premières lignes/);
+  const preview = await page.locator('[data-table=import-preview] tbody tr').first().locator('td').allInnerTexts();
+  assert.deepEqual(preview, ['Thé vert « Menthe »', '', 'Boissons chaudes', '100', '150', '10', '31/12/2027']);
+  assert.equal(await page.locator('[data-table=import-preview] tbody tr').nth(1).locator('td').nth(3).innerText(), '180,5');
+
+  await page.click('[data-action=import]:has-text("Importer 4 ligne(s)")');
+  await page.locator('[data-figure=created]').waitFor();
+  const figure = async (k: string) => page.locator(`[data-figure=${k}] b`).innerText();
+  assert.deepEqual([await figure('created'), await figure('updated'), await figure('skipped'), await figure('errors')], ['2', '0', '0', '2']);
+  assert.deepEqual(await page.locator('[data-table=import-errors] tbody tr').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => (c as HTMLElement).innerText))), [
+    ['4', '', 'nom du produit manquant'],
+    ['5', 'Pâtes coudées', 'valeur invalide dans la colonne « prix d\'achat »'],
+  ]);
+  await page.click('.import-dialog button:has-text("Terminer")');
+
+  // The screen reloaded its list and its categories.
+  await rowOf('Thé vert « Menthe »').waitFor();
+  assert.deepEqual((await rowOf('Œufs frais x6').locator('td').allInnerTexts()).slice(1, 8), [
+    'Œufs frais x6', '6130000000022', 'Crèmerie', '180,50 DA', '220,00 DA', '30', '',
+  ]);
+  assert.equal(await rowOf('Thé vert').locator('td').nth(7).innerText(), '31/12/2027');
+  const categories = await page.locator('select[name=category] option').allTextContents();
+  assert.ok(categories.includes('Boissons chaudes') && categories.includes('Crèmerie'), categories.join(', '));
+
+  // The same file again, now updating: nothing is created twice.
+  await page.click('button:has-text("Importer")');
+  await page.setInputFiles('.import-dialog input[type=file]', { name: 'catalogue.csv', mimeType: 'text/csv', buffer: windows1252(csv) });
+  await page.locator('[name=existing]').selectOption('update');
+  await page.click('[data-action=import]');
+  await page.locator('[data-figure=created]').waitFor();
+  assert.deepEqual([await figure('created'), await figure('updated'), await figure('errors')], ['0', '2', '2']);
+  await page.click('.import-dialog button:has-text("Terminer")');
+});
+
+test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels on 2 sheets from the sixth position', async () => {
+  await engine('products.save', { name: 'Sucre en vrac', unit: 'kg', sell_price: '100', promo_price: '90' });
+  await page.fill('input[name=search]', 'zz');
+  await page.getByText('Aucun produit.').waitFor();
+  await page.fill('input[name=search]', '');
+  await rowOf('Sucre en vrac').waitFor();
+  assert.equal(await page.locator('[data-action=labels]').isDisabled(), true);
+  for (const name of ['Œufs frais x6', 'Sucre en vrac', 'Thé vert']) await rowOf(name).locator('input[type=checkbox]').check();
+  // A ticked product stays ticked when a search hides it.
+  await page.fill('input[name=search]', 'Sucre');
+  await page.locator('[data-table=products] tbody tr').first().waitFor();
+  assert.equal(await page.locator('[data-table=products] tbody tr').count(), 1);
+  assert.equal(await page.locator('[data-action=labels]').innerText(), 'Étiquettes (3)');
+
+  const jobs: any[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/__host/print')) jobs.push(JSON.parse(r.postData() ?? '{}').job);
+  });
+  await page.click('[data-action=labels]');
+  await page.locator('.dialog-title', { hasText: 'Étiquettes de prix — 3 produit(s)' }).waitFor();
+  assert.equal(await page.locator('[name=format]').inputValue(), 'a4-24');
+  await page.fill('[name=copies]', '10');
+  await page.fill('[name=skip]', '5');
+  await page.locator('.labels-summary', { hasText: '30 étiquette(s) sur 2 planche(s).' }).waitFor();
+  await page.click('.labels-dialog button:has-text("Imprimer")');
+  await notice('Étiquettes envoyées à l’impression').waitFor();
+  assert.equal(jobs.length, 1);
+  const job = jobs[0];
+  assert.equal(job.kind, 'labels');
+  assert.equal(job.page, 'A4');
+  assert.equal(await page.evaluate(() => localStorage.getItem('label_format')), 'a4-24');
+
+  // Lay the document out as the printer gets it and measure where each label lands.
+  const sheetPage = await app.context.newPage();
+  await sheetPage.setContent(`<!DOCTYPE html><html><head><style>${job.css}</style></head><body>${job.html}</body></html>`);
+  const layout = await sheetPage.evaluate(() => {
+    const mm = (px: number) => Math.round((px * 25.4) / 96 * 100) / 100;
+    return [...document.querySelectorAll('.lbl-page')].map((sheet) => {
+      const top = sheet.getBoundingClientRect();
+      return {
+        size: [mm(top.width), mm(top.height)],
+        breakAfter: getComputedStyle(sheet).breakAfter,
+        slots: [...sheet.querySelectorAll('.lbl')].map((l) => {
+          const r = l.getBoundingClientRect();
+          return { x: mm(r.left - top.left), y: mm(r.top - top.top), w: mm(r.width), name: l.querySelector('.lbl-name')?.textContent ?? null, price: l.querySelector('.lbl-price')?.textContent ?? null, svg: !!l.querySelector('svg') };
+        }),
+      };
+    });
+  });
+  await sheetPage.close();
+  assert.equal(layout.length, 2);
+  assert.deepEqual(layout.map((s) => s.size), [[210, 296.5], [210, 296.5]]);
+  assert.deepEqual(layout.map((s) => s.breakAfter), ['page', 'auto']);
+  assert.deepEqual(layout.map((s) => s.slots.length), [24, 11]);
+  const first = layout[0].slots;
+  assert.deepEqual(first.slice(0, 5).map((s) => s.name), [null, null, null, null, null]);
+  // sixth position: second row, third column, 0.25 mm below the top of the sheet
+  assert.deepEqual(first[5], { x: 140, y: 37.25, w: 70, name: 'Œufs frais x6', price: '220,00 DA', svg: true });
+  assert.deepEqual(first.map((s) => s.name).filter(Boolean).length, 19);
+  const labels = [...first, ...layout[1].slots].filter((s) => s.name);
+  assert.equal(labels.length, 30);
+  assert.deepEqual([...new Set(labels.map((s) => s.name))], ['Œufs frais x6', 'Sucre en vrac', 'Thé vert « Menthe »']);
+  assert.ok(labels.filter((s) => s.name === 'Sucre en vrac').every((s) => s.price === '100,00 DA / kg' && !s.svg), 'regular price per kg, no barcode without a code');
+  assert.deepEqual(layout[1].slots.at(-1), { x: 140, y: 74.25, w: 70, name: 'Thé vert « Menthe »', price: '150,00 DA', svg: false });
+
+  // Reopening starts on the printed format; choosing another without printing keeps it.
+  await page.locator('.labels-dialog [name=format]').selectOption('roll-40');
+  assert.equal(await page.locator('.labels-dialog [name=skip]').count(), 0);
+  await page.locator('.labels-summary', { hasText: '30 étiquette(s).' }).waitFor();
+  await page.click('.labels-dialog button:has-text("Fermer")');
+  await page.click('[data-action=labels]');
+  assert.equal(await page.locator('.labels-dialog [name=format]').inputValue(), 'a4-24');
+  await page.click('.labels-dialog button:has-text("Fermer")');
+});

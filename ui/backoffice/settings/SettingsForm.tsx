@@ -1,0 +1,180 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ticketHtml } from '../../checkout/receipt';
+import { call, Field, hasHost, host, notify, notifyError, t, type Printer } from '../../foundation';
+import type { Settings } from '../../shell/types';
+import { LogoPicker } from './LogoPicker';
+import { printerOptions, printerUnsaved, settingsToSave, testTicket } from './settings';
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <fieldset className="settings-section">
+      <legend className="settings-section-title">{title}</legend>
+      {children}
+    </fieldset>
+  );
+}
+
+export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () => void }) {
+  const [form, setForm] = useState<Settings>(() => ({ ...saved }));
+  const [printers, setPrinters] = useState<Printer[] | null>(null);
+  const [busy, setBusy] = useState(false);
+  const withHost = hasHost();
+
+  useEffect(() => {
+    if (!withHost) return;
+    let live = true;
+    host.printers().then(
+      (list) => live && setPrinters(Array.isArray(list) ? list : []),
+      (e) => {
+        if (live) {
+          setPrinters([]);
+          notifyError(e);
+        }
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [withHost]);
+
+  const set = (key: string, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const text = (key: string) => ({ name: key, value: form[key] ?? '', onChange: (e: { target: { value: string } }) => set(key, e.target.value) });
+  const check = (key: string) => ({
+    name: key,
+    type: 'checkbox',
+    checked: form[key] === '1',
+    onChange: (e: { target: { checked: boolean } }) => set(key, e.target.checked ? '1' : '0'),
+  });
+  const unsaved = printerUnsaved(form, saved);
+  const options = useMemo(() => printerOptions(saved.printer_name ?? '', printers), [saved.printer_name, printers]);
+
+  async function save() {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await call('settings.save', settingsToSave(form));
+      notify(t('Paramètres enregistrés'));
+      onSaved();
+    } catch (e) {
+      notifyError(e);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function printTest() {
+    try {
+      await host.print(ticketHtml(testTicket(form.shop_name ?? '')));
+      notify(t('Ticket de test envoyé'));
+    } catch (e) {
+      notifyError(e);
+    }
+  }
+
+  async function drawer() {
+    try {
+      await host.openDrawer();
+      notify(t('Commande envoyée au tiroir'));
+    } catch (e) {
+      notifyError(e);
+    }
+  }
+
+  const checkbox = (key: string, label: string) => (
+    <label className="check-row">
+      <input {...check(key)} />
+      <span>{label}</span>
+    </label>
+  );
+
+  return (
+    <form
+      className="card card-pad settings-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <Section title={t('Magasin et ticket de caisse')}>
+        <Field label={t('Nom du magasin')}><input className="input" {...text('shop_name')} /></Field>
+        <Field label={t('Adresse')}><input className="input" {...text('shop_address')} /></Field>
+        <Field label={t('Téléphone')}><input className="input" {...text('shop_phone')} /></Field>
+        <Field label={t('Message en bas du ticket')}><input className="input" {...text('ticket_footer')} /></Field>
+        <Field label={t("Mention légale sur le ticket, si besoin (NIF, RC, article d'imposition…)")}>
+          <textarea className="textarea" rows={3} {...text('ticket_legal')} />
+        </Field>
+        <div className="field">
+          <span className="field-label">{t('Logo en haut du ticket, si besoin')}</span>
+          <LogoPicker value={form.ticket_logo ?? ''} onChange={(v) => set('ticket_logo', v)} />
+        </div>
+        {checkbox('ticket_barcode', t('Imprimer un code-barres sur le ticket, pour retrouver la vente en le scannant'))}
+      </Section>
+
+      <Section title={t('Balance à étiquettes')}>
+        {checkbox('scale_on', t('Lire les codes-barres imprimés par la balance'))}
+        {form.scale_on === '1' ? (
+          <>
+            <Field label={t('Préfixes des étiquettes (2 chiffres, séparés par une virgule)')}>
+              <input className="input" {...text('scale_prefix')} />
+            </Field>
+            <Field label={t("L'étiquette contient")}>
+              <select className="select" {...text('scale_value')}>
+                <option value="weight">{t('le poids, en grammes')}</option>
+                <option value="price">{t('le prix, en dinars')}</option>
+                <option value="price2">{t('le prix, en centimes')}</option>
+              </select>
+            </Field>
+          </>
+        ) : null}
+        <p className="muted small settings-hint">
+          {t('Étiquette à 13 chiffres : préfixe (2), code article (5), poids ou prix (5), clé (1). Le code article se saisit dans la fiche de chaque produit.')}
+        </p>
+      </Section>
+
+      <Section title={t('Carte de fidélité')}>
+        {checkbox('loyalty_on', t('Donner des points de fidélité aux clients'))}
+        {form.loyalty_on === '1' ? (
+          <div className="row2">
+            <Field label={t('1 point gagné par tranche de (DA)')}><input className="input" inputMode="decimal" {...text('loyalty_earn')} /></Field>
+            <Field label={t("Valeur d'un point à l'utilisation (DA)")}><input className="input" inputMode="decimal" {...text('loyalty_value')} /></Field>
+          </div>
+        ) : null}
+      </Section>
+
+      <Section title={t('Impression des tickets')}>
+        {withHost ? (
+          <>
+            <div className="row2">
+              <Field label={t('Imprimante ticket')}>
+                <select className="select" {...text('printer_name')}>
+                  {options.map((o) => (
+                    <option key={o.value} value={o.value}>{o.label}</option>
+                  ))}
+                </select>
+              </Field>
+              <Field label={t('Largeur du papier')}>
+                <select className="select" {...text('paper_width')}>
+                  <option value="80">{t('80 mm')}</option>
+                  <option value="58">{t('58 mm')}</option>
+                </select>
+              </Field>
+            </div>
+            {checkbox('print_auto', t('Imprimer le ticket automatiquement après chaque vente'))}
+            {checkbox('drawer_auto', t('Ouvrir le tiroir-caisse après chaque vente encaissée'))}
+            <div className="toolbar">
+              <button type="button" className="btn" disabled={unsaved} onClick={() => void printTest()}>{t('Imprimer un ticket de test')}</button>
+              <button type="button" className="btn" disabled={unsaved || !form.printer_name} onClick={() => void drawer()}>{t('Tester le tiroir-caisse')}</button>
+              {unsaved ? <span className="muted">{t("Enregistrez d'abord")}</span> : null}
+            </div>
+          </>
+        ) : (
+          <p className="muted">{t("Réglages disponibles dans l'application installée (pas dans l'aperçu navigateur).")}</p>
+        )}
+      </Section>
+
+      <div className="settings-save">
+        <button type="submit" className="btn btn-primary btn-lg" disabled={busy}>{t('Enregistrer')}</button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { call, Dialog, Field, notify, notifyError, t } from '../../foundation';
+import type { User } from '../../shell/types';
+
+export interface UserRecord {
+  id?: number;
+  name: string;
+  username: string;
+  password: string;
+  role: 'gerant' | 'caissier';
+  active: boolean;
+}
+
+export function UserForm({ initial, me, onClose, onSaved }: {
+  initial: UserRecord;
+  me: User;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const [u, setU] = useState<UserRecord>(initial);
+  const [busy, setBusy] = useState(false);
+  const editing = initial.id !== undefined;
+
+  async function save() {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await call('users.save', { ...u });
+      notify(t('Utilisateur enregistré'));
+      onSaved();
+    } catch (e) {
+      notifyError(e);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      title={editing ? t("Modifier l'utilisateur") : t('Nouvel utilisateur')}
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>{t('Annuler')}</button>
+          <button type="submit" form="user-form" className="btn btn-primary" disabled={busy}>{t('Enregistrer')}</button>
+        </>
+      }
+    >
+      <form
+        id="user-form"
+        className="stack"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <Field label={t('Nom')}>
+          <input className="input" name="name" autoFocus value={u.name} onChange={(e) => setU({ ...u, name: e.target.value })} />
+        </Field>
+        <Field label={t('Identifiant')}>
+          <input className="input" name="username" value={u.username} disabled={editing} autoComplete="off" onChange={(e) => setU({ ...u, username: e.target.value })} />
+        </Field>
+        <Field label={editing ? t('Nouveau mot de passe (vide = inchangé)') : t('Mot de passe')}>
+          <input className="input" name="password" type="password" autoComplete="new-password" value={u.password} onChange={(e) => setU({ ...u, password: e.target.value })} />
+        </Field>
+        <Field label={t('Rôle')}>
+          <select className="select" name="role" value={u.role} onChange={(e) => setU({ ...u, role: e.target.value === 'gerant' ? 'gerant' : 'caissier' })}>
+            <option value="caissier">{t('Caissier — caisse, crédit clients, dépenses')}</option>
+            <option value="gerant">{t('Gérant — accès complet')}</option>
+          </select>
+        </Field>
+        {editing && initial.id !== me.id ? (
+          <label className="check-row">
+            <input type="checkbox" name="active" checked={u.active} onChange={(e) => setU({ ...u, active: e.target.checked })} />
+            <span>{t('Compte actif')}</span>
+          </label>
+        ) : null}
+      </form>
+    </Dialog>
+  );
+}

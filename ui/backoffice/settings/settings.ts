@@ -1,0 +1,62 @@
+import type { Ticket } from '../../checkout/receipt';
+import type { Printer } from '../../foundation';
+import { isArabic, t } from '../../foundation';
+import type { Settings } from '../../shell/types';
+
+export const LOGO_BOX = { width: 360, height: 220 };
+
+/** The logo's drawn size: fitted within the box, never enlarged, each side at least 1 pixel. */
+export function logoSize(width: number, height: number, box = LOGO_BOX): { width: number; height: number } {
+  const scale = Math.min(1, box.width / width, box.height / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The date in a backup file's name (tavrin-2025-03-14.db gives 14/03/2025), or '' without one. */
+export function backupDate(name: string): string {
+  const m = /(\d{4})-(\d{2})-(\d{2})/.exec(name);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
+export interface PrinterOption {
+  value: string;
+  label: string;
+}
+
+/**
+ * The printer choice: ask each time, then the saved printer when it is no longer installed, then the printers found.
+ * `found` is null while the list has not come back, so a saved printer is not called missing too early.
+ */
+export function printerOptions(saved: string, found: Printer[] | null): PrinterOption[] {
+  const out: PrinterOption[] = [{ value: '', label: t('— Demander à chaque impression —') }];
+  const list = found ?? [];
+  if (saved && !list.some((p) => p.name === saved)) out.push({ value: saved, label: found ? saved + t(' (introuvable)') : saved });
+  for (const p of list) out.push({ value: p.name, label: p.isDefault ? p.name + t(' (par défaut)') : p.name });
+  return out;
+}
+
+/** The host prints with the saved settings, so tests wait until a printer change is saved. */
+export function printerUnsaved(form: Settings, saved: Settings): boolean {
+  return (form.printer_name ?? '') !== (saved.printer_name ?? '') || (form.paper_width ?? '') !== (saved.paper_width ?? '');
+}
+
+/** Every key of the form but the second backup folder, which only the host's folder choice sets. */
+export function settingsToSave(form: Settings): Settings {
+  const out: Settings = {};
+  for (const [k, v] of Object.entries(form)) if (k !== 'backup_dir') out[k] = v;
+  return out;
+}
+
+/** The test receipt: the shop's name as typed (markup characters taken out), one article at 100,00. */
+export function testTicket(shopName: string): Ticket {
+  return {
+    dir: isArabic() ? 'rtl' : 'ltr',
+    blocks: [
+      { kind: 'center', text: shopName.replace(/[<>&]/g, ''), title: true },
+      { kind: 'sep' },
+      { kind: 'center', text: t("Test d'impression réussi") },
+      { kind: 'line', label: t('Article de test'), value: '100,00' },
+      { kind: 'sep' },
+      { kind: 'line', label: t('TOTAL'), value: '100,00 ' + t('DA'), total: true },
+    ],
+  };
+}
