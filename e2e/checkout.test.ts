@@ -242,3 +242,33 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   await scan(page, CODES.oil);
   await basketIs([['Huile Elio 5L', '1']]);
 });
+
+test('with automatic printing and drawer on, a credit sale prints without opening the drawer; a cash sale does both', async () => {
+  assert.equal((await app.host.call('settings.save', { print_auto: '1', drawer_auto: '1' })).ok, true);
+  await page.reload();
+  await scanField().waitFor();
+  const hostOps: string[] = [];
+  page.on('request', (r) => {
+    const m = r.url().match(/\/__host\/(print|drawer)$/);
+    if (m) hostOps.push(m[1]);
+  });
+  const sell = async (customer: string, pay: () => Promise<void>) => {
+    await scan(page, CODES.milk);
+    await basketIs([['Lait Candia 1L', '1']]);
+    await page.selectOption('.till-customer', customer);
+    await page.keyboard.press('F9');
+    await dialogTitle().filter({ hasText: 'Encaissement' }).waitFor();
+    await pay();
+    await page.locator('.sale-dialog').waitFor();
+  };
+  await sell(String(shop.ids.karim), () => page.getByRole('button', { name: 'Tout à crédit' }).click().then(() => page.keyboard.press('Enter')));
+  await page.waitForTimeout(300);
+  assert.deepEqual(hostOps, ['print']);
+  // Whatever the host answers (no receipt printer here), the sale stays recorded and the till goes on.
+  await page.keyboard.press('Enter');
+  await page.locator('.sale-dialog').waitFor({ state: 'detached' });
+  hostOps.length = 0;
+  await sell('', () => page.keyboard.press('Enter'));
+  await page.waitForTimeout(300);
+  assert.deepEqual([...hostOps].sort(), ['drawer', 'print']);
+});

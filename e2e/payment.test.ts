@@ -237,3 +237,61 @@ test('a cash sale with change: "Rendu" on the receipt, no customer lines, the sa
   assert.equal(svg.dir, 'ltr');
   await page.keyboard.press('Enter');
 });
+
+test('without the host, the receipt prints through the window with only the ticket shown, at the top left, 72 mm wide', async () => {
+  // A page whose bridge can be hidden, as when the UI runs without the desktop host.
+  const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+  await context.addInitScript(`
+    const define = Object.defineProperty;
+    let real;
+    Object.defineProperty = function (o, k, d) {
+      if (o === window && k === 'tavrinHost') { real = d.value; return o; }
+      return define(o, k, d);
+    };
+    define(window, 'tavrinHost', { configurable: false, get: () => (window.__noHost ? undefined : real) });
+  `);
+  const p = await context.newPage();
+  try {
+    await p.goto(app.host.url);
+    await p.fill('input[name=username]', USER.username);
+    await p.fill('input[name=password]', USER.password);
+    await p.press('input[name=password]', 'Enter');
+    await p.locator('input[data-scan-field]').waitFor();
+    await p.locator('input[data-scan-field]').focus();
+    await p.keyboard.type(MILK, { delay: 5 });
+    await p.keyboard.press('Enter');
+    await p.locator('.bline').waitFor();
+    await p.keyboard.press('F9');
+    await p.locator('.pay-dialog').waitFor();
+    await p.keyboard.press('Enter');
+    await p.locator('.sale-dialog .ticket').waitFor();
+    await p.emulateMedia({ media: 'print' });
+    const seen = await p.evaluate(async () => {
+      const w = window as any;
+      w.__noHost = true;
+      let during: unknown = null;
+      window.print = () => {
+        const shown = [...document.querySelectorAll('body *')].filter(
+          (el) => getComputedStyle(el).visibility === 'visible' && el.getBoundingClientRect().width > 0,
+        );
+        const ticket = document.querySelector('.ticket.t-printing') as HTMLElement | null;
+        const r = ticket?.getBoundingClientRect();
+        during = {
+          onlyTicket: shown.length > 0 && shown.every((el) => el.closest('.ticket.t-printing')),
+          tickets: document.querySelectorAll('.ticket.t-printing').length,
+          box: r ? [r.left, r.top, Math.round(r.width)] : null,
+          padding: ticket ? getComputedStyle(ticket).paddingTop : null,
+          border: ticket ? getComputedStyle(ticket).borderTopWidth : null,
+        };
+      };
+      const btn = [...document.querySelectorAll('.sale-dialog button')].find((b) => b.textContent?.trim() === 'Imprimer le ticket') as HTMLButtonElement;
+      btn.click();
+      await new Promise((r) => setTimeout(r, 100));
+      return { during, after: document.querySelectorAll('.t-printing').length };
+    });
+    // 72 mm and 2 mm at 96 px per inch.
+    assert.deepEqual(seen, { during: { onlyTicket: true, tickets: 1, box: [0, 0, 272], padding: '7.55906px', border: '0px' }, after: 0 });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { exportSheet } from '../ui/backoffice/products/catalogue';
+import { readWorkbook, writeWorkbook } from '../ui/backoffice/products/sheet';
 import { openApp, type OpenApp } from './harness';
 
 let app: OpenApp;
@@ -83,8 +85,8 @@ test('a manager creates a product in the form, edits it with its empty options l
   await page.locator('.product-form').waitFor({ state: 'detached' });
   await row.locator('.badge-warn', { hasText: 'Promo 110,00 DA' }).waitFor();
   assert.match(await row.innerText(), /130,50 DA/);
-  const journal = await engine('journal.list', {}).catch(() => null);
-  if (Array.isArray(journal)) assert.ok(journal.some((j: any) => j.action === 'Prix modifié'));
+  const [edited] = await engine('products.list', { search: 'Huile' });
+  assert.deepEqual([edited.sell_price, edited.promo_price, edited.stock, edited.wholesale_price, edited.pack_qty], [130.5, 110, 24, 0, 0]);
 
   // A duplicate barcode is refused and the form keeps what was typed.
   await page.click('button:has-text("+ Nouveau produit")');
@@ -103,9 +105,38 @@ test('a manager creates a product in the form, edits it with its empty options l
   assert.equal((await engine('products.list', { search: 'Huile' })).length, 0);
 });
 
+interface Slot { x: number; y: number; w: number; name: string | null; price: string | null; svg: boolean }
+interface Sheet { size: number[]; breakAfter: string; slots: Slot[] }
+
+/** A slot's place on its sheet, to a twentieth of a millimetre (layout works in fractions of a pixel). */
+function assertPlace(s: Slot, x: number, y: number): void {
+  assert.ok(Math.abs(s.x - x) < 0.05 && Math.abs(s.y - y) < 0.05 && Math.abs(s.w - 70) < 0.05, `slot at ${s.x},${s.y} (${s.w} wide), expected ${x},${y}`);
+}
+
+/** Every label page of the document: its size in mm, its break, and each slot's place and content. */
+const MEASURE = `(() => {
+  const mm = (px) => Math.round((px * 25.4) / 96 * 100) / 100;
+  return [...document.querySelectorAll('.lbl-page')].map((sheet) => {
+    const top = sheet.getBoundingClientRect();
+    return {
+      size: [mm(top.width), mm(top.height)],
+      breakAfter: getComputedStyle(sheet).breakAfter,
+      slots: [...sheet.querySelectorAll('.lbl')].map((l) => {
+        const r = l.getBoundingClientRect();
+        return {
+          x: mm(r.left - top.left), y: mm(r.top - top.top), w: mm(r.width),
+          name: l.querySelector('.lbl-name')?.textContent ?? null,
+          price: l.querySelector('.lbl-price')?.textContent ?? null,
+          svg: !!l.querySelector('svg'),
+        };
+      }),
+    };
+  });
+})()`;
+
 /** The text as a spreadsheet program on a French Windows saves it: one byte per character. */
 function windows1252(text: string): Buffer {
-  const high: Record<string, number> = { '€': 0x80, 'œ': 0x9c, '’': 0x92 };
+  const high: Record<string, number> = { '€': 0x80, 'Œ': 0x8c, 'œ': 0x9c, '’': 0x92 };
   return Buffer.from([...text].map((c) => high[c] ?? (c.charCodeAt(0) < 256 ? c.charCodeAt(0) : 0x3f)));
 }
 
@@ -115,7 +146,7 @@ test('a Windows-1252 CSV with accented titles is mapped, previewed and imported,
     'Thé vert « Menthe »;;Boissons chaudes;100;150;10;31/12/2027',
     'Œufs frais x6;6130000000022;Crèmerie;"180,5";220;30;',
     ';6130000000039;Crèmerie;1;2;3;',
-    'Pâtes coudées;6130000000046;Épicerie salée;abc;95;5;',
+    'Pâtes coudées;6130000000046;Épicerie salée;-5;95;5;',
   ].join('\r\n') + '\r\n';
   await page.click('button:has-text("Importer")');
   await page.locator('.dialog-title', { hasText: 'Importer des produits depuis Excel' }).waitFor();
@@ -200,20 +231,8 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   // Lay the document out as the printer gets it and measure where each label lands.
   const sheetPage = await app.context.newPage();
   await sheetPage.setContent(`<!DOCTYPE html><html><head><style>${job.css}</style></head><body>${job.html}</body></html>`);
-  const layout = await sheetPage.evaluate(() => {
-    const mm = (px: number) => Math.round((px * 25.4) / 96 * 100) / 100;
-    return [...document.querySelectorAll('.lbl-page')].map((sheet) => {
-      const top = sheet.getBoundingClientRect();
-      return {
-        size: [mm(top.width), mm(top.height)],
-        breakAfter: getComputedStyle(sheet).breakAfter,
-        slots: [...sheet.querySelectorAll('.lbl')].map((l) => {
-          const r = l.getBoundingClientRect();
-          return { x: mm(r.left - top.left), y: mm(r.top - top.top), w: mm(r.width), name: l.querySelector('.lbl-name')?.textContent ?? null, price: l.querySelector('.lbl-price')?.textContent ?? null, svg: !!l.querySelector('svg') };
-        }),
-      };
-    });
-  });
+  // Written as text: the test runner's transform would otherwise add helpers that the page lacks.
+  const layout: Sheet[] = await sheetPage.evaluate(MEASURE);
   await sheetPage.close();
   assert.equal(layout.length, 2);
   assert.deepEqual(layout.map((s) => s.size), [[210, 296.5], [210, 296.5]]);
@@ -222,13 +241,17 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   const first = layout[0].slots;
   assert.deepEqual(first.slice(0, 5).map((s) => s.name), [null, null, null, null, null]);
   // sixth position: second row, third column, 0.25 mm below the top of the sheet
-  assert.deepEqual(first[5], { x: 140, y: 37.25, w: 70, name: 'Œufs frais x6', price: '220,00 DA', svg: true });
+  assertPlace(first[5], 140, 37.25);
+  assert.deepEqual([first[5].name, first[5].price, first[5].svg], ['Œufs frais x6', '220,00 DA', true]);
   assert.deepEqual(first.map((s) => s.name).filter(Boolean).length, 19);
   const labels = [...first, ...layout[1].slots].filter((s) => s.name);
   assert.equal(labels.length, 30);
   assert.deepEqual([...new Set(labels.map((s) => s.name))], ['Œufs frais x6', 'Sucre en vrac', 'Thé vert « Menthe »']);
   assert.ok(labels.filter((s) => s.name === 'Sucre en vrac').every((s) => s.price === '100,00 DA / kg' && !s.svg), 'regular price per kg, no barcode without a code');
-  assert.deepEqual(layout[1].slots.at(-1), { x: 140, y: 74.25, w: 70, name: 'Thé vert « Menthe »', price: '150,00 DA', svg: false });
+  const last = layout[1].slots.at(-1)!;
+  assertPlace(last, 70, 111.25);
+  assert.deepEqual([last.name, last.price, last.svg], ['Thé vert « Menthe »', '150,00 DA', false]);
+  assertPlace(layout[1].slots[0], 0, 0.25);
 
   // Reopening starts on the printed format; choosing another without printing keeps it.
   await page.locator('.labels-dialog [name=format]').selectOption('roll-40');
@@ -238,4 +261,89 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   await page.click('[data-action=labels]');
   assert.equal(await page.locator('.labels-dialog [name=format]').inputValue(), 'a4-24');
   await page.click('.labels-dialog button:has-text("Fermer")');
+});
+
+test('the categories dialog adds a category, deletes an empty one without asking and asks before emptying one', async () => {
+  await page.click('button:has-text("Catégories")');
+  await page.locator('.dialog-title', { hasText: 'Catégories' }).waitFor();
+  const input = page.locator('.categories-dialog input[name=category]');
+  assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).name), 'category');
+  await input.fill('Surgelés');
+  await input.press('Enter');
+  const rowCat = (name: string) => page.locator('[data-table=categories] tr', { hasText: name });
+  await rowCat('Surgelés').waitFor();
+  assert.equal(await input.inputValue(), '');
+  await input.fill('Surgelés');
+  await page.click('.categories-dialog button:has-text("Ajouter")');
+  await notice('Cette catégorie existe déjà.').waitFor();
+  assert.equal(await input.inputValue(), 'Surgelés', 'the text stays after a refusal');
+  assert.match(await rowCat('Crèmerie').innerText(), /1 produit\(s\)/);
+
+  await rowCat('Surgelés').locator('button:has-text("Suppr.")').click();
+  await rowCat('Surgelés').waitFor({ state: 'detached' });
+  await rowCat('Crèmerie').locator('button:has-text("Suppr.")').click();
+  await page.locator('.dialog-title', { hasText: '1 produit(s) sont dans « Crèmerie ». Ils resteront sans catégorie. Continuer ?' }).waitFor();
+  await page.locator('.dialog', { hasText: 'Continuer ?' }).locator('button:has-text("Supprimer")').click();
+  await rowCat('Crèmerie').waitFor({ state: 'detached' });
+  await page.click('.categories-dialog .dialog-close');
+  const [eggs] = await engine('products.list', { search: 'Œufs' });
+  assert.equal(eggs.category_id, null);
+});
+
+test('the head box ticks every listed product, and unticks them when all are ticked', async () => {
+  await page.fill('input[name=search]', '');
+  await rowOf('Thé vert').waitFor();
+  const head = page.locator('[data-table=products] thead input[type=checkbox]');
+  const rows = page.locator('[data-table=products] tbody input[type=checkbox]');
+  // The three products ticked for the labels are still ticked: every row is ticked.
+  assert.equal(await head.isChecked(), true);
+  await head.click();
+  assert.deepEqual(await rows.evaluateAll((r) => r.map((x) => (x as HTMLInputElement).checked)), [false, false, false]);
+  assert.equal(await page.locator('[data-action=labels]').innerText(), 'Étiquettes');
+  await rows.first().check();
+  assert.equal(await head.isChecked(), false);
+  await head.click();
+  assert.deepEqual(await rows.evaluateAll((r) => r.map((x) => (x as HTMLInputElement).checked)), [true, true, true]);
+  await page.fill('input[name=search]', 'rien de tel');
+  await page.getByText('Aucun produit.').waitFor();
+  assert.equal(await head.isChecked(), false, 'an empty list leaves the head box unticked');
+  await head.click();
+  assert.equal(await page.locator('[data-action=labels]').innerText(), 'Étiquettes (3)');
+  await page.fill('input[name=search]', '');
+});
+
+test('"Exporter" hands over the whole catalogue as catalogue-produits.xlsx', async () => {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('button:has-text("Exporter")')]);
+  assert.equal(download.suggestedFilename(), 'catalogue-produits.xlsx');
+  await notice('3 produit(s) exporté(s)').waitFor();
+  const chunks: Buffer[] = [];
+  for await (const c of await download.createReadStream()) chunks.push(c as Buffer);
+  const rows = await readWorkbook(new Uint8Array(Buffer.concat(chunks)));
+  assert.deepEqual(rows, [
+    ['Nom', 'Code-barres', 'Catégorie', "Prix d'achat", 'Prix de vente', 'Stock', "Seuil d'alerte", 'Unité', 'Péremption'],
+    ['Œufs frais x6', '6130000000022', null, 180.5, 220, 30, 0, 'pièce', null],
+    ['Sucre en vrac', null, null, 0, 100, 0, 0, 'kg', null],
+    ['Thé vert « Menthe »', null, 'Boissons chaudes', 100, 150, 10, 0, 'pièce', '31/12/2027'],
+  ]);
+});
+
+test('a workbook of 20 000 rows is read in the page, shows its progress and is imported in seconds', async () => {
+  const products = Array.from({ length: 20000 }, (_, i) => ({
+    name: `Article ${String(i).padStart(5, '0')}`, barcode: String(7000000000000 + i), category: `Rayon ${i % 25}`,
+    buy_price: 10 + (i % 50), sell_price: 15 + (i % 70), stock: i % 40, min_stock: 3, unit: i % 10 ? 'piece' : 'kg', expiry_date: null,
+  }));
+  const bytes = Buffer.from(await writeWorkbook(exportSheet(products)));
+  await page.click('button:has-text("Importer")');
+  const started = Date.now();
+  await page.setInputFiles('.import-dialog input[type=file]', { name: 'gros-catalogue.xlsx', mimeType: 'application/octet-stream', buffer: bytes });
+  await page.locator('.import-name', { hasText: '20000 ligne(s)' }).waitFor({ timeout: 30000 });
+  const read = Date.now() - started;
+  await page.click('[data-action=import]');
+  await page.locator('.import-progress', { hasText: 'Import de 20000 ligne(s) en cours…' }).waitFor();
+  await page.locator('[data-figure=created] b', { hasText: '20000' }).waitFor({ timeout: 30000 });
+  const total = Date.now() - started;
+  assert.ok(total < 20000, `read in ${read} ms, imported after ${total} ms`);
+  await page.click('.import-dialog button:has-text("Terminer")');
+  await page.locator('.products-count', { hasText: '(les 500 premiers — utilisez la recherche)' }).waitFor();
+  assert.equal(await page.locator('[data-table=products] tbody tr').count(), 500);
 });

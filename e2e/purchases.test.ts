@@ -35,8 +35,11 @@ after(async () => {
 const notice = (text: string) => page.locator('.notice', { hasText: text }).first();
 const dialog = () => page.locator('.dialog');
 const line = (name: string) => dialog().locator('table[data-table=lines] tbody tr', { hasText: name });
-const cellsOf = (sel: string) =>
-  page.locator(sel).evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())));
+// Money is grouped with narrow no-break spaces; the expectations are written with ordinary ones.
+const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
+const text = async (sel: string) => plain(await page.locator(sel).first().textContent());
+const cellsOf = async (sel: string) =>
+  (await page.locator(sel).evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')))).map((r) => r.map(plain));
 
 async function pick(code: string) {
   await dialog().locator('[data-scan-field]').fill(code);
@@ -62,7 +65,7 @@ test('a delivery partly paid goes on the supplier\'s balance, with the new price
   assert.deepEqual(await Promise.all(['qty', 'buy_price', 'sell_price'].map((n) => line('Lait').locator(`input[name=${n}]`).inputValue())), ['1', '80', '100']);
   await line('Lait').locator('input[name=qty]').fill('10');
   await line('Lait').locator('input[name=buy_price]').fill('12,5');
-  assert.equal(await line('Lait').locator('[data-line-total]').textContent(), '125,00 DA');
+  assert.equal(plain(await line('Lait').locator('[data-line-total]').textContent()), '125,00 DA');
   assert.equal(await page.getAttribute('input[name=paid]', 'placeholder'), '125');
 
   // the same product again leaves its line as it is
@@ -84,7 +87,7 @@ test('a delivery partly paid goes on the supplier\'s balance, with the new price
   await page.keyboard.type('4');
   await line('Café').locator('input[name=buy_price]').fill('250');
   await line('Café').locator('input[name=sell_price]').fill('');
-  assert.equal(await dialog().locator('[data-total]').textContent(), '1 125,00 DA');
+  assert.equal(await text('.dialog [data-total]'), '1 125,00 DA');
 
   // nothing paid without a supplier is refused
   await page.fill('input[name=paid]', '0');
@@ -118,14 +121,15 @@ test('a delivery partly paid goes on the supplier\'s balance, with the new price
     ['Lait entier 1L', '10', '12,50 DA', '125,00 DA'],
     ['Café moulu 250g', '4', '250,00 DA', '1 000,00 DA'],
   ]);
-  assert.equal((await dialog().locator('[data-detail-total]').textContent())?.replace(/\s+/g, ' '), 'Total : 1 125,00 DA — Payé : 125,00 DA');
+  assert.equal(await text('.dialog [data-detail-total]'), 'Total : 1 125,00 DA — Payé : 125,00 DA');
   await page.keyboard.press('Escape');
 
   // the supplier's screen shows what the shop now owes
   await page.click('.nav-item[data-nav=fournisseurs]');
   const atlas = page.locator('table[data-table=parties] tbody tr', { hasText: 'Sarl Atlas' });
-  await atlas.locator('.badge-warn', { hasText: '1 000,00 DA' }).waitFor();
-  assert.equal(await page.locator('[data-total]').textContent(), '1 000,00 DA');
+  await atlas.locator('.badge-warn').waitFor();
+  assert.equal(plain(await atlas.locator('.badge-warn').textContent()), '1 000,00 DA');
+  assert.equal(await text('[data-total]'), '1 000,00 DA');
   await page.click('.nav-item[data-nav=achats]');
 });
 
@@ -174,7 +178,7 @@ test('goods go back to a supplier against the debt, or for cash into the open ti
   await page.locator('table[data-table=returns] tbody tr').first().getByRole('button', { name: 'Détail' }).click();
   await dialog().locator('.dialog-title', { hasText: 'Retour n° 2 — sans fournisseur' }).waitFor();
   assert.deepEqual(await cellsOf('.dialog table[data-table=items] tbody tr'), [['Lait entier 1L', '1', '12,50 DA', '12,50 DA']]);
-  assert.equal((await dialog().locator('[data-detail-total]').textContent())?.replace(/\s+/g, ' ').trim(), 'Total : 12,50 DA');
+  assert.equal(await text('.dialog [data-detail-total]'), 'Total : 12,50 DA');
   await page.keyboard.press('Escape');
 
   // both lists follow the period

@@ -168,7 +168,16 @@ function param(v: unknown): unknown {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
-  return String(v);
+  return textOf(v);
+}
+
+// A record without prototype (or with a throwing toString) has no text form: it counts as no text.
+function textOf(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
 }
 
 export const PUBLIC = new Set(['app.status', 'auth.logout', 'app.setup', 'auth.login']);
@@ -184,7 +193,7 @@ export const CAISSIER = new Set([
 export function accessKey(name: string, a: Args): string {
   // Trimmed, so that a padded kind cannot slip a supplier payment past the cashier rule.
   if (name === 'payments.create') return str(a.kind) === 'fournisseur' ? 'payments.create.fournisseur' : 'payments.create.client';
-  if (name === 'tiers.history') return a.kind === undefined ? 'tiers.history' : `tiers.history.${String(a.kind)}`;
+  if (name === 'tiers.history') return a.kind === undefined ? 'tiers.history' : `tiers.history.${textOf(a.kind)}`;
   return name;
 }
 

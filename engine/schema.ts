@@ -214,6 +214,9 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_products_value ON products(stock, buy_price, sell_price, active)',
   'CREATE INDEX IF NOT EXISTS idx_returns_session ON returns(session_id)',
   'CREATE INDEX IF NOT EXISTS idx_supplier_returns_session ON supplier_returns(session_id)',
+  // Stock alerts read the largest shortfalls and the nearest expiry dates first, and stop at the list's limit.
+  'CREATE INDEX IF NOT EXISTS idx_products_shortfall ON products(stock - min_stock)',
+  'CREATE INDEX IF NOT EXISTS idx_products_expiry ON products(expiry_date)',
 ];
 
 // Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.

@@ -187,3 +187,14 @@ test('a search longer than the database accepts in a pattern finds nothing inste
   }
   assert.equal(api.call('journal.list', { search: 'Connexion' }).length, 1);
 });
+
+test('an argument without any text form is refused like any other wrong value, not a program fault', () => {
+  const { api } = newEngine();
+  const { username, password } = addCashier(api, 'caisse');
+  api.call('auth.login', { username, password });
+  const bare = Object.create(null) as object;
+  assert.throws(() => api.call('tiers.history', { kind: bare, id: 1 }), { message: 'Action réservée au gérant.' });
+  api.call('auth.login', { username: 'admin', password: MANAGER_PASSWORD });
+  assert.throws(() => api.call('cash.get', { id: bare }), { message: 'Session de caisse introuvable.' });
+  assert.deepEqual(api.call('tiers.history', { kind: 'customers', id: bare }), []);
+});

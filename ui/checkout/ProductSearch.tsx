@@ -163,7 +163,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => pickRow(p)}
             >
-              <span className="psearch-name">{p.name}</span>
+              <span className="psearch-name"><bdi>{p.name}</bdi></span>
               <span className="psearch-meta muted small">
                 {t('stock')} {qty(p.stock, p.unit)}
               </span>

@@ -18,7 +18,7 @@ export const QuickKeys = memo(function QuickKeys({ products, onPick }: { product
         <div className="quick-grid">
           {products.map((p) => (
             <button key={p.id} type="button" className="quick-key" onClick={() => onPick(p)}>
-              <span className="quick-name" dir="auto">{p.name}</span>
+              <span className="quick-name"><bdi>{p.name}</bdi></span>
               <b className="quick-price num">
                 {money(pricePreview(p, 1, false))}
                 {p.unit === 'kg' ? t(' / kg') : ''}

@@ -30,7 +30,8 @@ function Block({ b }: { b: TicketBlock }) {
       return <img className="t-logo" src={b.src} alt="" />;
     case 'center': {
       const cls = ['t-center', b.title ? 't-title' : '', b.legal ? 't-legal' : ''].filter(Boolean).join(' ');
-      return <div className={cls}>{b.bold ? <b>{b.text}</b> : b.text}</div>;
+      const body = b.data ? <bdi>{b.text}</bdi> : b.text;
+      return <div className={cls}>{b.bold ? <b>{body}</b> : body}</div>;
     }
     case 'sep':
       return <div className="t-sep" />;
@@ -44,7 +45,9 @@ function Block({ b }: { b: TicketBlock }) {
     case 'item':
       return (
         <div className="t-item">
-          <div>{b.name}</div>
+          <div>
+            <bdi>{b.name}</bdi>
+          </div>
           <div className="t-line">
             <span>{b.label}</span>
             <span>{b.value}</span>

@@ -14,7 +14,8 @@ import { amount, fmtDate, hasHost, host, isArabic, ltr, money, notifyError, qty,
 
 export type TicketBlock =
   | { kind: 'logo'; src: string }
-  | { kind: 'center'; text: string; title?: boolean; legal?: boolean; bold?: boolean }
+  /** `data`: a text of the shop's own, isolated so that it keeps its own reading order. */
+  | { kind: 'center'; text: string; title?: boolean; legal?: boolean; bold?: boolean; data?: boolean }
   | { kind: 'sep' }
   | { kind: 'line'; label: string; value: string; total?: boolean; bold?: boolean }
   | { kind: 'item'; name: string; label: string; value: string }
@@ -68,7 +69,8 @@ export function barcodeSvg(code: string): string {
       includetext: true,
       textxalign: 'center',
       textsize: 12,
-      textyoffset: 1,
+      // The renderer's offset moves the text up: -1 leaves 1 unit between the bars and the text.
+      textyoffset: -1,
     });
     // Give the drawing its natural size, so the ticket's styles can scale it down to the paper.
     const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
@@ -86,10 +88,10 @@ export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
     b.push({ kind: 'line', label, value, ...extra });
 
   if (LOGO.test(s('ticket_logo'))) b.push({ kind: 'logo', src: s('ticket_logo') });
-  b.push({ kind: 'center', text: settings.shop_name ?? '', title: true });
-  if (s('shop_address')) b.push({ kind: 'center', text: settings.shop_address });
+  b.push({ kind: 'center', text: settings.shop_name ?? '', title: true, data: true });
+  if (s('shop_address')) b.push({ kind: 'center', text: settings.shop_address, data: true });
   if (s('shop_phone')) b.push({ kind: 'center', text: t('Tél :') + ' ' + ltr(settings.shop_phone) });
-  if (s('ticket_legal')) b.push({ kind: 'center', text: settings.ticket_legal, legal: true });
+  if (s('ticket_legal')) b.push({ kind: 'center', text: settings.ticket_legal, legal: true, data: true });
   b.push({ kind: 'sep' });
   line(t('Ticket n°') + ' ' + ltr(String(sale.id)), fmtDate(sale.date));
   b.push({ kind: 'plain', text: t('Caissier :') + ' ' + (sale.user_name ?? '') });
@@ -120,7 +122,7 @@ export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
   b.push({ kind: 'sep' });
   // The default footer is a dictionary entry; a footer typed by the shop stays as typed.
   const footer = settings.ticket_footer ?? '';
-  b.push({ kind: 'center', text: t(footer) });
+  b.push({ kind: 'center', text: t(footer), data: true });
   if (settings.ticket_barcode === '1') b.push({ kind: 'barcode', svg: barcodeSvg(saleCode(sale.id)) });
   return { dir: ticketDir(), blocks: b };
 }
@@ -137,7 +139,7 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   const line = (label: string, value: string, total = false) => b.push({ kind: 'line', label, value, total });
   const who = (at: string | null, name: string | null) => `${fmtDate(at)} (${name ?? ''})`;
 
-  b.push({ kind: 'center', text: settings.shop_name ?? '', title: true });
+  b.push({ kind: 'center', text: settings.shop_name ?? '', title: true, data: true });
   b.push({ kind: 'center', text: t('CLÔTURE DE CAISSE N°') + ' ' + ltr(String(report.id)), bold: true });
   b.push({ kind: 'sep' });
   b.push({ kind: 'plain', text: t('Ouverture :') + ' ' + who(report.opened_at, report.opened_by_name) });
@@ -177,7 +179,8 @@ function blockHtml(k: TicketBlock): string {
       return `<img class="t-logo" src="${esc(k.src)}" alt="">`;
     case 'center': {
       const cls = ['t-center', k.title ? 't-title' : '', k.legal ? 't-legal' : ''].filter(Boolean).join(' ');
-      return `<div class="${cls}">${k.bold ? `<b>${esc(k.text)}</b>` : esc(k.text)}</div>`;
+      const body = k.data ? `<bdi>${esc(k.text)}</bdi>` : esc(k.text);
+      return `<div class="${cls}">${k.bold ? `<b>${body}</b>` : body}</div>`;
     }
     case 'sep':
       return '<div class="t-sep"></div>';
@@ -187,7 +190,7 @@ function blockHtml(k: TicketBlock): string {
       return `<div class="${cls}"><${tag}>${esc(k.label)}</${tag}><${tag}>${esc(k.value)}</${tag}></div>`;
     }
     case 'item':
-      return `<div class="t-item"><div>${esc(k.name)}</div><div class="t-line"><span>${esc(k.label)}</span><span>${esc(k.value)}</span></div></div>`;
+      return `<div class="t-item"><div><bdi>${esc(k.name)}</bdi></div><div class="t-line"><span>${esc(k.label)}</span><span>${esc(k.value)}</span></div></div>`;
     case 'barcode':
       // The drawing comes from the renderer, not from data; the block stays left to right.
       return `<div class="t-barcode" dir="ltr">${k.svg}</div>`;

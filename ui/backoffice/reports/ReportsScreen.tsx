@@ -10,12 +10,12 @@ const toneOf = (v: number): Tone => (v >= 0 ? 'pos' : 'neg');
 
 function Figure({ label, value, sub, tone }: { label: string; value: number; sub?: ReactNode; tone?: Tone }) {
   return (
-    <div className="card figure" data-figure={label}>
-      <div className="figure-label">{label}</div>
-      <div className={['figure-value', 'num', tone === 'pos' ? 'text-ok' : tone === 'neg' ? 'text-danger' : ''].join(' ').trim()}>
+    <div className="card rep-card" data-figure={label}>
+      <div className="rep-label">{label}</div>
+      <div className={['rep-value', 'num', tone === 'pos' ? 'text-ok' : tone === 'neg' ? 'text-danger' : ''].join(' ').trim()}>
         {money(value)}
       </div>
-      {sub ? <div className="figure-sub">{sub}</div> : null}
+      {sub ? <div className="rep-sub">{sub}</div> : null}
     </div>
   );
 }
@@ -23,16 +23,16 @@ function Figure({ label, value, sub, tone }: { label: string; value: number; sub
 function DayBars({ rows }: { rows: ReportsSummary['byDay'] }) {
   const shares = barShares(rows.map((r) => r.total));
   return (
-    <div className="bars" role="list">
+    <div className="rep-bars" role="list">
       {rows.map((r, i) => (
-        <div key={r.day} className="bar-row" role="listitem" data-day={r.day}>
-          <span className="bar-day num">{fmtDate(r.day)}</span>
-          <span className="bar-track">
-            <svg className="bar-svg" viewBox="0 0 1000 20" preserveAspectRatio="none" aria-hidden="true">
-              <rect className="bar-fill" x="0" y="0" height="20" width={Math.round(shares[i] * 1000)} rx="3" />
+        <div key={r.day} className="rep-bar" role="listitem" data-day={r.day}>
+          <span className="rep-day num">{fmtDate(r.day)}</span>
+          <span className="rep-track">
+            <svg className="rep-svg" viewBox="0 0 1000 20" preserveAspectRatio="none" aria-hidden="true">
+              <rect className="rep-fill" x="0" y="0" height="20" width={Math.round(shares[i] * 1000)} rx="3" />
             </svg>
           </span>
-          <span className="bar-value num">{money(r.total)}</span>
+          <span className="rep-amount num">{money(r.total)}</span>
         </div>
       ))}
     </div>
@@ -62,7 +62,7 @@ export default function ReportsScreen(props: ScreenProps) {
 
       {r ? (
         <>
-          <div className="figures figures-4">
+          <div className="rep-row rep-row4">
             <Figure label={t("Chiffre d'affaires")} value={r.sales.total} sub={t('{0} vente(s)', r.sales.n)} />
             <Figure label={t('Bénéfice brut')} value={r.sales.profit} sub={rate === null ? undefined : t('{0} % du CA', ltr(numText(rate)))} />
             <Figure label={t('Dépenses')} value={r.expenses} />
@@ -75,28 +75,28 @@ export default function ReportsScreen(props: ScreenProps) {
           </div>
 
           {r.returns.n > 0 || r.supplierReturns > 0 || r.loyaltyDiscount > 0 ? (
-            <div className="figures figures-3">
+            <div className="rep-row rep-row3">
               <Figure label={t('Retours clients')} value={r.returns.total} sub={t('{0} retour(s)', r.returns.n)} />
               <Figure label={t('Retours aux fournisseurs')} value={r.supplierReturns} />
               <Figure label={t('Réductions fidélité')} value={r.loyaltyDiscount} />
             </div>
           ) : null}
 
-          <div className="figures figures-4">
+          <div className="rep-row rep-row4">
             <Figure label={t('Encaissé sur ventes')} value={r.sales.paid} sub={t('dont crédit accordé : {0}', money(r.sales.credit))} />
             <Figure label={t('Versements clients reçus')} value={r.clientPayments} />
             <Figure label={t('Payé aux fournisseurs')} value={r.purchasesPaid + r.supplierPayments} sub={t('achats : {0}', money(r.purchases))} />
             <Figure label={t('Solde de caisse (période)')} value={balance} sub={t('entrées − sorties')} tone={toneOf(balance)} />
           </div>
 
-          <div className="panels">
-            <section className="card card-pad panel" data-panel="days">
-              <h2 className="panel-title">{t('Ventes par jour')}</h2>
+          <div className="rep-panels">
+            <section className="card card-pad rep-panel" data-panel="days">
+              <h2 className="rep-title">{t('Ventes par jour')}</h2>
               {r.byDay.length ? <DayBars rows={r.byDay} /> : <p className="muted">{t('Aucune vente sur cette période.')}</p>}
               {r.byUser.length ? (
                 <>
-                  <h3 className="panel-sub">{t('Par caissier')}</h3>
-                  <table className="table table-plain" data-table="cashiers">
+                  <h3 className="rep-sub-title">{t('Par caissier')}</h3>
+                  <table className="table rep-table" data-table="cashiers">
                     <tbody>
                       {r.byUser.map((u) => (
                         <tr key={String(u.user_id)}>
@@ -111,10 +111,10 @@ export default function ReportsScreen(props: ScreenProps) {
               ) : null}
             </section>
 
-            <section className="card card-pad panel" data-panel="products">
-              <h2 className="panel-title">{t('Produits les plus vendus')}</h2>
+            <section className="card card-pad rep-panel" data-panel="products">
+              <h2 className="rep-title">{t('Produits les plus vendus')}</h2>
               {r.topProducts.length ? (
-                <table className="table table-plain" data-table="top">
+                <table className="table rep-table" data-table="top">
                   <thead>
                     <tr>
                       <th>{t('Produit')}</th>
@@ -140,8 +140,8 @@ export default function ReportsScreen(props: ScreenProps) {
             </section>
           </div>
 
-          <h2 className="section-title">{t('Situation actuelle du magasin')}</h2>
-          <div className="figures figures-4" data-row="position">
+          <h2 className="rep-section">{t('Situation actuelle du magasin')}</h2>
+          <div className="rep-row rep-row4" data-row="position">
             <Figure label={t("Valeur du stock (prix d'achat)")} value={r.stockValue} />
             <Figure label={t('Valeur du stock (prix de vente)')} value={r.stockSaleValue} />
             <Figure label={t('Crédits clients à récupérer')} value={r.customersDebt} />

@@ -112,7 +112,7 @@ export function ReturnDialog({ sale, onClose, onDone }: {
         </table>
       </div>
       {discounted ? <p className="muted return-note">{t('La remise de la vente est déduite du montant remboursé.')}</p> : null}
-      <label className="row check">
+      <label className="row return-check">
         <input type="checkbox" checked={restock} onChange={(e) => setRestock(e.target.checked)} />
         <span>{t('Remettre les articles en stock (décochez si l\'article est abîmé)')}</span>
       </label>

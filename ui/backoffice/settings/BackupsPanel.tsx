@@ -67,7 +67,7 @@ export function BackupsPanel() {
 
   return (
     <section className="card card-pad settings-panel" data-panel="backups">
-      <h2 className="panel-title">{t('Sauvegarde des données')}</h2>
+      <h2 className="set-title">{t('Sauvegarde des données')}</h2>
       <p className="muted">{t('Copiez régulièrement vos données sur une clé USB : en cas de panne du PC, vous ne perdez rien.')}</p>
       {!withHost ? (
         <p className="muted">{t("Disponible dans l'application installée (pas dans l'aperçu navigateur).")}</p>

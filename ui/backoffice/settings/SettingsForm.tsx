@@ -81,7 +81,7 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
   }
 
   const checkbox = (key: string, label: string) => (
-    <label className="check-row">
+    <label className="set-check">
       <input {...check(key)} />
       <span>{label}</span>
     </label>

@@ -70,7 +70,7 @@ export function UserForm({ initial, me, onClose, onSaved }: {
           </select>
         </Field>
         {editing && initial.id !== me.id ? (
-          <label className="check-row">
+          <label className="set-check">
             <input type="checkbox" name="active" checked={u.active} onChange={(e) => setU({ ...u, active: e.target.checked })} />
             <span>{t('Compte actif')}</span>
           </label>

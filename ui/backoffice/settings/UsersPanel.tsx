@@ -9,8 +9,8 @@ export function UsersPanel({ me }: { me: User }) {
 
   return (
     <section className="card card-pad settings-panel" data-panel="users">
-      <div className="row panel-head">
-        <h2 className="panel-title">{t('Utilisateurs')}</h2>
+      <div className="row set-head">
+        <h2 className="set-title">{t('Utilisateurs')}</h2>
         <span className="spacer" />
         <button
           type="button"
@@ -21,7 +21,7 @@ export function UsersPanel({ me }: { me: User }) {
         </button>
       </div>
       {users.data ? (
-        <table className="table table-plain" data-table="users">
+        <table className="table set-table" data-table="users">
           <tbody>
             {users.data.map((u) => {
               const off = !u.active;

@@ -155,7 +155,7 @@ test('every data text is escaped in the markup; a logo that is not an inline ima
   assert.ok(html.includes('&lt;img src=x onerror=alert(1)&gt;&amp;&quot;&#39;'));
   // Only the block's own tags remain.
   const tags = new Set([...html.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1]));
-  assert.deepEqual([...tags].sort(), ['div', 'span']);
+  assert.deepEqual([...tags].sort(), ['bdi', 'div', 'span']);
 
   const logo = 'data:image/png;base64,iVBORw0KGgo=';
   assert.match(ticketHtml(receiptTicket(sale(), { ...SETTINGS, ticket_logo: logo })), /^<div class="ticket" dir="ltr"><img class="t-logo" src="data:image\/png;base64,iVBORw0KGgo=" alt="">/);
@@ -172,7 +172,11 @@ test('an Arabic receipt is right to left with its numbers isolated', () => {
     assert.ok(r.includes(`التخفيض | ${ISO('-50,00')}`), r.join('\n'));
     assert.ok(r.includes(`تذكرة رقم ${ISO('7')} | ${ISO('05/03/2024 14:07')}`), r.join('\n'));
     assert.ok(r.includes(`(شكرًا على زيارتكم!)`), 'the default footer comes out translated');
-    assert.match(ticketHtml(tk), /^<div class="ticket" dir="rtl">.*<div class="t-barcode" dir="ltr"><svg/s);
+    const html = ticketHtml(tk);
+    assert.match(html, /^<div class="ticket" dir="rtl">.*<div class="t-barcode" dir="ltr"><svg/s);
+    // The shop's own Latin texts keep their reading order inside the Arabic receipt.
+    assert.ok(html.includes('<div class="t-center"><bdi>12 rue des Oliviers</bdi></div>'), html);
+    assert.ok(html.includes('<div class="t-item"><div><bdi>Lait 1L</bdi></div>'), html);
   } finally {
     setLang('fr');
   }
