@@ -32,28 +32,29 @@ function readLog(file: string): Entry[] {
 /** What the acknowledged log says must be in the file. */
 function missing(db: Database.Database, log: Entry[]): string[] {
   const out: string[] = [];
-  const sale = db.prepare('SELECT status FROM sales WHERE id = ?');
-  const items = db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?');
-  const moves = db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE type = 'vente' AND ref_id = ?");
+  const statements = new Map<string, Database.Statement>();
+  const get = (sql: string, ...p: unknown[]) => {
+    let st = statements.get(sql);
+    if (!st) statements.set(sql, (st = db.prepare(sql)));
+    return st.get(...p) as Record<string, any> | undefined;
+  };
   for (const e of log) {
     if (out.length >= 10) break;
     if (e.op === 'error') out.push(`worker error: ${e.message}`);
     else if (e.op === 'sale') {
-      if (!sale.get(e.id)) out.push(`acknowledged sale ${e.id} is missing`);
+      if (!get('SELECT 1 FROM sales WHERE id = ?', e.id)) out.push(`acknowledged sale ${e.id} is missing`);
       else {
-        const n = (items.get(e.id) as { n: number }).n, m = (moves.get(e.id) as { n: number }).n;
+        const n = get('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?', e.id)!.n;
+        const m = get("SELECT COUNT(*) AS n FROM stock_moves WHERE type = 'vente' AND ref_id = ?", e.id)!.n;
         if (n !== e.lines || m !== e.lines) out.push(`sale ${e.id}: ${n} lines and ${m} moves, ${e.lines} acknowledged`);
       }
     } else if (e.op === 'cancel') {
-      const s = sale.get(e.id) as { status: string } | undefined;
-      if (s?.status !== 'annulee') out.push(`acknowledged cancellation of sale ${e.id} is missing`);
+      if (get('SELECT status FROM sales WHERE id = ?', e.id)?.status !== 'annulee') out.push(`acknowledged cancellation of sale ${e.id} is missing`);
     } else if (e.op === 'inventoryClose') {
-      const r = db.prepare('SELECT status FROM inventories WHERE id = ?').get(e.id) as { status: string } | undefined;
-      if (r?.status !== 'closed') out.push(`acknowledged validation of inventory ${e.id} is missing`);
+      if (get('SELECT status FROM inventories WHERE id = ?', e.id)?.status !== 'closed') out.push(`acknowledged validation of inventory ${e.id} is missing`);
     } else if (e.op === 'cashClose') {
-      const r = db.prepare('SELECT closed_at FROM cash_sessions WHERE id = ?').get(e.id) as { closed_at: string | null } | undefined;
-      if (!r?.closed_at) out.push(`acknowledged closing of session ${e.id} is missing`);
-    } else if (TABLE[e.op] && !db.prepare(`SELECT 1 FROM ${TABLE[e.op]} WHERE id = ?`).get(e.id)) {
+      if (!get('SELECT closed_at FROM cash_sessions WHERE id = ?', e.id)?.closed_at) out.push(`acknowledged closing of session ${e.id} is missing`);
+    } else if (TABLE[e.op] && !get(`SELECT 1 FROM ${TABLE[e.op]} WHERE id = ?`, e.id)) {
       out.push(`acknowledged ${e.op} ${e.id} is missing`);
     }
   }

@@ -1,5 +1,6 @@
 // Till speed with a large catalogue: from the Enter of a scan to the line on screen, engine included.
-// Prints its figures; only a wrong basket fails it, never a slow machine.
+// Prints its figures; only a wrong basket fails it, never a slow machine. "line in page" is the basket's
+// first change after the Enter; "line painted" adds the wait for the next frame and its rendering.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -94,6 +95,19 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
   }
   const again = await take();
   report('same article again, 230 lines', again);
+
+  // The engine's share: the bridge call alone, from the page.
+  const calls: number[] = await page.evaluate(`(async () => {
+    const out = [];
+    for (let i = 0; i < 60; i++) {
+      const t0 = performance.now();
+      await window.tavrinHost.call('scan.resolve', { code: '77' + String((i * 613) % 50000).padStart(11, '0') });
+      out.push(performance.now() - t0);
+    }
+    return out;
+  })()`);
+  const f = (v: number) => v.toFixed(1).padStart(6);
+  console.log(`# ${'scan.resolve through the bridge'.padEnd(38)} round trip   n=${calls.length} p50 ${f(pct(calls, 50))} ms  p95 ${f(pct(calls, 95))} ms  max ${f(Math.max(...calls))} ms`);
 
   assert.equal(fresh.length, 60);
   assert.equal(full.length, 30);

@@ -233,14 +233,24 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   await basketIs([['Huile Elio 5L', '1']]);
   await scan(page, '0000000000000');
   await page.locator('.notice-err', { hasText: 'Produit introuvable : 0000000000000' }).waitFor();
-  // Away from any field, a letter goes to the scan field and a short fast burst is not a scan.
-  await page.click('.bline-x');
+  // With the focus in no field, "+" and Delete act on the basket and a letter goes to the scan field.
+  const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await blur();
+  await page.keyboard.press('+');
+  await basketIs([['Huile Elio 5L', '2']]);
+  await page.keyboard.press('Delete');
+  await basketIs([]);
   await page.keyboard.type('l');
   assert.equal(await scanField().inputValue(), 'l');
+  assert.equal(await page.evaluate(() => document.activeElement?.hasAttribute('data-scan-field')), true);
   await page.keyboard.press('Escape');
-  await page.locator('.till-keys').click();
+  // The remove button takes the line away without selecting it first.
+  await scan(page, CODES.milk);
   await scan(page, CODES.oil);
+  await basketIs([['Lait Candia 1L', '1'], ['Huile Elio 5L', '1']]);
+  await page.locator('.bline-x').first().click();
   await basketIs([['Huile Elio 5L', '1']]);
+  assert.equal(await page.locator('.bline.on .bline-name').innerText(), 'Huile Elio 5L');
 });
 
 test('with automatic printing and drawer on, a credit sale prints without opening the drawer; a cash sale does both', async () => {

@@ -252,10 +252,9 @@ test('without the host, the receipt prints through the window with only the tick
   `);
   const p = await context.newPage();
   try {
+    await app.host.call('cash.open', { opening: '0' }); // refused when already open
+    // The program has one current user: the new page finds the manager logged in.
     await p.goto(app.host.url);
-    await p.fill('input[name=username]', USER.username);
-    await p.fill('input[name=password]', USER.password);
-    await p.press('input[name=password]', 'Enter');
     await p.locator('input[data-scan-field]').waitFor();
     await p.locator('input[data-scan-field]').focus();
     await p.keyboard.type(MILK, { delay: 5 });

@@ -27,7 +27,7 @@ export const CountRow = memo(function CountRow({ line, onSave }: CountRowProps) 
     <tr data-product={line.product_id}>
       <td dir="auto">{line.name}</td>
       <td dir="auto">{line.category}</td>
-      <td className="muted num">{line.barcode}</td>
+      <td className="muted nowrap">{line.barcode}</td>
       <td className="num">{qty(line.expected, line.unit)}</td>
       <td className="num">
         <input

@@ -74,7 +74,7 @@ export function StartScreen({ onStarted }: { onStarted: () => void }) {
                 {history.data.map((r) => (
                   <tr key={r.id} className={r.status === 'cancelled' ? 'row-muted inv-cancelled' : undefined}>
                     <td className="num">{r.id}</td>
-                    <td className="num">{fmtDate(r.closed_at ?? r.started_at)}</td>
+                    <td className="nowrap">{fmtDate(r.closed_at ?? r.started_at)}</td>
                     <td dir="auto">{r.scope || t('Tout le magasin')}</td>
                     <td dir="auto">{r.closed_by_name ?? r.started_by_name}</td>
                     {r.summary ? (

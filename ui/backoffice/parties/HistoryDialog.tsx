@@ -20,7 +20,7 @@ export function HistoryDialog({ party, rows, onClose }: { party: PartyRow; rows:
             <tbody>
               {rows.map((r, i) => (
                 <tr key={i}>
-                  <td className="num">{fmtDate(r.date)}</td>
+                  <td className="nowrap">{fmtDate(r.date)}</td>
                   <td dir="auto">{tMsg(r.label)}</td>
                   <td className="num text-danger">{r.debit ? money(r.debit) : ''}</td>
                   <td className="num text-ok">{r.credit ? money(r.credit) : ''}</td>

@@ -93,13 +93,13 @@ export default function PartiesScreen(props: ScreenProps & { kind: PartyKind }) 
                 {shown.map((r) => (
                   <tr key={r.id} data-party={r.id}>
                     <td dir="auto">{r.name}</td>
-                    <td className="num">{ltr(r.phone ?? '')}</td>
+                    <td className="nowrap">{ltr(r.phone ?? '')}</td>
                     {customers ? (
                       <td className="num">{(r.credit_limit ?? 0) > 0 ? money(r.credit_limit) : '—'}</td>
                     ) : (
                       <td className="muted" dir="auto">{r.address}</td>
                     )}
-                    {loyalty ? <td className="muted num">{r.card}</td> : null}
+                    {loyalty ? <td className="muted nowrap">{r.card}</td> : null}
                     {loyalty ? <td className="num">{r.points ? r.points : '—'}</td> : null}
                     <td className="num">{r.balance > 0 ? <span className="badge badge-warn">{money(r.balance)}</span> : money(r.balance)}</td>
                     <td className="num"><div className="parties-actions">

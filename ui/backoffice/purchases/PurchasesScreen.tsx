@@ -80,7 +80,7 @@ export default function PurchasesScreen(props: ScreenProps) {
                     return (
                       <tr key={p.id}>
                         <td className="num">{p.id}</td>
-                        <td className="num">{fmtDate(p.date)}</td>
+                        <td className="nowrap">{fmtDate(p.date)}</td>
                         <td dir="auto">{p.supplier_name ?? '—'}</td>
                         <td className="muted" dir="auto">{p.ref}</td>
                         <td className="num"><b>{money(p.total)}</b></td>
@@ -121,7 +121,7 @@ export default function PurchasesScreen(props: ScreenProps) {
                   {returns.data.map((r) => (
                     <tr key={r.id}>
                       <td className="num">{r.id}</td>
-                      <td className="num">{fmtDate(r.date)}</td>
+                      <td className="nowrap">{fmtDate(r.date)}</td>
                       <td dir="auto">{r.supplier_name ?? '—'}</td>
                       <td className="muted" dir="auto">{r.note}</td>
                       <td>{r.mode === 'cash' ? t('Remboursé en espèces') : t('Déduit de la dette')}</td>

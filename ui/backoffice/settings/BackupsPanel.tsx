@@ -81,7 +81,7 @@ export function BackupsPanel() {
                 {t('une copie est faite chaque jour sur ce PC ; les 14 dernières sont gardées.')}
                 {info.local.length ? <> {t('Dernière : {0}', ltr(last(info.local)))}</> : null}
               </div>
-              <div className="muted small backup-path" dir="ltr">{info.localDir}</div>
+              <div className="muted small backup-path"><bdi dir="ltr">{info.localDir}</bdi></div>
               <div data-backup="extra">
                 {t('Second dossier (clé USB, autre disque) :')}{' '}
                 {info.extraDir ? <b className="backup-path" dir="ltr">{info.extraDir}</b> : t('aucun')}

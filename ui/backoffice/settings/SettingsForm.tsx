@@ -144,7 +144,7 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
       <Section title={t('Impression des tickets')}>
         {withHost ? (
           <>
-            <div className="row2">
+            <div className="set-printer">
               <Field label={t('Imprimante ticket')}>
                 <select className="select" {...text('printer_name')}>
                   {options.map((o) => (

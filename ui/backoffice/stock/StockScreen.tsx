@@ -118,7 +118,7 @@ export default function StockScreen(props: ScreenProps) {
                 <tbody>
                   {moves.data.map((m) => (
                     <tr key={m.id}>
-                      <td className="num">{fmtDate(m.date)}</td>
+                      <td className="nowrap">{fmtDate(m.date)}</td>
                       <td dir="auto">{m.product}</td>
                       <td>{moveLabel(m.type, m.ref_id)}</td>
                       <td className={m.qty >= 0 ? 'num text-ok' : 'num text-danger'}>{ltr(signedQty(m.qty))}</td>

@@ -222,3 +222,19 @@ test('the closure report, line by line', () => {
   assert.deepEqual(full.slice(-3), ['ÉCART | +20,00 DA [total]', '---', 'Remarque : Billet <déchiré>']);
   assert.ok(ticketHtml(closureTicket({ ...REPORT, note: 'Billet <déchiré>' }, SETTINGS)).includes('Billet &lt;déchiré&gt;'));
 });
+
+test('an Arabic closure report is right to left with its amounts isolated', () => {
+  setLang('ar');
+  try {
+    const tk = closureTicket(REPORT, SETTINGS);
+    const ISO = (s: string) => '\u2066' + s + '\u2069';
+    assert.equal(tk.dir, 'rtl');
+    const r = rows(tk);
+    assert.ok(r.includes(`(إغلاق الصندوق رقم ${ISO('12')}) [bold]`), r.join('\n'));
+    assert.ok(r.includes(`الفرق | ${ISO('-150,00')} دج [total]`), r.join('\n'));
+    assert.ok(r.includes(`عدد المبيعات | ${ISO('14')}`), r.join('\n'));
+    assert.ok(r.includes(`الفتح: ${ISO('05/03/2024 08:00')} (Nadia)`), r.join('\n'));
+  } finally {
+    setLang('fr');
+  }
+});
