@@ -19,7 +19,6 @@ after(async () => {
 });
 
 const scanField = () => page.locator('input[data-scan-field]');
-const notices = () => page.locator('.notice').allTextContents();
 const dialogTitle = () => page.locator('[role=dialog] .dialog-title');
 
 /** Leaving the till and coming back gives an empty basket, with the focus in the scan field. */
@@ -122,7 +121,7 @@ test('held baskets are numbered in order and renumbered when one is taken back',
 
   await scan(page, CODES.milk);
   await held.first().click();
-  assert.ok((await notices()).includes('Terminez ou mettez en attente le panier en cours.'));
+  await page.locator('.notice-err', { hasText: 'Terminez ou mettez en attente le panier en cours.' }).waitFor();
   await page.click('.bline-x');
   await basketIs([]);
   await held.first().click();
@@ -135,7 +134,7 @@ test('a loyalty card selects its customer and leaves the basket alone', async ()
   await scan(page, CODES.milk);
   await scan(page, CODES.karimCard);
   await page.waitForFunction((id) => (document.querySelector('.till-customer') as HTMLSelectElement).value === String(id), shop.ids.karim);
-  assert.ok((await notices()).includes('Client : Karim'));
+  await page.locator('.notice', { hasText: 'Client : Karim' }).waitFor();
   await basketIs([['Lait Candia 1L', '1']]);
 });
 
@@ -225,6 +224,28 @@ test('a sale refused by the engine keeps the basket, the customer and the paymen
 });
 
 test('typing a name lists products; Enter picks the highlighted one; an unknown code is reported', async () => {
+  for (const p of [{ name: 'Lait écrémé Soummam', sell_price: 90, stock: 0 }, { name: 'Lait en poudre Loya', sell_price: 480, stock: 10 }]) {
+    assert.equal((await app.host.call('products.save', p)).ok, true);
+  }
+  await freshTill();
+  await scan(page, CODES.milk);
+  await typeByHand(page, 'l');
+  await page.waitForTimeout(300);
+  assert.equal(await page.locator('.psearch-row').count(), 0, 'one letter lists nothing');
+  await typeByHand(page, 'ait');
+  await page.waitForFunction(() => document.querySelectorAll('.psearch-row').length === 3);
+  assert.deepEqual(await page.locator('.psearch-name').allTextContents(), ['Lait Candia 1L', 'Lait en poudre Loya', 'Lait écrémé Soummam']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  assert.equal(await page.locator('.psearch-row.on .psearch-name').innerText(), 'Lait écrémé Soummam');
+  assert.equal(await page.locator('.bline.on').count(), 1, 'the arrows moved the list, not the basket selection');
+  await page.keyboard.press('Enter');
+  await basketIs([['Lait Candia 1L', '1'], ['Lait écrémé Soummam', '1']]);
+  assert.equal(await page.locator('.psearch-row').count(), 0);
+  assert.ok(await page.locator('.bline.on .badge-danger', { hasText: 'stock : 0' }).isVisible(), 'more than the stock is flagged');
   await freshTill();
   await typeByHand(page, 'hui');
   await page.locator('.psearch-row').first().waitFor();

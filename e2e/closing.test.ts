@@ -241,18 +241,25 @@ test('a closing on the expected amount shows "—"; "Rapport" shows a past repor
   await report.waitFor();
   assert.equal(text(await report.locator('.dialog-title').textContent()), 'Clôture n° 1');
   assert.ok((await ticketRows()).includes('ÉCART | -41,00 DA'));
-  const before = completedJobs();
+  const before = new Set(completedJobs());
+  const errorsBefore = await page.locator('.notice-err').allTextContents();
   await report.locator('button', { hasText: 'Imprimer le rapport' }).click();
-  let job: string | undefined;
-  for (let i = 0; i < 100 && !job; i++) {
-    job = completedJobs().find((j) => !before.includes(j));
-    if (!job) await new Promise((r) => setTimeout(r, 100));
+  // Other test files may print at the same time: look for our report among the new jobs.
+  // The report's 20-odd lines on 80 mm paper make one page well above the 30 mm minimum.
+  const sizes: string[] = [];
+  let found = false;
+  for (let i = 0; i < 100 && !found; i++) {
+    for (const job of completedJobs().filter((j) => !before.has(j))) {
+      const [size] = pdfPages(await spooledDocument(job));
+      sizes.push(JSON.stringify(size));
+      if (size && Math.abs(size.widthMm - 80) < 0.5 && size.heightMm > 80) found = true;
+      before.add(job);
+    }
+    if (!found) await new Promise((r) => setTimeout(r, 100));
   }
-  assert.ok(job, 'a job reached the receipt queue');
-  const [pageSize] = pdfPages(await spooledDocument(job!));
-  // The report's 20-odd lines on 80 mm paper: one long page, well above the 30 mm minimum.
-  assert.ok(Math.abs(pageSize.widthMm - 80) < 0.5 && pageSize.heightMm > 80, JSON.stringify(pageSize));
-  assert.equal((await page.locator('.notice-err').allTextContents()).length, 0);
+  assert.ok(found, `the report reached the receipt queue; new jobs: ${sizes.join(', ')}`);
+  const errorsAfter = await page.locator('.notice-err').allTextContents();
+  assert.deepEqual(errorsAfter.filter((n) => !errorsBefore.includes(n)), [], 'no printing error');
 });
 
 function completedJobs(): string[] {

@@ -146,6 +146,7 @@ test('a category is counted by scans and typing while a sale goes on, then valid
   assert.equal(stock['Savon'], 8);
 
   const first = page.locator('table[data-table=inventories] tbody tr').first();
+  await first.waitFor();
   const c = (await first.locator('td').allTextContents()).map((s) => s.trim());
   assert.equal(c[0], '1');
   assert.equal(c[2], 'Boissons');

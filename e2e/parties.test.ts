@@ -133,7 +133,8 @@ test('a manager creates a customer with a card, corrects points only when change
   await dialog().getByRole('button', { name: 'Enregistrer' }).click();
   await notice('Enregistré').waitFor();
   await dialog().waitFor({ state: 'detached' });
-  assert.deepEqual(sent.map((s) => s.name).filter((n) => n.startsWith('customers.')), ['customers.save', 'customers.list']);
+  assert.ok(sent.some((s) => s.name === 'customers.save'));
+  assert.equal(sent.some((s) => s.name === 'customers.points'), false);
 
   // a changed points text is sent after the save
   sent.length = 0;
@@ -171,6 +172,19 @@ test('the suppliers screen pays a supplier from the till', async () => {
   await notice('Versement enregistré').waitFor();
   assert.deepEqual(sent.find((s) => s.name === 'payments.create')?.args, { kind: 'fournisseur', party_id: 1, amount: '600', note: '', from_till: true });
   await page.locator('[data-total]', { hasText: /3.000,00 DA/ }).waitFor();
+
+  // paying more than is owed leaves a credit with the supplier: plain money, nothing left to settle
+  await partyRow('Moulins').getByRole('button', { name: 'Versement' }).click();
+  await page.fill('input[name=amount]', '3500');
+  await dialog().getByRole('button', { name: 'Valider le versement' }).click();
+  await notice('Versement enregistré').waitFor();
+  await page.locator('[data-total]', { hasText: /-500,00 DA/ }).waitFor();
+  assert.equal((await cells('Moulins'))[3], '-500,00 DA');
+  assert.equal(await partyRow('Moulins').locator('.badge').count(), 0);
+  await partyRow('Moulins').getByRole('button', { name: 'Versement' }).click();
+  await dialog().locator('input[name=amount]').waitFor();
+  assert.equal(await dialog().getByRole('button', { name: 'Tout régler' }).count(), 0);
+  await page.keyboard.press('Escape');
 });
 
 test('a cashier records a customer payment but sees no "Suppr." and no points field', async () => {
@@ -203,4 +217,20 @@ test('a cashier records a customer payment but sees no "Suppr." and no points fi
   await partyRow('Karim').getByRole('button', { name: 'Historique' }).click();
   await dialog().locator('tbody tr').first().waitFor();
   assert.equal(await dialog().locator('tbody tr').count(), 3);
+});
+
+test('in Arabic the history labels are translated', async () => {
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => localStorage.setItem('lang', 'ar'));
+  try {
+    await page.reload();
+    await page.locator('.app').waitFor();
+    await page.click('.nav-item[data-nav=clients]');
+    await partyRow('Karim').getByRole('button', { name: 'السجلّ' }).click();
+    await dialog().locator('.dialog-title', { hasText: 'السجلّ — Karim Benali' }).waitFor();
+    const labels = await dialog().locator('tbody tr td:nth-child(2)').allTextContents();
+    assert.deepEqual(labels, ['دفعة', 'دفعة — espèces', 'بيع رقم 1']);
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+  }
 });

@@ -55,6 +55,10 @@ test('a manager creates a product in the form, edits it with its empty options l
   await field('pack_barcode').press('Enter');
   assert.equal(await page.locator('.product-form').count(), 1, 'Enter in a barcode field does not save');
   await field('pack_barcode').fill('');
+  await page.click('.product-form button:has-text("Générer")');
+  const proposed = await field('barcode').inputValue();
+  assert.match(proposed, /^200\d{10}$/);
+  await field('barcode').fill('6130000000015');
   await page.click('.product-form button:has-text("Enregistrer")');
   await notice('Produit enregistré').waitFor();
   await page.locator('.product-form').waitFor({ state: 'detached' });
@@ -329,8 +333,9 @@ test('"Exporter" hands over the whole catalogue as catalogue-produits.xlsx', asy
 });
 
 test('a workbook of 20 000 rows is read in the page, shows its progress and is imported in seconds', async (t) => {
+  // 250 rows without a name: the engine reports the first 200.
   const products = Array.from({ length: 20000 }, (_, i) => ({
-    name: `Article ${String(i).padStart(5, '0')}`, barcode: String(7000000000000 + i), category: `Rayon ${i % 25}`,
+    name: i % 80 === 7 ? '' : `Article ${String(i).padStart(5, '0')}`, barcode: String(7000000000000 + i), category: `Rayon ${i % 25}`,
     buy_price: 10 + (i % 50), sell_price: 15 + (i % 70), stock: i % 40, min_stock: 3, unit: i % 10 ? 'piece' : 'kg', expiry_date: null,
   }));
   const bytes = Buffer.from(await writeWorkbook(exportSheet(products)));
@@ -342,11 +347,15 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   const read = Date.now() - started;
   await page.click('[data-action=import]');
   await page.locator('.import-progress', { hasText: 'Import de 20000 ligne(s) en cours…' }).waitFor();
-  await page.locator('[data-figure=created] b', { hasText: '20000' }).waitFor({ timeout: 60000 });
+  await page.locator('[data-figure=created] b', { hasText: '19750' }).waitFor({ timeout: 60000 });
   const total = Date.now() - started;
   t.diagnostic(`read in ${read} ms, imported after ${total} ms`);
   // Seconds, not minutes, even on a loaded test machine.
   assert.ok(total < 30000, `read in ${read} ms, imported after ${total} ms`);
+  assert.equal(await page.locator('[data-figure=errors] b').innerText(), '250');
+  assert.equal(await page.locator('[data-table=import-errors] tbody tr').count(), 200);
+  assert.deepEqual(await page.locator('[data-table=import-errors] tbody tr').first().locator('td').allInnerTexts(), ['9', '', 'nom du produit manquant']);
+  await page.getByText('… et 50 autre(s).').waitFor();
   await page.click('.import-dialog button:has-text("Terminer")');
   await page.locator('.products-count', { hasText: '(les 500 premiers — utilisez la recherche)' }).waitFor();
   assert.equal(await page.locator('[data-table=products] tbody tr').count(), 500);

@@ -74,6 +74,12 @@ test('a delivery partly paid goes on the supplier\'s balance, with the new price
   assert.equal(await dialog().locator('table[data-table=lines] tbody tr').count(), 1);
   assert.equal(await line('Lait').locator('input[name=qty]').inputValue(), '10');
 
+  // Escape in the search box empties it and leaves the dialog open
+  await dialog().locator('[data-scan-field]').fill('lai');
+  await dialog().locator('[data-scan-field]').press('Escape');
+  assert.equal(await dialog().locator('[data-scan-field]').inputValue(), '');
+  assert.equal(await dialog().count(), 1);
+
   // a product found by name; its empty new selling price leaves the price as it was
   await dialog().locator('[data-scan-field]').fill('café');
   await dialog().locator('.psearch-row', { hasText: 'Café moulu 250g' }).click();
@@ -103,6 +109,7 @@ test('a delivery partly paid goes on the supplier\'s balance, with the new price
   await notice('Achat enregistré, stock mis à jour').waitFor();
   await dialog().waitFor({ state: 'detached' });
 
+  await page.locator('table[data-table=purchases] tbody tr').first().waitFor();
   const rows = await cellsOf('table[data-table=purchases] tbody tr');
   assert.equal(rows.length, 1);
   assert.deepEqual([rows[0][0], rows[0][2], rows[0][3], rows[0][4], rows[0][5], rows[0][6]], ['1', 'Sarl Atlas', 'BL-0417', '1 125,00 DA', '125,00 DA', '1 000,00 DA']);
@@ -140,6 +147,7 @@ test('goods go back to a supplier against the debt, or for cash into the open ti
   assert.equal(await dialog().locator('input[name=mode][value=credit]').isChecked(), true);
   await dialog().getByText('Ajoutez les produits que vous rendez au fournisseur.').waitFor();
   await pick('6130201');
+  await line('Lait').waitFor();
   assert.deepEqual(await cellsOf('.dialog table[data-table=lines] tbody tr').then((r) => [r[0][0], r[0][1], r[0][4]]), ['Lait entier 1L', '20', '12,50 DA']);
   await line('Lait').locator('input[name=qty]').fill('2');
   await page.fill('.dialog input[name=note]', 'Date courte');

@@ -101,7 +101,7 @@ test('a stock is adjusted from the search box and the move is listed', async () 
   await page.locator('[role=tab]', { hasText: 'Alertes (2)' }).waitFor();
 
   await page.click('[role=tab]:has-text("Mouvements")');
-  await page.locator('table[data-table=moves]').waitFor();
+  await page.locator('table[data-table=moves] tbody tr').first().locator('td', { hasText: 'Entrée' }).waitFor();
   const rows = await moveRows();
   assert.deepEqual(rows[0], ['Lait entier 1L', 'Entrée', '+10', 'Dépannage voisin', 'Nadia']);
   assert.deepEqual(rows[1], ['Huile 5L', 'Vente n° 1', '-3', '', 'Nadia']);
@@ -132,6 +132,25 @@ test('setting the stock it already has records nothing and still says it was upd
   await notice('Stock mis à jour').waitFor();
   await page.locator('[data-panel=low] tr', { hasText: 'Tomates' }).locator('.badge-danger', { hasText: '0.3 kg' }).waitFor();
   await page.click('[role=tab]:has-text("Mouvements")');
-  await page.locator('table[data-table=moves]').waitFor();
+  await page.locator('table[data-table=moves] tbody tr').first().locator('td', { hasText: 'Perte / casse' }).waitFor();
   assert.deepEqual((await moveRows())[0], ['Tomates', 'Perte / casse', '-0.2', '', 'Nadia']);
+});
+
+test('in Arabic the move captions and notes are translated and the quantities stay left to right', async () => {
+  await page.evaluate(() => localStorage.setItem('lang', 'ar'));
+  try {
+    await page.reload();
+    await page.locator('.app').waitFor();
+    await page.click('.nav-item[data-nav=stock]');
+    await page.locator('[data-panel=low]').waitFor();
+    assert.deepEqual(await tabs(), ['التنبيهات (2)', 'الحركات']);
+    await page.click('[role=tab] >> nth=1');
+    await page.locator('table[data-table=moves]').waitFor();
+    const rows = await moveRows();
+    assert.deepEqual(rows[0].slice(0, 2), ['Tomates', 'ضياع / كسر']);
+    assert.ok(rows.some((r) => r[1] === 'بيع رقم 1'), JSON.stringify(rows));
+    assert.deepEqual(rows.at(-1)!.slice(1, 4), ['المخزون الأولي', '\u2066+2\u2069', 'المخزون الأولي']);
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+  }
 });

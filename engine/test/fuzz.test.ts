@@ -6,7 +6,9 @@ import { createApi, type Engine } from '../index';
 import { violations } from '../../bench/invariants';
 import { addCashier, MANAGER_PASSWORD, newEngine } from './helpers';
 
-// Every operation of the table with the argument names it reads; `kind` variants are refined keys.
+// Random calls for a bounded time; a failure names its seed, and FUZZ_SEED=<seed> replays the run listing every call.
+
+// Every operation of the table with the argument names it reads.
 const OPERATIONS: Record<string, string[]> = {
   'app.status': [], 'app.setup': ['shopName', 'name', 'username', 'password', 'lang'],
   'auth.login': ['username', 'password'], 'auth.logout': [],
@@ -158,7 +160,9 @@ test('every operation, called with any arguments by a manager or a cashier, answ
     const broken = violations(peek, { frozenSessions: false, max: 3 });
     assert.deepEqual(broken, [], `after these calls:\n${recent.join('\n')}\n`);
   }), {
-    numRuns: 1_000_000, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}), interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false, endOnFailure: true,
+    numRuns: 1_000_000, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}),
+    // Bounded by time, not by a number of calls: a slow machine makes fewer calls, never a failure.
+    interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false, endOnFailure: true,
     // The counterexample may hold a 100,000-character text: report the short description instead.
     reporter: (run) => {
       if (run.failed) throw new Error(`fuzz failed after ${run.numRuns} calls (seed ${run.seed}): ${(run.errorInstance as Error)?.message}`);

@@ -39,7 +39,7 @@ export function ClosuresHistory({ onReport }: { onReport: (id: number) => void }
                 const diff = s.diff ?? 0;
                 return (
                   <tr key={s.id}>
-                    <td className="num">{ltr(String(s.id))}</td>
+                    <td>{ltr(String(s.id))}</td>
                     <td>{fmtDate(s.opened_at)}</td>
                     <td>{fmtDate(s.closed_at)}</td>
                     <td>{s.closed_by_name ?? ''}</td>

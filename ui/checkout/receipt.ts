@@ -218,8 +218,9 @@ const PRINT_MODE = `@media print {
 export async function printReceipt(): Promise<void> {
   const shown = document.querySelectorAll<HTMLElement>('.ticket');
   const el = shown.length ? shown[shown.length - 1] : null;
+  // Nothing shown, nothing to print (a blank page helps no one).
+  if (!el) return;
   if (hasHost()) {
-    if (!el) return;
     try {
       await host.print(el.outerHTML);
     } catch (e) {
@@ -230,11 +231,11 @@ export async function printReceipt(): Promise<void> {
   const style = document.createElement('style');
   style.textContent = PRINT_MODE;
   document.head.appendChild(style);
-  el?.classList.add('t-printing');
+  el.classList.add('t-printing');
   try {
     window.print();
   } finally {
-    el?.classList.remove('t-printing');
+    el.classList.remove('t-printing');
     style.remove();
   }
 }

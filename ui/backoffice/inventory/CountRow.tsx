@@ -5,7 +5,7 @@ import { countText, diffOf } from './counting';
 
 export interface CountRowProps {
   line: InventoryLine;
-  /** Saves a typed count (null = clear); answers the stored count, or throws after showing the refusal. */
+  /** Sends a typed count (null = clear) when it differs from the stored one; the owner shows any refusal. */
   onSave: (line: InventoryLine, text: string | null) => Promise<void>;
 }
 

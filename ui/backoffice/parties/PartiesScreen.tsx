@@ -127,6 +127,7 @@ export default function PartiesScreen(props: ScreenProps & { kind: PartyKind }) 
             setForm(null);
             list.reload();
           }}
+          onSaved={list.reload}
         />
       ) : null}
       {paying ? (

@@ -3,12 +3,14 @@ import { call, Dialog, Field, notify, notifyError, t } from '../../foundation';
 import { newCard, pointsChanged, type PartyForm, type PartyKind } from './parties';
 
 /** Creates or edits a customer or a supplier; a manager may also correct a customer's points. */
-export function PartyFormDialog({ kind, manager, initial, onClose, onDone }: {
+export function PartyFormDialog({ kind, manager, initial, onClose, onDone, onSaved }: {
   kind: PartyKind;
   manager: boolean;
   initial: PartyForm;
   onClose: () => void;
   onDone: () => void;
+  /** The record itself was stored although a later step failed: the list should show it. */
+  onSaved: () => void;
 }) {
   const [f, setF] = useState<PartyForm>(initial);
   const [busy, setBusy] = useState(false);
@@ -19,15 +21,18 @@ export function PartyFormDialog({ kind, manager, initial, onClose, onDone }: {
   async function submit() {
     if (busy) return;
     setBusy(true);
+    let saved = false;
     try {
       const { loadedPoints: _loaded, ...record } = f;
       void _loaded;
       await call(customers ? 'customers.save' : 'suppliers.save', record);
+      saved = true;
       if (pointsChanged(kind, manager, f)) await call('customers.points', { id: f.id, points: f.points });
       notify(t('Enregistré'));
       onDone();
     } catch (e) {
       notifyError(e);
+      if (saved) onSaved();
     } finally {
       setBusy(false);
     }

@@ -7,16 +7,9 @@ import { exportCatalogue } from './exportFile';
 import { NEW_PRODUCT, formFromProduct, type ProductForm } from './form';
 import { ImportDialog } from './ImportDialog';
 import { LabelsDialog } from './LabelsDialog';
+import { LIST_LIMIT, listCount } from './list';
 import { ProductFormDialog } from './ProductForm';
 import './products.css';
-
-/** Rows asked for on this screen; the search narrows a larger catalogue. */
-export const LIST_LIMIT = 500;
-
-/** Heading count: "(N)", or the first-rows notice once the limit is reached. */
-export function listCount(rows: number): string {
-  return rows >= LIST_LIMIT ? t('(les {0} premiers — utilisez la recherche)', LIST_LIMIT) : `(${rows})`;
-}
 
 export default function ProductsScreen(props: ScreenProps) {
   void props;

@@ -33,15 +33,17 @@ const BAR_HEIGHT_MM = 46 / SCALE / (72 / 25.4);
 /** The barcode as an inline vector drawing with its digits beneath, or null when it cannot be drawn. */
 export function barcodeSvg(code: string): string | null {
   if (!code) return null;
+  const bcid = symbology(code);
   try {
     return toSVG({
-      bcid: symbology(code),
+      bcid,
       text: code,
       scale: SCALE,
       height: BAR_HEIGHT_MM,
       includetext: true,
       textsize: 15 / SCALE,
-      textyoffset: 0,
+      // EAN digits sit in the notches of the bars by themselves; Code 128 text goes right under them.
+      ...(bcid === 'code128' ? { textyoffset: 0 } : {}),
       paddingwidth: 0,
       paddingheight: 0,
     } as Parameters<typeof toSVG>[0]);

@@ -7,7 +7,14 @@ let loading: Promise<ExcelModule> | null = null;
 
 /** Loaded on first use: the spreadsheet library is large and only the products screen needs it. */
 function excel(): Promise<ExcelModule> {
-  loading ??= import('exceljs').then((m) => ((m as { default?: ExcelModule }).default ?? m) as ExcelModule);
+  loading ??= import('exceljs').then(
+    (m) => ((m as { default?: ExcelModule }).default ?? m) as ExcelModule,
+    (e) => {
+      // A failed load is tried again on the next file rather than remembered.
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 

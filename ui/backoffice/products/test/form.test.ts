@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { NEW_PRODUCT, formFromProduct, margin, saveArgs, sellLabel } from '../form';
+import { listCount } from '../list';
 
 test('the markup shows while a positive buying price is typed, to the nearest tenth', () => {
   const cases: [string, string, string][] = [
@@ -50,4 +51,14 @@ test('saving sends the whole form with the category as a number, or null', () =>
   assert.equal(args.id, 4);
   assert.equal(args.sell_price, '12,5');
   assert.equal(args.unit, 'piece');
+});
+
+test('the heading counts the rows shown, and says so once the list reaches its 500-row limit', () => {
+  const cases: [number, string][] = [
+    [0, '(0)'],
+    [499, '(499)'],
+    [500, '(les 500 premiers — utilisez la recherche)'],
+    [501, '(les 500 premiers — utilisez la recherche)'],
+  ];
+  for (const [rows, want] of cases) assert.equal(listCount(rows), want, String(rows));
 });

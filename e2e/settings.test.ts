@@ -1,0 +1,294 @@
+// The settings screen in Chromium through the real host: the form, printing tests on CUPS, the logo, users, backups.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ensureCups } from '../printing/test/cups';
+import { openApp, type OpenApp } from './harness';
+import { goTo, noticeShown, seedWith } from './backoffice-fixture';
+import { login, MANAGER } from './till-fixture';
+
+const TICKET_QUEUE = 'tavrin-ticket';
+let app: OpenApp;
+let page: Page;
+let missingDir: string;
+
+before(async () => {
+  ensureCups();
+  const shop = seedWith((api, s) => {
+    missingDir = path.join(s.dataDir, 'clé-débranchée');
+    // A printer that was removed since, and a second folder that is not plugged in.
+    api.call('settings.save', { printer_name: 'Ancienne-XP80', backup_dir: missingDir });
+  });
+  app = await openApp({ dataDir: shop.dataDir });
+  page = app.page;
+  await login(page);
+  await goTo(page, 'parametres', 'Paramètres');
+});
+after(async () => {
+  await app?.close();
+});
+
+const saved = async () => (await app.host.call('app.status')).data.settings as Record<string, string>;
+const input = (name: string) => page.locator(`.settings-form [name=${name}]`);
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const save = async () => {
+  await page.locator('.settings-form').getByRole('button', { name: 'Enregistrer' }).click();
+  await noticeShown(page, 'Paramètres enregistrés');
+};
+const queueJobs = () => execFileSync('lpstat', ['-W', 'all', '-o', TICKET_QUEUE], { encoding: 'utf8' }).split('\n').filter(Boolean).length;
+
+test('saving the form applies everywhere: the side bar shows the new shop name; hidden fields keep their values', async () => {
+  await input('shop_name').fill('Alimentation Nadia');
+  await input('ticket_legal').fill('NIF 123\nRC 456');
+  assert.equal(await input('scale_prefix').inputValue(), '21');
+  await input('scale_prefix').fill('21,22');
+  await input('scale_on').uncheck();
+  assert.equal(await input('scale_prefix').count(), 0);
+  assert.equal(await input('scale_value').count(), 0);
+  await page.getByText('Étiquette à 13 chiffres : préfixe (2), code article (5)', { exact: false }).waitFor();
+  // Enter in a text field saves.
+  await input('shop_address').fill('12 rue du Port, Oran');
+  await input('shop_address').press('Enter');
+  await noticeShown(page, 'Paramètres enregistrés');
+  await page.locator('.brand-name', { hasText: 'Alimentation Nadia' }).waitFor();
+  const s = await saved();
+  assert.equal(s.shop_name, 'Alimentation Nadia');
+  assert.equal(s.shop_address, '12 rue du Port, Oran');
+  assert.equal(s.ticket_legal, 'NIF 123\nRC 456');
+  assert.equal(s.scale_on, '0');
+  assert.equal(s.scale_prefix, '21,22');
+  assert.equal(s.backup_dir, missingDir, 'the second folder is not sent by the form');
+  await input('scale_on').check();
+  assert.equal(await input('scale_prefix').inputValue(), '21,22');
+
+  await input('loyalty_on').uncheck();
+  assert.equal(await input('loyalty_earn').count(), 0);
+  await input('loyalty_on').check();
+  assert.equal(await input('loyalty_earn').inputValue(), '100');
+});
+
+test('the printer choice names a missing printer, and the tests wait until a printer change is saved', async () => {
+  const printer = input('printer_name');
+  await printer.locator('option', { hasText: TICKET_QUEUE }).waitFor({ state: 'attached' });
+  const options = await printer.locator('option').allTextContents();
+  assert.deepEqual(options.slice(0, 2), ['— Demander à chaque impression —', 'Ancienne-XP80 (introuvable)']);
+  assert.ok(options.includes(TICKET_QUEUE) || options.includes(`${TICKET_QUEUE} (par défaut)`), options.join(' | '));
+  const testTicket = button('Imprimer un ticket de test');
+  const drawer = button('Tester le tiroir-caisse');
+  assert.equal(await testTicket.isEnabled(), true);
+
+  await input('paper_width').selectOption('58');
+  assert.equal(await testTicket.isDisabled(), true);
+  assert.equal(await drawer.isDisabled(), true);
+  await page.getByText("Enregistrez d'abord").waitFor();
+  await input('paper_width').selectOption('80');
+  assert.equal(await testTicket.isEnabled(), true);
+  assert.equal(await page.getByText("Enregistrez d'abord").count(), 0);
+
+  await printer.selectOption(TICKET_QUEUE);
+  assert.equal(await drawer.isDisabled(), true);
+  await save();
+  assert.equal(await drawer.isEnabled(), true);
+  // The missing printer is no longer the saved one, so it leaves the list.
+  assert.equal(await printer.locator('option', { hasText: 'introuvable' }).count(), 0);
+
+  const jobs = queueJobs();
+  await testTicket.click();
+  await noticeShown(page, 'Ticket de test envoyé');
+  assert.equal(queueJobs(), jobs + 1, 'one job reached the receipt queue');
+  await drawer.click();
+  await noticeShown(page, 'Commande envoyée au tiroir');
+
+  // Asking at each print: the drawer cannot be tested.
+  await printer.selectOption('');
+  await save();
+  assert.equal(await drawer.isDisabled(), true);
+  assert.equal(await testTicket.isEnabled(), true);
+});
+
+/** A PNG drawn in the page: the left half black, the right half transparent. */
+async function png(width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(([w, h]) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const x = c.getContext('2d')!;
+    x.fillStyle = '#000';
+    x.fillRect(0, 0, Math.ceil(w / 2), h);
+    return c.toDataURL('image/png').split(',')[1];
+  }, [width, height]);
+  return Buffer.from(b64, 'base64');
+}
+
+/** The preview's size and two of its pixels: the left quarter and the right quarter, halfway down. */
+async function preview() {
+  return page.locator('.logo-preview').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const x = c.getContext('2d')!;
+    x.drawImage(img, 0, 0);
+    const [left, right] = [0.25, 0.75].map((a) => [...x.getImageData(Math.floor(c.width * a), Math.floor(c.height / 2), 1, 1).data]);
+    return { src: img.src.slice(0, 22), width: c.width, height: c.height, left, right };
+  });
+}
+
+test('a chosen logo is fitted within 360 × 220 on white, never enlarged, and saved as a PNG data URL', async () => {
+  const file = page.locator('input[data-logo-file]');
+  await file.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await png(1200, 600) });
+  await page.locator('.logo-preview').waitFor();
+  assert.deepEqual(await preview(), { src: 'data:image/png;base64,', width: 360, height: 180, left: [0, 0, 0, 255], right: [255, 255, 255, 255] });
+  // The same file may be chosen again: the choice was cleared.
+  assert.equal(await file.inputValue(), '');
+
+  await file.setInputFiles({ name: 'petit.png', mimeType: 'image/png', buffer: await png(100, 50) });
+  await page.waitForFunction(() => (document.querySelector('.logo-preview') as HTMLImageElement | null)?.naturalWidth === 100);
+  assert.deepEqual(await preview().then((p) => [p.width, p.height]), [100, 50]);
+
+  await file.setInputFiles({ name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+  await noticeShown(page, 'Image illisible. Choisissez un fichier PNG ou JPEG.');
+  await save();
+  const logo = (await saved()).ticket_logo;
+  assert.ok(logo.startsWith('data:image/png;base64,'), logo.slice(0, 40));
+
+  await button('Retirer le logo').click();
+  assert.equal(await page.locator('.logo-preview').count(), 0);
+  await save();
+  assert.equal((await saved()).ticket_logo, '');
+});
+
+test('users: a cashier is added; the manager cannot demote himself when he is the last one', async () => {
+  const panel = page.locator('[data-panel=users]');
+  await panel.getByRole('button', { name: '+ Ajouter' }).click();
+  const form = page.locator('[role=dialog]', { hasText: 'Nouvel utilisateur' });
+  await form.waitFor();
+  assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).name), 'name');
+  assert.equal(await form.locator('[name=role]').inputValue(), 'caissier');
+  assert.equal(await form.locator('[name=active]').count(), 0);
+  await form.locator('[name=name]').fill('Samir');
+  await form.locator('[name=username]').fill('samir');
+  await form.locator('[name=password]').fill('abc');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await noticeShown(page, 'Le mot de passe doit contenir au moins 4 caractères.');
+  await form.locator('[name=password]').fill('caisse-1234');
+  await form.locator('[name=password]').press('Enter');
+  await noticeShown(page, 'Utilisateur enregistré');
+  await form.waitFor({ state: 'detached' });
+  assert.deepEqual(await panel.locator('tr[data-user=samir] td').allTextContents(), ['Samir', 'samir', 'Caissier', '', 'Modifier']);
+
+  await panel.locator(`tr[data-user=${MANAGER.username}]`).getByRole('button', { name: 'Modifier' }).click();
+  const mine = page.locator('[role=dialog]', { hasText: "Modifier l'utilisateur" });
+  assert.equal(await mine.locator('[name=username]').isDisabled(), true);
+  assert.equal(await mine.locator('[name=active]').count(), 0, 'no "Compte actif" on one\'s own account');
+  await mine.getByText('Nouveau mot de passe (vide = inchangé)').waitFor();
+  await mine.locator('[name=role]').selectOption('caissier');
+  await mine.getByRole('button', { name: 'Enregistrer' }).click();
+  await noticeShown(page, 'Il doit rester au moins un gérant actif.');
+  assert.equal(await mine.count(), 1, 'the form stays open');
+  await mine.getByRole('button', { name: 'Annuler' }).click();
+
+  await panel.locator('tr[data-user=samir]').getByRole('button', { name: 'Modifier' }).click();
+  const other = page.locator('[role=dialog]', { hasText: "Modifier l'utilisateur" });
+  await other.locator('[name=active]').uncheck();
+  await other.getByRole('button', { name: 'Enregistrer' }).click();
+  await noticeShown(page, 'Utilisateur enregistré');
+  await panel.locator('tr[data-user=samir] td', { hasText: 'Désactivé' }).waitFor();
+  assert.equal(await panel.locator('tr[data-user=samir]').getAttribute('class'), 'user-off');
+});
+
+test('backups: the missing folder shows as an error, a chosen folder gets a copy, a manual copy is made', async () => {
+  const panel = page.locator('[data-panel=backups]');
+  await panel.locator('.errbox', { hasText: `Dossier de sauvegarde introuvable : ${missingDir}` }).waitFor();
+  const today = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  const frToday = `${p(today.getDate())}/${p(today.getMonth() + 1)}/${today.getFullYear()}`;
+  await panel.getByText(`Dernière : ${frToday}`).first().waitFor();
+
+  // Cancelling the folder picker says nothing.
+  await panel.getByRole('button', { name: 'Choisir un dossier…' }).click();
+  const dlg = page.getByRole('dialog', { name: 'Dossier des sauvegardes automatiques' });
+  await dlg.waitFor();
+  await dlg.getByRole('button', { name: 'Annuler' }).click();
+  const before = await page.locator('.notice').allTextContents();
+  await page.waitForTimeout(500);
+  const after = await page.locator('.notice').allTextContents();
+  assert.deepEqual(after.filter((n) => !before.includes(n)), []);
+  assert.equal(await page.locator('.notice', { hasText: 'Dossier' }).count(), 0);
+
+  await panel.getByRole('button', { name: 'Choisir un dossier…' }).click();
+  await dlg.getByRole('button', { name: 'Sauvegardes', exact: true }).click();
+  await dlg.locator('.path', { hasText: 'sauvegardes' }).waitFor();
+  await dlg.getByRole('button', { name: 'Nouveau dossier' }).click();
+  await dlg.getByLabel('Nom du nouveau dossier').fill('Clé USB');
+  await dlg.getByRole('button', { name: 'Créer' }).click();
+  await dlg.locator('.path', { hasText: 'Clé USB' }).waitFor();
+  await dlg.getByRole('button', { name: 'Choisir' }).click();
+  await noticeShown(page, 'Dossier de sauvegarde enregistré');
+  const usb = path.join(app.host.dataDir, 'sauvegardes', 'Clé USB');
+  const extra = panel.locator('[data-backup=extra]');
+  await extra.locator('b', { hasText: usb }).waitFor();
+  assert.equal(await extra.textContent(), `Second dossier (clé USB, autre disque) : ${usb} — Dernière : ${frToday}`);
+  assert.equal(await panel.locator('.errbox').count(), 0);
+  assert.equal(fs.readdirSync(usb).length, 1);
+
+  await panel.getByRole('button', { name: 'Créer une sauvegarde…' }).click();
+  const saveDlg = page.getByRole('dialog', { name: 'Sauvegarder les données' });
+  await saveDlg.getByRole('button', { name: 'Enregistrer' }).click();
+  const copy = path.join(app.host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${today.getFullYear()}-${p(today.getMonth() + 1)}-${p(today.getDate())}.db`);
+  await noticeShown(page, `Sauvegarde créée : ${copy}`);
+  assert.ok(fs.statSync(copy).size > 0);
+
+  await panel.getByRole('button', { name: 'Ne plus utiliser ce dossier' }).click();
+  await noticeShown(page, 'Second dossier retiré');
+  await extra.getByText('aucun').waitFor();
+  assert.equal(await panel.getByRole('button', { name: 'Ne plus utiliser ce dossier' }).count(), 0);
+});
+
+test('restoring the manual copy asks first, restarts the program and brings back the earlier data', async () => {
+  await input('shop_name').fill('Nom après la copie');
+  await save();
+  await page.locator('.brand-name', { hasText: 'Nom après la copie' }).waitFor();
+
+  await page.locator('[data-panel=backups]').getByRole('button', { name: 'Restaurer une sauvegarde…' }).click();
+  const open = page.getByRole('dialog', { name: 'Restaurer une sauvegarde' });
+  await open.getByRole('option', { name: /tavrin-sauvegarde-/ }).click();
+  await open.getByRole('button', { name: 'Ouvrir' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Restaurer une sauvegarde' });
+  await ask.getByText('Remplacer toutes les données actuelles par cette sauvegarde ?').waitFor();
+  assert.match(await ask.locator('.detail').textContent() ?? '', /Les ventes et modifications faites depuis cette sauvegarde seront perdues\./);
+  const reloaded = page.waitForEvent('load', { timeout: 30000 });
+  await ask.getByRole('button', { name: 'Restaurer' }).click();
+  await reloaded;
+  await page.locator('.gate-title', { hasText: 'Alimentation Nadia' }).waitFor({ timeout: 20000 });
+  await login(page);
+  await page.locator('.brand-name', { hasText: 'Alimentation Nadia' }).waitFor();
+});
+
+test('without the desktop host, the printing and backup parts say where to find them', async () => {
+  // The UI alone, its engine calls carried to the running program as the preview's fallback would.
+  const ctx = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+  try {
+    await ctx.addInitScript(() => Object.defineProperty(window, 'tavrinHost', { value: undefined, configurable: false, writable: false }));
+    const alone = await ctx.newPage();
+    const hostCalls: string[] = [];
+    alone.on('request', (r) => { if (r.url().includes('/__host/')) hostCalls.push(r.url()); });
+    await alone.route('**/__api', async (route) => {
+      const { name, args } = JSON.parse(route.request().postData() ?? '{}');
+      await route.fulfill({ json: await app.host.call(name, args) });
+    });
+    await alone.goto(app.host.url);
+    await alone.locator('.app').waitFor();
+    await alone.click('.nav-item[data-nav=parametres]');
+    await alone.getByText("Réglages disponibles dans l'application installée (pas dans l'aperçu navigateur).").waitFor();
+    await alone.getByText("Disponible dans l'application installée (pas dans l'aperçu navigateur).").waitFor();
+    assert.equal(await alone.locator('[name=printer_name]').count(), 0);
+    assert.equal(await alone.getByRole('button', { name: 'Restaurer une sauvegarde…' }).count(), 0);
+    assert.deepEqual(hostCalls, []);
+  } finally {
+    await ctx.close();
+  }
+});
