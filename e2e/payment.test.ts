@@ -30,6 +30,7 @@ function seed(): string {
     ids.milk = api.call('products.save', { name: 'Lait 1L', barcode: MILK, sell_price: 100, stock: 50 }) as number;
     ids.karim = api.call('customers.save', { name: 'Karim', credit_limit: 5000 }) as number;
     ids.samia = api.call('customers.save', { name: 'Samia', credit_limit: 0 }) as number;
+    ids.omar = api.call('customers.save', { name: 'Omar', credit_limit: 100 }) as number;
     api.call('customers.points', { id: ids.samia, points: 120 });
   } finally {
     api.close();
@@ -184,6 +185,26 @@ test('"Tout à crédit" with a customer: the credit line, the sale recorded, the
   await page.locator('.sale-dialog').waitFor({ state: 'detached' });
 });
 
+test('a sale refused by the credit limit leaves the dialog open as it was', async () => {
+  await startSale([OIL], ids.omar);
+  await discount().click();
+  await page.keyboard.type('5,5');
+  await received().click();
+  await page.keyboard.type('40');
+  assert.equal(await payLine(), 'Crédit pour Omar : 300,00 DA [text-warn]');
+  await received().press('Enter');
+  await page.locator('.notice', { hasText: 'Plafond de crédit dépassé pour Omar' }).waitFor();
+  assert.equal(await dialog().count(), 1);
+  assert.deepEqual([await discount().inputValue(), await received().inputValue()], ['5,5', '40']);
+  assert.equal(await payLine(), 'Crédit pour Omar : 300,00 DA [text-warn]');
+  assert.equal(await validate().isEnabled(), true, 'enabled again once the answer came');
+  await page.keyboard.press('Escape');
+  await dialog().waitFor({ state: 'detached' });
+  await page.selectOption('select.till-customer', '');
+  await page.locator('.bline-x').click();
+  await page.waitForFunction(() => document.querySelectorAll('.bline').length === 0);
+});
+
 test('points and a discount: the box offers the usable points, a discount lowers them, Enter in the discount field validates', async () => {
   await startSale([MILK], ids.samia);
   const box = dialog().locator('.pay-points');
@@ -292,5 +313,33 @@ test('without the host, the receipt prints through the window with only the tick
     assert.deepEqual(seen, { during: { onlyTicket: true, tickets: 1, box: [0, 0, 272], padding: '7.55906px', border: '0px' }, after: 0 });
   } finally {
     await context.close();
+  }
+});
+
+test('in Arabic the receipt reads right to left: labels on the right, figures kept left to right, the barcode not mirrored', async () => {
+  await page.evaluate(() => localStorage.setItem('lang', 'ar'));
+  await page.reload();
+  try {
+    await startSale([OIL]);
+    await page.keyboard.type('400');
+    await page.keyboard.press('Enter');
+    await page.locator('.sale-dialog .ticket').waitFor();
+    const got = await page.locator('.sale-dialog .ticket').evaluate((el) => {
+      const lines = [...el.querySelectorAll('.t-line')];
+      const rendu = lines.find((l) => l.children[0].textContent === 'الباقي')!;
+      const [label, value] = [...rendu.children].map((c) => c.getBoundingClientRect());
+      const bar = el.querySelector('.t-barcode')!;
+      return {
+        dir: getComputedStyle(el).direction,
+        labelRight: label.left > value.right,
+        value: rendu.children[1].textContent,
+        barcodeDir: getComputedStyle(bar).direction,
+        svgTransform: getComputedStyle(bar.querySelector('svg')!).transform,
+      };
+    });
+    assert.deepEqual(got, { dir: 'rtl', labelRight: true, value: '\u206654,50\u2069', barcodeDir: 'ltr', svgTransform: 'none' });
+    await page.keyboard.press('Enter');
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
   }
 });

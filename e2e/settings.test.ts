@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ensureCups } from '../printing/test/cups';
+import { ensureCups, jobAttributes, pdfPages, spooledDocument } from '../printing/test/cups';
 import { openApp, type OpenApp } from './harness';
 import { goTo, noticeShown, seedWith } from './backoffice-fixture';
 import { login, MANAGER } from './till-fixture';
@@ -38,7 +38,7 @@ const save = async () => {
   await page.locator('.settings-form').getByRole('button', { name: 'Enregistrer' }).click();
   await noticeShown(page, 'Paramètres enregistrés');
 };
-const queueJobs = () => execFileSync('lpstat', ['-W', 'all', '-o', TICKET_QUEUE], { encoding: 'utf8' }).split('\n').filter(Boolean).length;
+const queueJobs = () => new Set(execFileSync('lpstat', ['-W', 'all', '-o', TICKET_QUEUE], { encoding: 'utf8' }).split('\n').filter(Boolean).map((l) => l.split(/\s+/)[0]));
 
 test('saving the form applies everywhere: the side bar shows the new shop name; hidden fields keep their values', async () => {
   await input('shop_name').fill('Alimentation Nadia');
@@ -98,7 +98,10 @@ test('the printer choice names a missing printer, and the tests wait until a pri
   const jobs = queueJobs();
   await testTicket.click();
   await noticeShown(page, 'Ticket de test envoyé');
-  assert.equal(queueJobs(), jobs + 1, 'one job reached the receipt queue');
+  // Other tests may print on the same queue: the new receipt job is the one looked for.
+  const fresh = [...queueJobs()].filter((j) => !jobs.has(j) && jobAttributes(j)['job-name'] === 'Ticket');
+  assert.equal(fresh.length, 1, 'one receipt job reached the queue');
+  assert.equal(Math.round(pdfPages(await spooledDocument(fresh[0]))[0].widthMm), 80, 'printed on the saved paper width');
   await drawer.click();
   await noticeShown(page, 'Commande envoyée au tiroir');
 
@@ -248,26 +251,6 @@ test('backups: the missing folder shows as an error, a chosen folder gets a copy
   assert.equal(await panel.getByRole('button', { name: 'Ne plus utiliser ce dossier' }).count(), 0);
 });
 
-test('restoring the manual copy asks first, restarts the program and brings back the earlier data', async () => {
-  await input('shop_name').fill('Nom après la copie');
-  await save();
-  await page.locator('.brand-name', { hasText: 'Nom après la copie' }).waitFor();
-
-  await page.locator('[data-panel=backups]').getByRole('button', { name: 'Restaurer une sauvegarde…' }).click();
-  const open = page.getByRole('dialog', { name: 'Restaurer une sauvegarde' });
-  await open.getByRole('option', { name: /tavrin-sauvegarde-/ }).click();
-  await open.getByRole('button', { name: 'Ouvrir' }).click();
-  const ask = page.getByRole('alertdialog', { name: 'Restaurer une sauvegarde' });
-  await ask.getByText('Remplacer toutes les données actuelles par cette sauvegarde ?').waitFor();
-  assert.match(await ask.locator('.detail').textContent() ?? '', /Les ventes et modifications faites depuis cette sauvegarde seront perdues\./);
-  const reloaded = page.waitForEvent('load', { timeout: 30000 });
-  await ask.getByRole('button', { name: 'Restaurer' }).click();
-  await reloaded;
-  await page.locator('.gate-title', { hasText: 'Alimentation Nadia' }).waitFor({ timeout: 20000 });
-  await login(page);
-  await page.locator('.brand-name', { hasText: 'Alimentation Nadia' }).waitFor();
-});
-
 test('without the desktop host, the printing and backup parts say where to find them', async () => {
   // The UI alone, its engine calls carried to the running program as the preview's fallback would.
   const ctx = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
@@ -291,4 +274,24 @@ test('without the desktop host, the printing and backup parts say where to find 
   } finally {
     await ctx.close();
   }
+});
+
+test('restoring the manual copy asks first, restarts the program and brings back the earlier data', async () => {
+  await input('shop_name').fill('Nom après la copie');
+  await save();
+  await page.locator('.brand-name', { hasText: 'Nom après la copie' }).waitFor();
+
+  await page.locator('[data-panel=backups]').getByRole('button', { name: 'Restaurer une sauvegarde…' }).click();
+  const open = page.getByRole('dialog', { name: 'Restaurer une sauvegarde' });
+  await open.getByRole('option', { name: /tavrin-sauvegarde-/ }).click();
+  await open.getByRole('button', { name: 'Ouvrir' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Restaurer une sauvegarde' });
+  await ask.getByText('Remplacer toutes les données actuelles par cette sauvegarde ?').waitFor();
+  assert.match(await ask.locator('.detail').textContent() ?? '', /Les ventes et modifications faites depuis cette sauvegarde seront perdues\./);
+  const reloaded = page.waitForEvent('load', { timeout: 30000 });
+  await ask.getByRole('button', { name: 'Restaurer' }).click();
+  await reloaded;
+  await page.locator('.gate-title', { hasText: 'Alimentation Nadia' }).waitFor({ timeout: 20000 });
+  await login(page);
+  await page.locator('.brand-name', { hasText: 'Alimentation Nadia' }).waitFor();
 });
