@@ -269,17 +269,6 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'products.list search of 8', op: 'products.list', n: count(500), args: terms.map((search) => ({ search, limit: 8 })) });
   run({ name: 'products.list page of 500', op: 'products.list', n: count(100), args: [{ limit: 500 }, { search: 'lait', limit: 500 }, { limit: 500, category_id: 3 }] });
 
-  const ids = s.productIds;
-  for (const lines of [1, 5, 30]) {
-    for (const withCustomer of [false, true]) {
-      const args = Array.from({ length: 50 }, () => ({
-        items: basket(rnd, ids, lines),
-        ...(withCustomer ? { customer_id: rnd.pick(s.customerIds) } : {}),
-      }));
-      run({ name: `sales.create ${lines} line${lines > 1 ? 's' : ''}${withCustomer ? ' with customer' : ''}`, op: 'sales.create', n: count(500), args });
-    }
-  }
-
   run({ name: 'sales.list (today, busy day)', op: 'sales.list', n: count(100), args: [{}] });
   run({ name: 'cash.current (manager, busy day)', op: 'cash.current', n: count(200), args: [{}] });
 
@@ -297,6 +286,18 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'reports.summary 30 days', op: 'reports.summary', n: count(20), args: [{ from: day(29), to: day(0) }] });
   run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
   run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
+
+  // After the readings of today: thousands of timed sales would make today ten times busier than a real day.
+  const ids = s.productIds;
+  for (const lines of [1, 5, 30]) {
+    for (const withCustomer of [false, true]) {
+      const args = Array.from({ length: 50 }, () => ({
+        items: basket(rnd, ids, lines),
+        ...(withCustomer ? { customer_id: rnd.pick(s.customerIds) } : {}),
+      }));
+      run({ name: `sales.create ${lines} line${lines > 1 ? 's' : ''}${withCustomer ? ' with customer' : ''}`, op: 'sales.create', n: count(500), args });
+    }
+  }
 
   {
     const rows20k = (tag: number) => Array.from({ length: 20000 }, (_, i) => ({

@@ -38,6 +38,14 @@ const save = async () => {
   await page.locator('.settings-form').getByRole('button', { name: 'Enregistrer' }).click();
   await noticeShown(page, 'Paramètres enregistrés');
 };
+/** Waits until the check holds (the saved settings come back from the shell a moment after the notice). */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 const queueJobs = () => new Set(execFileSync('lpstat', ['-W', 'all', '-o', TICKET_QUEUE], { encoding: 'utf8' }).split('\n').filter(Boolean).map((l) => l.split(/\s+/)[0]));
 
 test('saving the form applies everywhere: the side bar shows the new shop name; hidden fields keep their values', async () => {
@@ -91,7 +99,7 @@ test('the printer choice names a missing printer, and the tests wait until a pri
   await printer.selectOption(TICKET_QUEUE);
   assert.equal(await drawer.isDisabled(), true);
   await save();
-  assert.equal(await drawer.isEnabled(), true);
+  await until(() => drawer.isEnabled(), 'the drawer test is enabled once the printer is saved');
   // The missing printer is no longer the saved one, so it leaves the list.
   assert.equal(await printer.locator('option', { hasText: 'introuvable' }).count(), 0);
 
@@ -108,6 +116,7 @@ test('the printer choice names a missing printer, and the tests wait until a pri
   // Asking at each print: the drawer cannot be tested.
   await printer.selectOption('');
   await save();
+  await until(() => testTicket.isEnabled(), 'the receipt test is enabled once saved');
   assert.equal(await drawer.isDisabled(), true);
   assert.equal(await testTicket.isEnabled(), true);
 });

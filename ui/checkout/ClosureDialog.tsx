@@ -3,7 +3,7 @@ import type { CashReport } from '../../engine/cash';
 import type { Settings } from '../shell/types';
 import { Dialog, ltr, t } from '../foundation';
 import { CashDiff } from './CashDiff';
-import { ClosureReport } from './Receipt';
+import { ClosureReport } from './ReceiptView';
 import { printReceipt } from './receipt';
 
 export function ClosureDialog({ report, settings, onClose }: { report: CashReport; settings: Settings; onClose: () => void }) {

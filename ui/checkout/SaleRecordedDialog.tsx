@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
 import { Dialog, hasHost, host, ltr, money, notifyError, r2, t } from '../foundation';
-import { Receipt } from './Receipt';
+import { Receipt } from './ReceiptView';
 import { printReceipt } from './receipt';
 
 /** The sale just recorded, with its change and its receipt; Enter starts the next sale. */

@@ -38,6 +38,8 @@ export function App() {
         onChoose={setChosen}
         reloadStatus={reload}
         onLogout={() => {
+          // The login view must replace the shell before the till mounts again with nobody logged in.
+          setStatus((s) => (s ? { ...s, user: null } : s));
           setChosen('caisse');
           reload();
         }}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { SaleDetail } from '../../../engine/sales';
 import { printReceipt } from '../../checkout/receipt';
-import { Receipt } from '../../checkout/Receipt';
+import { Receipt } from '../../checkout/ReceiptView';
 import { call, Confirm, Dialog, notify, notifyError, t } from '../../foundation';
 import { isManager } from '../../shell/nav';
 import type { Settings, User } from '../../shell/types';
