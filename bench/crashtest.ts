@@ -21,7 +21,7 @@ const TABLE: Record<string, string> = {
   expense: 'expenses', inventoryStart: 'inventories', cashClose: 'cash_sessions',
 };
 
-function readLog(file: string): Entry[] {
+export function readLog(file: string): Entry[] {
   if (!fs.existsSync(file)) return [];
   const text = fs.readFileSync(file, 'utf8');
   // A kill may cut the last line short: only complete lines were acknowledged.
@@ -30,7 +30,7 @@ function readLog(file: string): Entry[] {
 }
 
 /** What the acknowledged log says must be in the file. */
-function missing(db: Database.Database, log: Entry[]): string[] {
+export function missing(db: Database.Database, log: Entry[]): string[] {
   const out: string[] = [];
   const statements = new Map<string, Database.Statement>();
   const get = (sql: string, ...p: unknown[]) => {
@@ -38,14 +38,17 @@ function missing(db: Database.Database, log: Entry[]): string[] {
     if (!st) statements.set(sql, (st = db.prepare(sql)));
     return st.get(...p) as Record<string, any> | undefined;
   };
+  // Counted once for all sales: moves have no index on their reference.
+  const counts = (sql: string) => new Map((db.prepare(sql).all() as { k: number; n: number }[]).map((r) => [r.k, r.n]));
+  const lines = counts('SELECT sale_id AS k, COUNT(*) AS n FROM sale_items GROUP BY sale_id');
+  const moves = counts("SELECT ref_id AS k, COUNT(*) AS n FROM stock_moves WHERE type = 'vente' GROUP BY ref_id");
   for (const e of log) {
     if (out.length >= 10) break;
     if (e.op === 'error') out.push(`worker error: ${e.message}`);
     else if (e.op === 'sale') {
       if (!get('SELECT 1 FROM sales WHERE id = ?', e.id)) out.push(`acknowledged sale ${e.id} is missing`);
       else {
-        const n = get('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?', e.id)!.n;
-        const m = get("SELECT COUNT(*) AS n FROM stock_moves WHERE type = 'vente' AND ref_id = ?", e.id)!.n;
+        const n = lines.get(e.id!) ?? 0, m = moves.get(e.id!) ?? 0;
         if (n !== e.lines || m !== e.lines) out.push(`sale ${e.id}: ${n} lines and ${m} moves, ${e.lines} acknowledged`);
       }
     } else if (e.op === 'cancel') {

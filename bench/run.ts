@@ -333,6 +333,28 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     push(summarise('autoBackup (whole file)', engine, floor));
   }
 
+  // The same sale on a copy in memory-backed storage: what is left once the disk's flush is taken away.
+  const shm = '/dev/shm';
+  if (fs.existsSync(shm)) {
+    const memDir = fs.mkdtempSync(path.join(shm, 'tavrin-bench-'));
+    try {
+      engineDb.pragma('wal_checkpoint(TRUNCATE)');
+      const memFile = path.join(memDir, 'tavrin.db');
+      fs.copyFileSync(file, memFile);
+      const memApi = createApi(memFile);
+      memApi.call('auth.login', info.manager);
+      const memEngineDb = new Database(memFile);
+      const memFloorDb = openFloor(memFile);
+      const args = Array.from({ length: 50 }, () => ({ items: basket(rnd, ids, 5) }));
+      push(runCase(memApi, memFloorDb, memEngineDb, { name: 'sales.create 5 lines (file in memory, no disk flush)', op: 'sales.create', n: count(500), args }));
+      memEngineDb.close();
+      memFloorDb.close();
+      memApi.close();
+    } finally {
+      fs.rmSync(memDir, { recursive: true, force: true });
+    }
+  }
+
   const http = await httpRoundTrip(api, dir, s.unit.slice(0, 50), count(2000));
   if (http) push(http);
 

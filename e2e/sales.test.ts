@@ -1,7 +1,9 @@
 // The sales history in Chromium through the real host: finding a receipt, cancelling, returning articles.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { ensureCups, jobAttributes } from '../printing/test/cups';
 import { openApp, type OpenApp } from './harness';
 import { goTo, noticeShown, seedWith } from './backoffice-fixture';
 import { login } from './till-fixture';
@@ -10,7 +12,10 @@ let app: OpenApp;
 let page: Page;
 
 before(async () => {
+  ensureCups();
   const shop = seedWith((api, { ids }) => {
+    api.call('settings.save', { printer_name: 'tavrin-ticket' });
+    api.call('users.save', { name: 'Samir', username: 'samir', password: 'caisse-1234', role: 'caissier' });
     const sell = (a: Record<string, unknown>) => api.call('sales.create', a);
     for (let i = 1; i <= 40; i++) sell({ items: [{ product_id: ids.bread, qty: 1 }] });
     // 41: to be cancelled.
@@ -33,6 +38,8 @@ const field = () => page.getByPlaceholder('Scanner un ticket ou taper son numér
 const dialog = (title: string) => page.locator('[role=dialog]', { has: page.locator('.dialog-title', { hasText: title }) });
 const summary = () => page.locator('[data-summary]').textContent();
 const row = (id: number) => page.locator(`tr[data-sale="${id}"]`);
+const receiptJobs = () => new Set(execFileSync('lpstat', ['-W', 'all', '-o', 'tavrin-ticket'], { encoding: 'utf8' })
+  .split('\n').filter(Boolean).map((l) => l.split(/\s+/)[0]));
 
 test('the heading counts the valid sales and their total; the field has the focus', async () => {
   await row(43).waitFor();
@@ -120,6 +127,17 @@ test('returning part of a discounted sale refunds the discounted price and shows
   assert.deepEqual(await sale.locator('.dialog-foot button').allTextContents(), ["Retour d'article", 'Réimprimer']);
   await row(42).locator('.badge-warn', { hasText: 'Retour 252,00 DA' }).waitFor();
 
+  // "Réimprimer" sends the receipt as it stands now to the saved receipt printer.
+  const before = receiptJobs();
+  const printed = page.waitForResponse((r) => r.url().endsWith('/__host/print'));
+  await sale.getByRole('button', { name: 'Réimprimer' }).click();
+  const sent = JSON.parse((await printed).request().postData() ?? '{}').job as string;
+  assert.match(sent, /^<div class="ticket"/);
+  assert.match(sent, /Articles retournés/);
+  assert.equal((await (await printed).json()).ok, true);
+  const fresh = [...receiptJobs()].filter((j) => !before.has(j) && jobAttributes(j)['job-name'] === 'Ticket');
+  assert.equal(fresh.length, 1, 'one receipt job reached the queue');
+
   // What is left: 4 milk, no tomatoes; Escape closes both dialogs at once.
   await sale.getByRole('button', { name: "Retour d'article" }).click();
   await ret.locator('tbody tr').nth(1).getByText('Déjà retourné', { exact: true }).last().waitFor();
@@ -150,4 +168,17 @@ test('a return on a sale left on credit lowers the debt first', async () => {
   await ret.getByRole('button', { name: 'Valider le retour' }).click();
   await noticeShown(page, 'Retour enregistré : 200,00 DA à rendre au client');
   await page.keyboard.press('Escape');
+});
+
+test('a cashier finds and reprints sales but cannot cancel them or take articles back', async () => {
+  await page.click('button:has-text("Quitter")');
+  await page.fill('input[name=username]', 'samir');
+  await page.fill('input[name=password]', 'caisse-1234');
+  await page.press('input[name=password]', 'Enter');
+  await goTo(page, 'ventes', 'Ventes');
+  await field().fill('T000040');
+  await field().press('Enter');
+  const sale = dialog('Vente n° 40');
+  await sale.waitFor();
+  assert.deepEqual(await sale.locator('.dialog-foot button').allTextContents(), ['Réimprimer']);
 });

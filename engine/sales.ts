@@ -252,6 +252,8 @@ function getSale(c: Ctx, a: Args): SaleDetail {
 
 function listSales(c: Ctx, a: Args): Row[] {
   const [from, to] = range(a);
+  // The lowest id of the period, from the date index, bounds the newest-first walk: a quiet day or an empty
+  // period no longer reads the whole sales table.
   return c.all(
     `SELECT s.*, u.name AS user_name, cu.name AS customer_name, COALESCE(rt.returned, 0) AS returned
      FROM sales s
@@ -259,7 +261,8 @@ function listSales(c: Ctx, a: Args): Row[] {
      LEFT JOIN customers cu ON cu.id = s.customer_id
      LEFT JOIN (SELECT sale_id, SUM(total) AS returned FROM returns GROUP BY sale_id) rt ON rt.sale_id = s.id
      WHERE s.date >= ? AND s.date <= ?
-     ORDER BY s.id DESC LIMIT 1000`, from, to);
+       AND s.id >= (SELECT MIN(id) FROM sales WHERE date >= ? AND date <= ?)
+     ORDER BY s.id DESC LIMIT 1000`, from, to, from, to);
 }
 
 function cancelSale(c: Ctx, a: Args): true {

@@ -57,7 +57,7 @@ export default function ReportsScreen(props: ScreenProps) {
       <div className="screen-head">
         <h1 className="screen-title">{t('Rapports')}</h1>
         <span className="spacer" />
-        <DateRange value={period} onChange={setPeriod} />
+        {r ? <DateRange value={period} onChange={setPeriod} /> : null}
       </div>
 
       {r ? (

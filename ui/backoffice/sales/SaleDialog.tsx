@@ -7,12 +7,14 @@ import { isManager } from '../../shell/nav';
 import type { Settings, User } from '../../shell/types';
 import { ReturnDialog } from './ReturnDialog';
 
-export function SaleDialog({ sale, user, settings, onChange, onClose }: {
+export function SaleDialog({ sale, user, settings, onChange, onCancelled, onClose }: {
   sale: SaleDetail;
   user: User;
   settings: Settings;
   /** The sale changed (a return): show the new detail and refresh the list. */
   onChange: (s: SaleDetail) => void;
+  /** The sale was cancelled: close and refresh the list. */
+  onCancelled: () => void;
   onClose: () => void;
 }) {
   const [asking, setAsking] = useState(false);
@@ -27,7 +29,7 @@ export function SaleDialog({ sale, user, settings, onChange, onClose }: {
       await call('sales.cancel', { id: sale.id });
       notify(t('Vente annulée'));
       setAsking(false);
-      onClose();
+      onCancelled();
     } catch (e) {
       notifyError(e);
       setAsking(false);

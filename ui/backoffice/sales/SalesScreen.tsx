@@ -136,9 +136,13 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
             setOpen(s);
             list.reload();
           }}
-          onClose={() => {
+          onCancelled={() => {
             setOpen(null);
             list.reload();
+            field.current?.focus();
+          }}
+          onClose={() => {
+            setOpen(null);
             field.current?.focus();
           }}
         />
