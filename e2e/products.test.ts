@@ -264,7 +264,10 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   await page.click('.labels-dialog button:has-text("Fermer")');
   await page.click('[data-action=labels]');
   assert.equal(await page.locator('.labels-dialog [name=format]').inputValue(), 'a4-24');
-  await page.click('.labels-dialog button:has-text("Fermer")');
+  // Escape still closes the dialog once a click has put the keyboard in the preview.
+  await page.locator('.labels-preview').click({ position: { x: 60, y: 60 } });
+  await page.keyboard.press('Escape');
+  await page.locator('.labels-dialog').waitFor({ state: 'detached', timeout: 2000 });
 });
 
 test('the categories dialog adds a category, deletes an empty one without asking and asks before emptying one', async () => {
@@ -359,4 +362,36 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   await page.click('.import-dialog button:has-text("Terminer")');
   await page.locator('.products-count', { hasText: '(les 500 premiers — utilisez la recherche)' }).waitFor();
   assert.equal(await page.locator('[data-table=products] tbody tr').count(), 500);
+});
+
+test('at 1024 × 640 every column of a full row stays in view, in French and in Arabic', async () => {
+  await engine('categories.save', { name: 'Épicerie fine du terroir' });
+  const cat = (await engine('categories.list')).find((c: { name: string }) => c.name === 'Épicerie fine du terroir');
+  await engine('products.save', {
+    name: 'Café moulu arabica torréfaction foncée 250 g', barcode: '6130000000053', category_id: cat.id, unit: 'kg',
+    buy_price: '1850', sell_price: '2450', stock: '120.25', min_stock: '200', expiry_date: '2027-12-31',
+    promo_price: '2290', promo_from: '2020-01-01', promo_to: '2099-12-31', favorite: true,
+  });
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.click('[data-nav=produits]');
+      await page.fill('input[name=search]', 'Café moulu');
+      const row = page.locator('[data-table=products] tbody tr', { hasText: 'Café moulu' });
+      await row.locator('.badge-warn').waitFor();
+      const [scroll, client] = await page.locator('.products-table .table-wrap').evaluate((w) => [w.scrollWidth, w.clientWidth]);
+      assert.ok(scroll <= client, `${lang}: the table scrolls sideways (${scroll} > ${client})`);
+      const main = (await page.locator('.main').boundingBox())!;
+      for (const b of await row.locator('.col-actions button').all()) {
+        const box = (await b.boundingBox())!;
+        assert.ok(box.x >= main.x && box.x + box.width <= main.x + main.width, `${lang}: an action button is out of view`);
+      }
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+  }
 });

@@ -28,7 +28,17 @@ export function App() {
   let view;
   if (!status) view = <div className="loading">{t('Chargement…')}</div>;
   else if (status.needsSetup) view = <Setup onDone={reload} />;
-  else if (!status.user) view = <Login shopName={status.settings?.shop_name ?? ''} onDone={reload} />;
+  else if (!status.user)
+    view = (
+      <Login
+        shopName={status.settings?.shop_name ?? ''}
+        onDone={() => {
+          // A login always opens on the till, whatever was chosen before the session ended.
+          setChosen('caisse');
+          reload();
+        }}
+      />
+    );
   else
     view = (
       <Shell

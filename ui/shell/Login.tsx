@@ -33,7 +33,7 @@ export function Login({ shopName, onDone }: { shopName: string; onDone: () => vo
         <div className="gate-mark" aria-hidden="true">
           <BrandMark size={28} />
         </div>
-        <h1 className="gate-title">{shopName}</h1>
+        <h1 className="gate-title" dir="auto">{shopName}</h1>
         <p className="gate-sub">{t('Connectez-vous pour ouvrir la caisse')}</p>
         <label className="field">
           <span className="field-label">{t('Identifiant')}</span>

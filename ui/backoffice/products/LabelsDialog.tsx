@@ -1,4 +1,4 @@
-import { useMemo, useState, type FocusEvent } from 'react';
+import { useMemo, useState, type FocusEvent, type SyntheticEvent } from 'react';
 import { Dialog, hasHost, host, isArabic, notify, notifyError, t } from '../../foundation';
 import {
   LABEL_FORMATS, PREF_KEY, copiesOf, formatOf, labelJob, pagesOf, skipOf, slotList, type LabelProduct,
@@ -13,6 +13,13 @@ function storedFormat(): string {
 }
 
 const selectOnFocus = (e: FocusEvent<HTMLInputElement>) => e.currentTarget.select();
+
+// A click in the preview hands it the keyboard; Escape pressed there must still close the dialog.
+const forwardEscape = (e: SyntheticEvent<HTMLIFrameElement>) => {
+  e.currentTarget.contentWindow?.addEventListener('keydown', (k) => {
+    if (k.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
+};
 
 /** The preview document: the printed pages at half size (sheets) or 1.2 times (rolls), labels outlined. */
 function previewDoc(html: string, css: string, roll: boolean): string {
@@ -118,7 +125,8 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
             {sheet ? t('Dans la fenêtre d\'impression, gardez l\'échelle à 100 % (pas d\'« ajuster à la page »).') : t("Sélectionnez l'étiqueteuse dans la fenêtre d'impression.")}
           </p>
         </div>
-        <iframe className="labels-preview" title={t('Aperçu')} sandbox="" srcDoc={previewDoc(job.html, job.css, !sheet)} />
+        <iframe className="labels-preview" title={t('Aperçu')} sandbox="allow-same-origin" onLoad={forwardEscape}
+          srcDoc={previewDoc(job.html, job.css, !sheet)} />
       </div>
     </Dialog>
   );
