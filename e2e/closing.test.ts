@@ -150,10 +150,17 @@ test('a cashier counts blind: no expected amount, summary or difference before t
     '---',
     'Remarque : Pièces <rares>',
   ]);
-  await report.locator('button', { hasText: 'Fermer' }).click();
+  // The opening form comes behind the report without taking its focus: Enter closes the report, it opens nothing.
+  await page.locator('.cash-open').waitFor();
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).closest('.closure-dialog') ? document.activeElement!.textContent : (document.activeElement as HTMLInputElement).name);
+  assert.equal(await focused(), 'Fermer');
+  await page.keyboard.press('Enter');
   await report.waitFor({ state: 'detached' });
   assert.equal(text(await page.locator('.cash-open h2').textContent()), 'La caisse est fermée');
   assert.equal(await page.inputValue('input[name=opening]'), '');
+  await page.waitForTimeout(200);
+  assert.equal((await app.host.call('cash.current')).data.session, null, 'the register stays closed');
+  assert.equal(await focused(), 'opening', 'the opening field is ready for the next float');
   await page.click('button:has-text("Quitter")');
 });
 

@@ -196,6 +196,21 @@ test('abandoning asks first and changes no stock; the zero box counts every prod
   assert.equal(savon.stock, 0);
 });
 
+test('in Arabic the history keeps "counted / total" in its order', async () => {
+  await page.evaluate(() => localStorage.setItem('lang', 'ar'));
+  try {
+    await page.reload();
+    await page.locator('.app').waitFor();
+    await page.click('.nav-item[data-nav=inventaire]');
+    // the oldest inventory: 3 lines counted out of 3
+    const oldest = page.locator('table[data-table=inventories] tbody tr').last();
+    await oldest.waitFor();
+    assert.equal(await oldest.locator('td').nth(4).textContent(), '\u20663 / 3\u2069');
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+  }
+});
+
 test('3,000 lines: 300 shown, the search narrows them, and typing a count stays fluid', async () => {
   const rows = Array.from({ length: 3000 }, (_, i) => ({
     name: `Article ${String(i + 1).padStart(4, '0')}`, barcode: String(7000000 + i), category: 'Vrac', buy_price: '10', sell_price: '12', stock: '5',

@@ -316,6 +316,34 @@ test('without the host, the receipt prints through the window with only the tick
   }
 });
 
+test('on the smallest window the whole payment dialog shows without scrolling, in French and in Arabic', async () => {
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await startSale([OIL], ids.samia);
+      // The tallest state: the points box and the credit line.
+      await dialog().locator('.pay-points').waitFor();
+      await page.keyboard.type('300');
+      await dialog().locator('.pay-line').waitFor();
+      const fit = await dialog().evaluate((el) => {
+        const body = el.querySelector('.dialog-body')!;
+        const line = el.querySelector('.pay-line')!.getBoundingClientRect();
+        const ok = el.querySelector('.pay-validate')!.getBoundingClientRect();
+        return { scrolls: body.scrollHeight > body.clientHeight, lineShown: line.bottom <= body.getBoundingClientRect().bottom, okShown: ok.bottom <= innerHeight };
+      });
+      assert.deepEqual(fit, { scrolls: false, lineShown: true, okShown: true }, lang);
+      await page.keyboard.press('Escape');
+      await dialog().waitFor({ state: 'detached' });
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.reload();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
+});
+
 test('in Arabic the receipt reads right to left: labels on the right, figures kept left to right, the barcode not mirrored', async () => {
   await page.evaluate(() => localStorage.setItem('lang', 'ar'));
   await page.reload();

@@ -26,6 +26,8 @@ before(async () => {
     api.call('sales.return', { id: today.id, restock: true, items: [{ item_id: today.items[0].id, qty: 2 }] });
     api.call('expenses.create', { label: 'Sachets', amount: '150' });
     api.call('expenses.create', { label: 'Loyer', amount: '400' });
+    // Stock worth millions, as a wholesale-minded grocery holds.
+    api.call('products.save', { name: 'Semoule 25 kg', sell_price: 2950, buy_price: 2500, stock: 9000 });
   });
   const db = new Database(dbOf(shop));
   db.prepare('UPDATE sales SET date = ? WHERE id = 1').run(`${day(2)} 10:00:00`);
@@ -104,4 +106,19 @@ test('a period without sales shows zeros, no margin, the empty texts and no cash
   assert.deepEqual(c['Bénéfice brut'], ['0,00 DA', '', '']);
   assert.equal(await page.locator('[data-table=cashiers]').count(), 0);
   assert.equal(await page.locator('[data-panel=products] p').textContent(), '—');
+});
+
+test('in a 1024 × 640 window, sums in millions stay inside their cards', async () => {
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    await page.locator('[data-row=position]').waitFor();
+    const spilled = await page.locator('[data-figure]').evaluateAll((els) => els.filter((el) => {
+      const v = el.querySelector('.rep-value') as HTMLElement;
+      return v.scrollWidth > v.clientWidth + 0.5 || v.getBoundingClientRect().right > el.getBoundingClientRect().right;
+    }).map((el) => el.getAttribute('data-figure')));
+    assert.deepEqual(spilled, []);
+    assert.match(await position() ?? '', /22\u202F5\d\d\u202F\d{3},\d{2} DA/);
+  } finally {
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
 });

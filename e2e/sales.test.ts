@@ -148,6 +148,24 @@ test('returning part of a discounted sale refunds the discounted price and shows
   assert.equal(await page.locator('[role=dialog]').count(), 0);
 });
 
+test('in a 1024 × 640 window every row keeps its "Ticket" button in view, and dates read as text', async () => {
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    await row(42).locator('.badge-warn').waitFor();
+    const off = await page.locator('.table-wrap').evaluate((wrap) => {
+      const box = wrap.getBoundingClientRect();
+      return [...wrap.querySelectorAll('tr[data-sale]')].filter((tr) => {
+        const b = tr.querySelector('button')!.getBoundingClientRect();
+        return b.left < box.left - 0.5 || b.right > box.right + 0.5;
+      }).map((tr) => tr.getAttribute('data-sale'));
+    });
+    assert.deepEqual(off, []);
+    assert.equal(await row(42).locator('td').nth(1).evaluate((td) => getComputedStyle(td).textAlign), 'start');
+  } finally {
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
+});
+
 test('a return on a sale left on credit lowers the debt first', async () => {
   await field().fill('43');
   await field().press('Enter');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createApi } from '../engine/index';
-import { launchBrowser, openApp, ROOT, type OpenApp } from './harness';
+import { launchBrowser, openApp, ROOT, startHost, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
@@ -246,5 +246,24 @@ test('without the host the UI reaches the engine through "/__api" and shows its 
     await new Promise((r) => server.close(r));
     engine.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the language chosen survives a restart of the program, which serves the page on another port', async () => {
+  await page.locator('.app').waitFor();
+  await Promise.all([page.waitForEvent('load'), page.click('.lang-btn:has-text("العربية")')]);
+  await page.locator('.app').waitFor();
+  assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
+  const { dataDir, port } = app.host;
+  await app.host.stop();
+  const again = await startHost({ dataDir, build: false });
+  try {
+    assert.notEqual(again.port, port);
+    await page.goto(again.url);
+    await page.locator('.gate').waitFor();
+    assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
+    await page.getByText('سجّل الدخول لفتح الصندوق').waitFor();
+  } finally {
+    await again.stop();
   }
 });

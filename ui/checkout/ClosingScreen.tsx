@@ -103,7 +103,7 @@ export default function ClosingScreen({ user, settings }: ScreenProps) {
 
       {cash.data === undefined ? null : !session ? (
         <div className="cash-open-wrap">
-          <RegisterOpening onDone={cash.reload} />
+          <RegisterOpening onDone={cash.reload} focus={!report} />
         </div>
       ) : (
         <div className="cash-panels">

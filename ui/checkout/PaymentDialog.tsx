@@ -182,7 +182,7 @@ export function PaymentDialog({ subtotal, customer, loyalty, pointValue, busy, o
       {f.change < 0 ? (
         <div className={customer ? 'pay-line text-warn' : 'pay-line text-danger'}>
           {customer ? t('Crédit pour {0}', customer.name) : t('Montant insuffisant')}
-          {' :'} <span className="num">{money(-f.change)}</span>
+          {t(' :')} <span className="num">{money(-f.change)}</span>
         </div>
       ) : null}
     </Dialog>

@@ -1,14 +1,21 @@
 /**
  * The register-opening form, shown where a sale needs an open register (the till, the closing screen).
- * Props: onDone() — run after the register opened (the owner reloads the cash state).
+ * Props: onDone() — run after the register opened (the owner reloads the cash state);
+ * focus — whether the field takes the focus (default true); the closing screen holds it back while its report
+ * dialog is over the form, so that Enter there does not open the register.
  */
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { call, notify, notifyError, t } from '../foundation';
 import './cash.css';
 
-export function RegisterOpening({ onDone }: { onDone: () => void }) {
+export function RegisterOpening({ onDone, focus = true }: { onDone: () => void; focus?: boolean }) {
   const [opening, setOpening] = useState('');
   const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (focus) field.current?.focus();
+  }, [focus]);
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -35,8 +42,8 @@ export function RegisterOpening({ onDone }: { onDone: () => void }) {
           className="input cash-big-input"
           name="opening"
           inputMode="decimal"
+          ref={field}
           autoComplete="off"
-          autoFocus
           placeholder="0"
           value={opening}
           onChange={(e) => setOpening(e.target.value)}

@@ -35,7 +35,8 @@ export function paymentFigures(p: PaymentInput): PaymentFigures {
   const discount = Math.min(Math.max(r2(readNum(p.discountText)), 0), subtotal);
   const usablePoints = usable(p.customerPoints, p.loyalty, p.pointValue, r2(subtotal - discount));
   const pointsUsed = p.usePoints ? usablePoints : 0;
-  const totalToPay = Math.max(0, r2(subtotal - discount - pointsUsed * p.pointValue));
+  // The points come off at their value in cents, as the box shows it and the engine records it.
+  const totalToPay = Math.max(0, r2(subtotal - discount - r2(pointsUsed * p.pointValue)));
   const paid = p.receivedText.trim() === '' ? null : readNum(p.receivedText);
   const received = paid ?? totalToPay;
   const change = r2(received - totalToPay);

@@ -99,7 +99,7 @@ export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
   if (sale.status !== 'ok') b.push({ kind: 'center', text: t('*** VENTE ANNULÉE ***'), bold: true });
   b.push({ kind: 'sep' });
   for (const it of sale.items) {
-    b.push({ kind: 'item', name: it.name, label: `${qty(it.qty, it.unit)} × ${amount(it.price)}`, value: amount(it.total) });
+    b.push({ kind: 'item', name: it.name, label: `${qty(it.qty, it.unit)} ${t('×')} ${amount(it.price)}`, value: amount(it.total) });
   }
   b.push({ kind: 'sep' });
   if (sale.discount > 0) {

@@ -1,6 +1,7 @@
 export { call, hasHost, hostOp, host, unwrap, type Envelope, type Printer, type LabelJob, type BackupInfo } from './client';
 export { notify, notifyError, NoticeArea, type Notice, type NoticeKind } from './notices';
 export { beep } from './beep';
+export { getPref, setPref } from './prefs';
 export { useLoader } from './useLoader';
 export { Dialog, type DialogProps } from './Dialog';
 export { Confirm, type ConfirmProps } from './Confirm';

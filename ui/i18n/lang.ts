@@ -1,3 +1,5 @@
+import { getPref, setPref } from '../foundation/prefs';
+
 export type Lang = 'fr' | 'ar';
 
 export const LANGS: { code: Lang; label: string }[] = [
@@ -6,11 +8,7 @@ export const LANGS: { code: Lang; label: string }[] = [
 ];
 
 function readStored(): Lang {
-  try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem('lang') === 'ar' ? 'ar' : 'fr';
-  } catch {
-    return 'fr';
-  }
+  return getPref('lang') === 'ar' ? 'ar' : 'fr';
 }
 
 // Read once at start: the language never changes while the UI runs.
@@ -27,11 +25,7 @@ export function setLang(l: Lang): void {
 /** Stores the choice and restarts the UI in it. */
 export function switchLang(l: Lang): void {
   if (l === current) return;
-  try {
-    localStorage.setItem('lang', l);
-  } catch {
-    /* a browser without storage keeps French */
-  }
+  setPref('lang', l);
   location.reload();
 }
 

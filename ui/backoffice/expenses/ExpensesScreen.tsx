@@ -86,7 +86,7 @@ export default function ExpensesScreen({ user }: ScreenProps) {
               <tbody>
                 {list.data.map((e) => (
                   <tr key={e.id} data-expense={e.id}>
-                    <td className="num">{fmtDate(e.date)}</td>
+                    <td className="nowrap">{fmtDate(e.date)}</td>
                     <td dir="auto">{e.label}</td>
                     <td dir="auto">{e.user_name}</td>
                     <td className="num"><b>{money(e.amount)}</b></td>

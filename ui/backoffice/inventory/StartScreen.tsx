@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { InventoryDetail, InventoryListRow } from '../../../engine/inventory';
-import { call, Empty, fmtDate, money, notifyError, t, useLoader } from '../../foundation';
+import { call, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
 import { DiffsDialog } from './DiffsDialog';
 
 /** No inventory open: choose the scope and start one; the past inventories below. */
@@ -79,7 +79,7 @@ export function StartScreen({ onStarted }: { onStarted: () => void }) {
                     <td dir="auto">{r.closed_by_name ?? r.started_by_name}</td>
                     {r.summary ? (
                       <>
-                        <td className="num">{r.summary.counted}{' / '}{r.summary.total}</td>
+                        <td className="num">{ltr(`${r.summary.counted} / ${r.summary.total}`)}</td>
                         <td className="num">{r.summary.diffs}</td>
                         <td className="num text-danger">{money(r.summary.lossValue)}</td>
                         <td className="num text-ok">{money(r.summary.gainValue)}</td>

@@ -44,7 +44,7 @@ export default function JournalScreen(props: ScreenProps) {
               <tbody>
                 {list.data.map((j) => (
                   <tr key={j.id}>
-                    <td className="num">{fmtDate(j.date)}</td>
+                    <td className="nowrap">{fmtDate(j.date)}</td>
                     <td dir="auto">{j.user_name}</td>
                     <td><b>{tMsg(j.action)}</b></td>
                     <td className="muted journal-detail"><bdi dir="auto">{j.detail}</bdi></td>

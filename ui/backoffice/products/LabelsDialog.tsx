@@ -1,16 +1,11 @@
 import { useMemo, useState, type FocusEvent, type SyntheticEvent } from 'react';
 import { Dialog, hasHost, host, isArabic, notify, notifyError, t } from '../../foundation';
+import { getPref, setPref } from '../../foundation/prefs';
 import {
   LABEL_FORMATS, PREF_KEY, copiesOf, formatOf, labelJob, pagesOf, skipOf, slotList, type LabelProduct,
 } from './labels';
 
-function storedFormat(): string {
-  try {
-    return formatOf(localStorage.getItem(PREF_KEY)).id;
-  } catch {
-    return LABEL_FORMATS[0].id;
-  }
-}
+const storedFormat = (): string => formatOf(getPref(PREF_KEY)).id;
 
 const selectOnFocus = (e: FocusEvent<HTMLInputElement>) => e.currentTarget.select();
 
@@ -64,11 +59,7 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
   const job = useMemo(() => labelJob(products, f, copies, skip, withBarcode, isArabic()), [products, f, copies, skip, withBarcode]);
 
   const print = async () => {
-    try {
-      localStorage.setItem(PREF_KEY, f.id);
-    } catch {
-      /* no preference store: the next opening starts on the first format */
-    }
+    setPref(PREF_KEY, f.id);
     setBusy(true);
     try {
       if (hasHost()) await host.print({ kind: 'labels', html: job.html, css: job.css, page: job.page });

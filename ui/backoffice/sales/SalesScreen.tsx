@@ -101,7 +101,7 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
                   return (
                     <tr key={s.id} data-sale={s.id} className={off ? 'sale-off' : undefined}>
                       <td className="num">{s.id}</td>
-                      <td className="num">{fmtDate(s.date)}</td>
+                      <td>{fmtDate(s.date)}</td>
                       <td dir="auto">{s.user_name}</td>
                       <td dir="auto">{s.customer_name ?? '—'}</td>
                       <td className="num"><b>{money(s.total)}</b></td>

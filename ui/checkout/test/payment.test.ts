@@ -55,6 +55,8 @@ test('loyalty points: usable whole points within what is left to pay, only when 
     ['a discount typed afterwards lowers the usable points', { ...customer, usePoints: true, discountText: '30' }, { usable: 70, used: 70, total: 0 }],
     ['fractional points held round down', { subtotal: 500, customerPoints: 12.9, usePoints: true }, { usable: 12, used: 12, total: 488 }],
     ['a point worth 2.5 DA', { subtotal: 11, customerPoints: 50, pointValue: 2.5, usePoints: true }, { usable: 4, used: 4, total: 1 }],
+    // The box shows −0,13 DA and the engine records 99.87: the total to pay must say the same.
+    ['a point worth 0.125 DA comes off at its value in cents', { subtotal: 100, customerPoints: 1, pointValue: 0.125, usePoints: true }, { usable: 1, used: 1, total: 99.87 }],
     ['a point worth 0.1 DA, no binary shortfall', { subtotal: 10.3, customerPoints: 500, pointValue: 0.1, usePoints: true }, { usable: 103, used: 103, total: 0 }],
     ['point value 0', { ...customer, pointValue: 0, usePoints: true }, { usable: 0, used: 0, total: 100 }],
     ['loyalty off', { ...customer, loyalty: false, usePoints: true }, { usable: 0, used: 0, total: 100 }],
