@@ -196,8 +196,9 @@ test('abandoning asks first and changes no stock; the zero box counts every prod
   assert.equal(savon.stock, 0);
 });
 
-test('in Arabic the history keeps "counted / total" in its order', async () => {
+test('in Arabic, in the smallest window, the history keeps "counted / total" in its order and its "Détail" in view', async () => {
   await page.evaluate(() => localStorage.setItem('lang', 'ar'));
+  await page.setViewportSize({ width: 1024, height: 640 });
   try {
     await page.reload();
     await page.locator('.app').waitFor();
@@ -206,7 +207,11 @@ test('in Arabic the history keeps "counted / total" in its order', async () => {
     const oldest = page.locator('table[data-table=inventories] tbody tr').last();
     await oldest.waitFor();
     assert.equal(await oldest.locator('td').nth(4).textContent(), '\u20663 / 3\u2069');
+    const wrap = await page.locator('.table-wrap:has(table[data-table=inventories])').boundingBox();
+    const button = await oldest.getByRole('button').boundingBox();
+    assert.ok(wrap && button && button.x >= wrap.x && button.x + button.width <= wrap.x + wrap.width, 'the button is not cut off');
   } finally {
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.evaluate(() => localStorage.setItem('lang', 'fr'));
   }
 });

@@ -217,7 +217,9 @@ test('points and a discount: the box offers the usable points, a discount lowers
   assert.equal(text(await dialog().locator('.pay-total').textContent()), 'TOTAL0,00 DA');
   assert.equal(await received().getAttribute('placeholder'), '0');
   assert.equal(await dialog().locator('.pay-quick button').count(), 2, 'no quick amount for a total of 0: "Compte juste" and "Tout à crédit"');
-  await discount().press('Enter');
+  // Ticking the box left the focus in the discount field, where Enter validates.
+  assert.equal(await discount().evaluate((el) => el === document.activeElement), true);
+  await page.keyboard.press('Enter');
   await page.locator('.sale-dialog .ticket').waitFor();
 
   const rows = await receiptRows();

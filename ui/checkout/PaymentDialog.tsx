@@ -168,7 +168,8 @@ export function PaymentDialog({ subtotal, customer, loyalty, pointValue, busy, o
       </div>
 
       {f.usablePoints > 0 ? (
-        <label className="pay-points">
+        // Ticking leaves the focus in the field, so Enter still validates and typing goes on.
+        <label className="pay-points" onMouseDown={keepFocus}>
           <input type="checkbox" checked={usePoints} onChange={(e) => setUsePoints(e.target.checked)} />
           <span>{t('Utiliser {0} points de fidélité : −{1}', qty(f.usablePoints), money(f.pointsValue))}</span>
         </label>

@@ -48,7 +48,7 @@ export function BackupsPanel() {
   async function backupNow() {
     try {
       const file = await host.backup();
-      if (file) notify(t('Sauvegarde créée : {0}', file));
+      if (file) notify(t('Sauvegarde créée : {0}', ltr(file)));
       load();
     } catch (e) {
       notifyError(e);

@@ -3,7 +3,7 @@ import type { Dict } from './types';
 // Inventory screens: start, history, differences, counting.
 export default {
   'Comptez tout le magasin, ou un seul rayon, puis validez : le stock est corrigé d\'un coup et chaque écart est noté.':
-    'اعُدّ كل المحل أو رفًّا واحدًا فقط، ثم اعتمد: يُصحَّح المخزون مرة واحدة ويُسجَّل كل فرق.',
+    'عُدّ كل المحل أو رفًّا واحدًا فقط، ثم اعتمد: يُصحَّح المخزون مرة واحدة ويُسجَّل كل فرق.',
   'Vous pouvez continuer à vendre pendant le comptage : les ventes faites entre-temps ne sont pas perdues.':
     'يمكنك مواصلة البيع أثناء العدّ: المبيعات التي تتم في الأثناء لا تضيع.',
   "Démarrer l'inventaire": 'بدء الجرد',

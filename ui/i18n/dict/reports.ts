@@ -22,7 +22,7 @@ export default {
   'Solde de caisse (période)': 'رصيد الصندوق (الفترة)',
   'entrées − sorties': 'المداخيل − المخارج',
   'Ventes par jour': 'المبيعات حسب اليوم',
-  'Par caissier': 'حسب البائع',
+  'Par caissier': 'حسب أمين الصندوق',
   'Produits les plus vendus': 'المنتجات الأكثر مبيعاً',
   'Bénéfice': 'الربح',
   'Situation actuelle du magasin': 'الوضعية الحالية للمحل',
