@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'cash.current': current,
@@ -177,6 +177,7 @@ function openTill(c: Ctx, a: Args): CashCurrent {
     if (openSession(c)) fail('La caisse est déjà ouverte.');
     const opening = r2(num(text(a.opening)));
     if (opening < 0) fail('Fond de caisse invalide.');
+    bounded('Fond de caisse invalide.', opening);
     c.run('INSERT INTO cash_sessions (opened_at, opened_by, opening) VALUES (?, ?, ?)', now(), c.user?.id, opening);
     c.log('Ouverture de caisse', `Fond de caisse ${numText(opening)} DA`);
   });
@@ -191,6 +192,7 @@ function closeTill(c: Ctx, a: Args): CashReport {
     if (typed === '') fail('Saisissez le montant compté dans la caisse.');
     const counted = r2(num(typed));
     if (counted < 0) fail('Montant compté invalide.');
+    bounded('Montant compté invalide.', counted);
     const closedAt = now();
     const summary = cashSummary(c, open);
     const diff = r2(counted - summary.expected);

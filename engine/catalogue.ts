@@ -1,4 +1,4 @@
-import { fail, now, num, numText, parseAmount, r2, r3, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, MAX_FIGURE, now, num, numText, parseAmount, r2, r3, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'categories.list': listCategories,
@@ -234,6 +234,8 @@ function saveProduct(c: Ctx, a: Args): number {
     if ([v.buy_price, v.sell_price, v.wholesale_price, v.pack_price, v.promo_price].some((x) => x < 0)) {
       fail('Les prix ne peuvent pas être négatifs.');
     }
+    bounded('Montant invalide.', v.buy_price, v.sell_price, v.wholesale_price, v.pack_price, v.promo_price);
+    bounded('Quantité invalide.', v.min_stock, v.wholesale_qty, v.pack_qty, r3(num(a.stock)));
     const fields = Object.keys(v);
     const values = Object.values(v);
 
@@ -331,7 +333,7 @@ function importProducts(c: Ctx, a: Args): ImportReport {
       const amounts: Record<string, number> = {};
       for (const [field, caption] of AMOUNT_COLUMNS) {
         const n = parseAmount(row[field]);
-        if (n === null || n < 0) return reject(`valeur invalide dans la colonne « ${caption} »`);
+        if (n === null || n < 0 || n > MAX_FIGURE) return reject(`valeur invalide dans la colonne « ${caption} »`);
         amounts[field] = n;
       }
 

@@ -19,6 +19,8 @@ export interface UserRow {
 export interface EngineOptions {
   /** Provider of today's date (YYYY-MM-DD) for the promotion window only. */
   today?: () => string;
+  /** Size in bytes of the write-ahead log beyond which a write copies it back at once. */
+  walLimit?: number;
 }
 
 /** What every operation handler receives: the connection helpers and the current user. */
@@ -76,6 +78,14 @@ function roundTo(v: unknown, factor: number): number {
   if (!Number.isFinite(n * factor)) return n;
   const r = Math.round(n * factor) / factor;
   return r === 0 ? 0 : r;
+}
+
+/** Largest quantity or amount taken: beyond it a figure is a slip, and sums of such figures overflow. */
+export const MAX_FIGURE = 1e9;
+
+/** Refuses with the message any figure that is not a number within ±MAX_FIGURE (NaN and infinities included). */
+export function bounded(message: string, ...figures: number[]): void {
+  for (const v of figures) if (!(Math.abs(v) <= MAX_FIGURE)) fail(message);
 }
 
 /** Money: 2 decimals, halves towards positive infinity. */
@@ -197,6 +207,14 @@ export function accessKey(name: string, a: Args): string {
   return name;
 }
 
+const WAL_KEPT = 16 * 1024 * 1024;
+const WAL_LIMIT = 64 * 1024 * 1024;
+
+/** Copies the write-ahead log back into the database file without waiting on anyone. */
+export function checkpoint(db: Database.Database): void {
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
 export function openDatabase(dbPath: string): Database.Database {
   fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
@@ -204,6 +222,10 @@ export function openDatabase(dbPath: string): Database.Database {
     db.pragma('journal_mode = WAL');
     // An acknowledged write survives a power cut.
     db.pragma('synchronous = FULL');
+    // The log is copied back into the file when the till is idle (checkpoint), not inside a sale's commit.
+    db.pragma('wal_autocheckpoint = 0');
+    // Once copied back, the log shrinks to this size instead of keeping its largest one.
+    db.pragma(`journal_size_limit = ${WAL_KEPT}`);
     db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (e) {
@@ -227,6 +249,16 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
+  const wal = `${db.name}-wal`;
+  const walLimit = options.walLimit ?? WAL_LIMIT;
+  // Should the host never fall idle, the log still cannot grow without bound.
+  const keepWalSmall = () => {
+    try {
+      if ((fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0) > walLimit) checkpoint(db);
+    } catch {
+      // The write is committed all the same; the next one tries again.
+    }
+  };
 
   const c: Ctx = {
     db,
@@ -248,6 +280,7 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
       try {
         const result = work();
         commit.run();
+        keepWalSmall();
         return result;
       } catch (e) {
         if (db.inTransaction) rollback.run();

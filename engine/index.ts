@@ -1,4 +1,4 @@
-import { createContext, dispatch, openDatabase, type EngineOptions, type Ops } from './core';
+import { checkpoint, createContext, dispatch, openDatabase, type EngineOptions, type Ops } from './core';
 import { ops as users, getSettings } from './users';
 import { ops as catalogue } from './catalogue';
 import { ops as scan } from './scan';
@@ -32,6 +32,8 @@ export function createApi(dbPath: string, options: EngineOptions = {}) {
     getSettings: (): Record<string, string> => getSettings(c),
     isLoggedIn: (): boolean => c.user !== null,
     isManager: (): boolean => c.user?.role === 'gerant',
+    /** Copies the write-ahead log into the database file; the host calls it when idle and before closing. */
+    checkpoint: (): void => checkpoint(db),
     close: (): void => { db.close(); },
   };
 }

@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, r3, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, r3, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'inventory.current': current,
@@ -148,6 +148,7 @@ function count(c: Ctx, a: Args): number | null {
   const q = r3(num(v));
   if (q < 0) fail('Quantité invalide.');
   const counted = yes(a.add) ? r3((line.counted ?? 0) + q) : q;
+  bounded('Quantité invalide.', counted);
   c.run('UPDATE inventory_lines SET counted = ? WHERE inventory_id = ? AND product_id = ?', counted, open.id, pid);
   return counted;
 }

@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 
 export const ops: Ops = {
@@ -49,6 +49,7 @@ function createExpense(c: Ctx, a: Args): number {
   const label = text(a.label);
   const amount = r2(num(a.amount));
   if (!label || !(amount > 0)) fail('Libellé et montant obligatoires.');
+  bounded('Montant invalide.', amount);
   return c.run('INSERT INTO expenses (date, label, amount, user_id, session_id) VALUES (?, ?, ?, ?, ?)',
     now(), label, amount, c.user?.id, sid(c));
 }

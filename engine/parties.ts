@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, str, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, str, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 
 export const ops: Ops = {
@@ -145,6 +145,7 @@ function createPayment(c: Ctx, a: Args): number {
   return c.tx(() => {
     const amount = r2(num(a.amount));
     if (!(amount > 0)) fail('Montant invalide.');
+    bounded('Montant invalide.', amount);
     // Same reading of the kind as the access rule, so a supplier payment is always a manager's.
     const supplier = str(a.kind) === 'fournisseur';
     const table = supplier ? 'suppliers' : 'customers';

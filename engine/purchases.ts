@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, r3, range, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, r3, range, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 import type { ProductRow } from './catalogue';
 import type { SupplierRow } from './parties';
@@ -95,10 +95,13 @@ function supplier(c: Ctx, v: unknown): SupplierRow | undefined {
   return id === null ? undefined : c.one<SupplierRow>('SELECT * FROM suppliers WHERE id = ?', id);
 }
 
+const BAD_AMOUNT = 'Montant invalide.';
+
 // A negative price would turn a delivery into money owed by the supplier and a paid amount below 0.
 function price(v: unknown): number {
   const p = r2(num(v));
   if (p < 0) fail('Les prix ne peuvent pas être négatifs.');
+  bounded(BAD_AMOUNT, p);
   return p;
 }
 
@@ -124,11 +127,13 @@ function createPurchase(c: Ctx, a: Args): number {
       const p = product(c, item.product_id);
       const qty = r3(num(item.qty));
       if (!(qty > 0)) fail(`Quantité invalide pour « ${p.name} ».`);
+      bounded(`Quantité invalide pour « ${p.name} ».`, qty);
       const buy = price(item.buy_price);
       const sell = blank(item.sell_price) ? null : price(item.sell_price);
       return { product: p, qty, buy, sell, total: r2(qty * buy) };
     });
     const total = r2(planned.reduce((s, l) => s + l.total, 0));
+    bounded(BAD_AMOUNT, total);
     const paid = blank(a.paid) ? total : Math.min(Math.max(r2(num(a.paid)), 0), total);
     const debt = r2(total - paid);
     const party = supplier(c, a.supplier_id);
@@ -194,11 +199,13 @@ function createReturn(c: Ctx, a: Args): number {
       const p = product(c, item.product_id);
       const qty = r3(num(item.qty));
       if (!(qty > 0)) fail(`Quantité invalide pour « ${p.name} ».`);
+      bounded(`Quantité invalide pour « ${p.name} ».`, qty);
       if (qty > p.stock) fail(`Stock insuffisant pour retourner « ${p.name} » (stock : ${numText(p.stock)}).`);
       const value = blank(item.buy_price) ? p.buy_price : price(item.buy_price);
       return { product: p, qty, value, total: r2(qty * value) };
     });
     const total = r2(planned.reduce((s, l) => s + l.total, 0));
+    bounded(BAD_AMOUNT, total);
     const note = text(a.note);
 
     const id = c.run(

@@ -1,4 +1,4 @@
-import { fail, now, num, numText, r2, r3, range, str, type Args, type Ctx, type Ops, type Row } from './core';
+import { bounded, fail, now, num, numText, r2, r3, range, str, type Args, type Ctx, type Ops, type Row } from './core';
 import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';
@@ -129,6 +129,8 @@ export function saleDetail(c: Ctx, id: unknown): SaleDetail {
   return detailOf(c, idOf(id), true);
 }
 
+const BAD_AMOUNT = 'Montant invalide.';
+
 interface PricedLine {
   product: ProductRow;
   name: string;
@@ -154,6 +156,8 @@ function priceLine(c: Ctx, req: unknown, manager: boolean): PricedLine {
   let price = carton ? packPrice(c, product) : unitPrice(c, product, qty);
   // Only a manager may impose a price; a negative one would pay money out of the till.
   if (manager && !blank(r.price)) price = Math.max(0, r2(num(r.price)));
+  bounded(bad, qty, qty * units);
+  bounded(BAD_AMOUNT, price, qty * price);
   return {
     product,
     name: carton ? `${product.name} (carton de ${numText(product.pack_qty)})` : product.name,
@@ -193,6 +197,7 @@ function createSale(c: Ctx, a: Args): SaleDetail {
       const line = priceLine(c, req, manager);
       lines.push(line);
       subtotal += line.total;
+      bounded(BAD_AMOUNT, subtotal);
       cost += line.qty * line.units * line.product.buy_price;
     }
     subtotal = r2(subtotal);
@@ -209,6 +214,7 @@ function createSale(c: Ctx, a: Args): SaleDetail {
     const total = Math.max(0, r2(subtotal - discount - pointsDiscount));
 
     const given = blank(a.paid) ? total : Math.max(0, r2(num(a.paid)));
+    bounded(BAD_AMOUNT, given);
     const paid = Math.min(given, total);
     const credit = r2(total - paid);
 

@@ -1,4 +1,4 @@
-import { fail, num, numText, r3, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, num, numText, r3, type Args, type Ctx, type Ops } from './core';
 import type { ProductRow } from './catalogue';
 
 export const ops: Ops = {
@@ -63,6 +63,7 @@ function adjust(c: Ctx, a: Args): number {
       : [q, 'entree'];
     if (change === 0) return p.stock;
     const stock = r3(p.stock + change);
+    bounded('Quantité invalide.', q, stock);
     const note = text(a.note);
     c.run('UPDATE products SET stock = ? WHERE id = ?', stock, p.id);
     c.move(p.id, type, change, note, null);

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createApi } from '../engine/index';
+import { createApi, type Engine } from '../engine/index';
 import * as printing from '../printing/index';
 import { takeInstanceLock } from './instance';
 import { layout, userDataDir } from './paths';
@@ -13,6 +13,7 @@ import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PORT = 5188;
 const HALF_HOUR = 30 * 60 * 1000;
+const IDLE = 1500;
 
 export interface StartOptions {
   window: boolean;
@@ -34,6 +35,34 @@ export function parseArgs(argv: string[]): StartOptions {
     } else throw new Error(`Option inconnue : ${a}`);
   }
   return o;
+}
+
+/** The write-ahead log is copied back once the bridge has been quiet for a moment, and before closing. */
+function checkpointWhenIdle(engine: Engine, idleMs = IDLE): Engine {
+  let timer: NodeJS.Timeout | undefined;
+  const quietly = () => {
+    try {
+      engine.checkpoint();
+    } catch (e: any) {
+      console.error('Recopie du journal de la base impossible :', e?.message ?? e);
+    }
+  };
+  return {
+    ...engine,
+    call(name, args) {
+      clearTimeout(timer);
+      try {
+        return engine.call(name, args);
+      } finally {
+        timer = setTimeout(quietly, idleMs).unref();
+      }
+    },
+    close() {
+      clearTimeout(timer);
+      quietly();
+      engine.close();
+    },
+  };
 }
 
 async function devServer(): Promise<{ origin: string; child: ChildProcess | null }> {
@@ -84,7 +113,7 @@ async function main(): Promise<void> {
       layout: L,
       uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
       devOrigin: dev?.origin,
-      openEngine: () => createApi(L.dbPath),
+      openEngine: () => checkpointWhenIdle(createApi(L.dbPath)),
       relaunch: () => void relaunch(),
     }, opts.port);
   } catch (e: any) {

@@ -45,12 +45,15 @@ export async function openWindow(url: string, profileDir: string, executablePath
   const args = [
     `--app=${url}`, '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-background-networking', '--disable-component-update', '--disable-features=Translate',
+    // Date fields and number pickers follow the browser's language, not the page's.
+    '--lang=fr-FR',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: false,
     viewport: null,
+    locale: 'fr-FR',
     args,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });

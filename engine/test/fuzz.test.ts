@@ -169,11 +169,27 @@ test('every operation, called with any arguments by a manager or a cashier, answ
     },
   });
 
+  assert.deepEqual(nonFinite(peek), [], 'every stored figure is a finite number');
   peek.close();
   cashier.close();
   manager.close();
   console.log(`fuzz: ${calls} calls, ${answered} answers, ${refused} refusals, constraints ${JSON.stringify([...constraints])}`);
 });
+
+/** Every column holding a figure that is infinite, as "table.column: count". */
+function nonFinite(db: Database.Database): string[] {
+  const out: string[] = [];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  for (const { name } of tables) {
+    for (const col of db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[]) {
+      // Beyond the largest double is infinity; a NaN would have been stored as NULL and is caught by NOT NULL.
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM "${name}" WHERE typeof("${col.name}") = 'real'
+        AND ABS("${col.name}") > 1.7976931348623157e308`).get() as { n: number };
+      if (n) out.push(`${name}.${col.name}: ${n}`);
+    }
+  }
+  return out;
+}
 
 function describe(args: unknown): string {
   const s = JSON.stringify(args, (_k, v) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 40)}…(${v.length})` : v));

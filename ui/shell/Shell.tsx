@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { call } from '../foundation/client';
 import { t } from '../i18n/translate';
 import { LangSwitch } from './LangSwitch';
@@ -50,6 +50,11 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
   const entries = visibleEntries(user, table);
   const shown = shownScreen(chosen, user);
   const props: ScreenProps = { user, settings, reloadSettings: reloadStatus, navigate: onChoose };
+  const main = useRef<HTMLElement>(null);
+  // A newly chosen screen starts at its top, not where the previous one was scrolled to.
+  useLayoutEffect(() => {
+    main.current?.scrollTo(0, 0);
+  }, [shown]);
 
   async function quit() {
     try {
@@ -97,7 +102,7 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
           </div>
         </div>
       </aside>
-      <main className="main" data-screen={shown}>
+      <main className="main" data-screen={shown} ref={main}>
         <Screen key={shown} id={shown} props={props} />
       </main>
     </div>

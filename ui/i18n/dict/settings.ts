@@ -19,7 +19,7 @@ export default {
     'ملصق من 13 رقماً: البادئة (2)، رمز السلعة (5)، الوزن أو السعر (5)، رقم التحقق (1). يُكتب رمز السلعة في بطاقة كل منتج.',
   'Carte de fidélité': 'بطاقة الوفاء',
   'Donner des points de fidélité aux clients': 'منح نقاط الوفاء للزبائن',
-  '1 point gagné par tranche de (DA)': 'نقطة واحدة لكل شريحة مشتريات قدرها (دج)',
+  '1 point gagné par tranche de (DA)': 'نقطة واحدة لكل شريحة (دج)',
   "Valeur d'un point à l'utilisation (DA)": 'قيمة النقطة عند الاستعمال (دج)',
   'Impression des tickets': 'طباعة التذاكر',
   'Imprimante ticket': 'طابعة التذاكر',
