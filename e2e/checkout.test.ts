@@ -278,6 +278,8 @@ test('with automatic printing and drawer on, a credit sale prints without openin
   assert.equal((await app.host.call('settings.save', { print_auto: '1', drawer_auto: '1' })).ok, true);
   await page.reload();
   await scanField().waitFor();
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-scan-field'));
+  await page.waitForLoadState('networkidle');
   const hostOps: string[] = [];
   page.on('request', (r) => {
     const m = r.url().match(/\/__host\/(print|drawer)$/);

@@ -44,7 +44,7 @@ test('a manual copy, then a restore cancelled at the confirmation, then a restor
   const confirm = page.getByRole('alertdialog', { name: 'Restaurer une sauvegarde' });
   await confirm.getByText('Remplacer toutes les données actuelles par cette sauvegarde ?').waitFor();
   const detail = await confirm.locator('.detail').textContent();
-  assert.equal(detail, `${proposed}\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\u2019application va redémarrer.`);
+  assert.equal(detail, `${proposed}\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L'application va redémarrer.`);
   // "Annuler" is the default answer.
   assert.equal(await confirm.getByRole('button', { name: 'Annuler' }).evaluate((b) => b === (b.getRootNode() as ShadowRoot).activeElement), true);
   await page.keyboard.press('Enter');

@@ -141,7 +141,11 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     'dialog-start': (b) => wrap(INTERNAL, () => {
       const e = live();
       if (b.manager === true && !e.isManager()) throw new Expected(MANAGER_ONLY);
-      fs.mkdirSync(layout.backupDir, { recursive: true });
+      try {
+        fs.mkdirSync(layout.backupDir, { recursive: true });
+      } catch {
+        // The dialog opens anyway; the operation that writes there reports the failure with its own prefix.
+      }
       return { backupDir: layout.backupDir, home: os.homedir(), proposed: `tavrin-sauvegarde-${todayText()}.db` };
     }),
     'fs-places': () => wrap(INTERNAL, () => (managerOnly(), places(layout.backupDir))),
@@ -235,8 +239,9 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     if (bridge && site !== undefined && site !== 'same-origin' && site !== 'none') throw new Refusal(403, 'Accès refusé.');
     if (bridge) {
       const given = req.headers['x-tavrin-token'];
-      const ok = typeof given === 'string' && given.length === token.length
-        && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(token));
+      // Compared as bytes: a letter beyond ASCII keeps the length in characters but not in bytes.
+      const bytes = Buffer.from(typeof given === 'string' ? given : '');
+      const ok = bytes.length === token.length && crypto.timingSafeEqual(bytes, Buffer.from(token));
       if (!ok) throw new Refusal(403, 'Accès refusé.');
     }
   }

@@ -71,7 +71,10 @@ export async function loadFile(doc: string, file: string, width: number, height:
   try {
     await fs.writeFile(file, doc, 'utf8');
     page = await hiddenPage(width, height);
-    await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 20_000 });
+    const own = pathToFileURL(file).href;
+    // The document and nothing else: a refresh in the markup cannot take the page to another file.
+    await page.route('**/*', (r) => (r.request().url() === own ? r.continue() : r.abort()));
+    await page.goto(own, { waitUntil: 'load', timeout: 20_000 });
     return page;
   } catch (e) {
     if (page) await page.close().catch(() => {});

@@ -359,7 +359,7 @@
             return messageBox({
               title: 'Restaurer une sauvegarde',
               message: 'Remplacer toutes les données actuelles par cette sauvegarde ?',
-              detail: f.name + '\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\u2019application va redémarrer.',
+              detail: f.name + '\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\'application va redémarrer.',
               buttons: ['Annuler', 'Restaurer'], defaultId: 0, cancelId: 0, dangerId: 1,
             }).then(function (i) {
               if (i !== 1) return { ok: true, data: null };

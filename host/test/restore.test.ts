@@ -90,6 +90,8 @@ test('a restore that cannot make its safety copy stops before anything is replac
   // The backup folder's place is taken by a file: no safety copy can be written there.
   fs.rmSync(path.join(h.dataDir, 'sauvegardes'), { recursive: true });
   fs.writeFileSync(path.join(h.dataDir, 'sauvegardes'), 'pas un dossier');
+  // The open dialog still comes up, so the failure is the restore's own.
+  assert.equal((await h.bridge('dialog-start', { manager: true })).ok, true);
   const r = await h.bridge('restore-apply', { file: copy });
   assert.equal(r.ok, false);
   assert.match(r.error, /^Restauration impossible : /);

@@ -71,6 +71,22 @@ describe('refusals', () => {
     assert.equal(JSON.parse(ok.body).ok, true);
   });
 
+  test('a token with a non-ASCII letter is refused like any wrong token', async () => {
+    // Written byte by byte: one latin-1 letter keeps the token's length in characters, not in bytes.
+    const reply = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(host.port, '127.0.0.1', () => {
+        s.end(Buffer.from(`POST /__host/call HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nX-Tavrin-Token: \u00e9${token.slice(1)}\r\n`
+          + 'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}', 'latin1'));
+      });
+      let out = '';
+      s.on('data', (d) => { out += d; });
+      s.on('end', () => resolve(out));
+      s.on('error', reject);
+    });
+    assert.match(reply, /^HTTP\/1\.1 403 /);
+    assert.equal(reply.split('\r\n\r\n')[1], JSON.stringify({ ok: false, error: 'Accès refusé.' }));
+  });
+
   test('the page itself is refused under a foreign name, so a rebound page cannot read the token', async () => {
     const r = await request(host.port, { path: '/', headers: { host: `tavrin.example:${host.port}` } });
     assert.equal(r.status, 403);

@@ -177,6 +177,22 @@ describe('what a receipt may load', () => {
     }
   });
 
+  test('a refresh in the markup never takes the hidden page to a file of the disk', async () => {
+    const secret = path.join(os.tmpdir(), `tavrin-secret-${process.pid}.txt`);
+    fs.writeFileSync(secret, 'CONTENU-PRIVE');
+    try {
+      const { page } = await loadTicket(`<meta http-equiv="refresh" content="1;url=${pathToFileURL(secret).href}"><div class="ticket">x</div>`, '80');
+      try {
+        await page.waitForTimeout(1500);
+        assert.doesNotMatch(await page.content(), /CONTENU-PRIVE/);
+      } finally {
+        await page.close();
+      }
+    } finally {
+      fs.rmSync(secret, { force: true });
+    }
+  });
+
   test('an inline data logo prints', async () => {
     const out = await printTicket(`<div class="ticket"><img class="t-logo" alt="" src="${DOT_PNG}" style="width:20mm;height:20mm">Merci</div>`, TICKET_QUEUE, '80');
     assert.ok(out.kind === 'spooled');

@@ -60,15 +60,19 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
 
   const scanOutside = useCallback(
     async (code: string) => {
+      // Open dialogs close at once; the focus moves with the answer, so that nothing else is drawn on
+      // the Enter itself (the browser would hold the answer back until that frame is on screen).
       dispatch({ type: 'scanOutside' });
       setAskEmpty(false);
-      refocus();
       try {
-        if (!(await resolveCode(code))) {
+        const found = await resolveCode(code);
+        refocus();
+        if (!found) {
           beep();
           notify(t('Produit introuvable : {0}', code), 'err');
         }
       } catch (e) {
+        refocus();
         notifyError(e);
       }
     },

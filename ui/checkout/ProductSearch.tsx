@@ -16,6 +16,7 @@
  * highlight, Enter picks, Escape empties. The field carries `data-scan-field`.
  */
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { ListedProduct, ProductRecord } from '../../engine/catalogue';
 import { beep, call, money, notify, notifyError, pricePreview, qty, t } from '../foundation';
 
@@ -31,6 +32,10 @@ export interface ProductSearchProps {
 
 const LIVE_DELAY_MS = 150;
 const LIST_LIMIT = 8;
+/** A slow answer does not keep the submitted text in the field longer than this. */
+const CLEAR_AT_LATEST_MS = 100;
+
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
 export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder, keyFilter, resolve, inputRef }: ProductSearchProps) {
   const [text, setText] = useState('');
@@ -38,6 +43,9 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
   const [hl, setHl] = useState(0);
   const current = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The text submitted by Enter, still shown until the answer's render empties the field.
+  const submitted = useRef<string | null>(null);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ownRef = useRef<HTMLInputElement>(null);
   const field = inputRef ?? ownRef;
 
@@ -45,16 +53,35 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
     if (autoFocus) field.current?.focus();
   }, [autoFocus, focusKey, field]);
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      clearTimeout(clearTimer.current);
+    },
+    [],
+  );
 
   function clear() {
     clearTimeout(timer.current);
+    clearTimeout(clearTimer.current);
+    submitted.current = null;
     current.current = '';
     setText('');
     setList([]);
   }
 
-  function change(value: string) {
+  /** Empties the field now if a submitted text is still shown. */
+  function clearSubmitted(sync: boolean) {
+    if (submitted.current === null) return;
+    if (sync) flushSync(clear);
+    else clear();
+  }
+
+  function change(raw: string) {
+    // Something typed over a submitted text (a paste by mouse) keeps only what is new.
+    const old = submitted.current;
+    const value = old !== null && raw.startsWith(old) ? raw.slice(old.length) : raw;
+    if (old !== null) clear();
     current.current = value;
     setText(value);
     clearTimeout(timer.current);
@@ -84,12 +111,22 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
     // What was listed for an earlier state of the text still counts; the field is ready for the next scan.
     const kept = list;
     const keptHl = hl;
-    clear();
+    // The field empties with the answer, in the same frame as the new line: a change drawn on the
+    // Enter itself makes the browser hold the answer back until that frame is on screen. The next key
+    // typed, or a slow answer, empties it sooner.
+    clearTimeout(timer.current);
+    current.current = '';
+    submitted.current = text;
+    clearTimeout(clearTimer.current);
+    clearTimer.current = setTimeout(() => clearSubmitted(false), CLEAR_AT_LATEST_MS);
     try {
       if (resolve) {
-        if (await resolve(code)) return;
+        const done = await resolve(code);
+        clearSubmitted(false);
+        if (done) return;
       } else {
         const p = await call<ProductRecord | null>('products.byBarcode', { barcode: code });
+        clearSubmitted(false);
         if (p) {
           onPick(p);
           return;
@@ -103,12 +140,17 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
       beep();
       notify(t('Produit introuvable : {0}', code), 'err');
     } catch (e) {
+      clearSubmitted(false);
       notifyError(e);
     }
   }
 
   function onKeyDown(e: ReactKeyboardEvent<HTMLInputElement>) {
-    if (keyFilter && keyFilter(e.nativeEvent, current.current, clear, list.length > 0)) {
+    // A key typed before the answer lands in an empty field, without the list of the submitted text.
+    const flushed = submitted.current !== null && !MODIFIERS.has(e.key);
+    if (flushed) clearSubmitted(true);
+    const listShown = !flushed && list.length > 0;
+    if (keyFilter && keyFilter(e.nativeEvent, current.current, clear, listShown)) {
       e.preventDefault();
       return;
     }
