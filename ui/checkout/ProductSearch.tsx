@@ -16,7 +16,6 @@
  * highlight, Enter picks, Escape empties. The field carries `data-scan-field`.
  */
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import type { ListedProduct, ProductRecord } from '../../engine/catalogue';
 import { beep, call, money, notify, notifyError, pricePreview, qty, t } from '../foundation';
 
@@ -66,15 +65,15 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
     clearTimeout(clearTimer.current);
     submitted.current = null;
     current.current = '';
+    // Emptied on the spot, not at the next render: a key typed meanwhile must not land after the old text.
+    if (field.current) field.current.value = '';
     setText('');
     setList([]);
   }
 
-  /** Empties the field now if a submitted text is still shown. */
-  function clearSubmitted(sync: boolean) {
-    if (submitted.current === null) return;
-    if (sync) flushSync(clear);
-    else clear();
+  /** Empties the field if a submitted text is still shown. */
+  function clearSubmitted() {
+    if (submitted.current !== null) clear();
   }
 
   function change(raw: string) {
@@ -118,15 +117,15 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
     current.current = '';
     submitted.current = text;
     clearTimeout(clearTimer.current);
-    clearTimer.current = setTimeout(() => clearSubmitted(false), CLEAR_AT_LATEST_MS);
+    clearTimer.current = setTimeout(() => clearSubmitted(), CLEAR_AT_LATEST_MS);
     try {
       if (resolve) {
         const done = await resolve(code);
-        clearSubmitted(false);
+        clearSubmitted();
         if (done) return;
       } else {
         const p = await call<ProductRecord | null>('products.byBarcode', { barcode: code });
-        clearSubmitted(false);
+        clearSubmitted();
         if (p) {
           onPick(p);
           return;
@@ -140,7 +139,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
       beep();
       notify(t('Produit introuvable : {0}', code), 'err');
     } catch (e) {
-      clearSubmitted(false);
+      clearSubmitted();
       notifyError(e);
     }
   }
@@ -148,7 +147,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
   function onKeyDown(e: ReactKeyboardEvent<HTMLInputElement>) {
     // A key typed before the answer lands in an empty field, without the list of the submitted text.
     const flushed = submitted.current !== null && !MODIFIERS.has(e.key);
-    if (flushed) clearSubmitted(true);
+    if (flushed) clearSubmitted();
     const listShown = !flushed && list.length > 0;
     if (keyFilter && keyFilter(e.nativeEvent, current.current, clear, listShown)) {
       e.preventDefault();
