@@ -19,19 +19,24 @@ before(async () => {
   page = app.page;
   await login(page);
   await page.locator('input[data-scan-field]').waitFor();
-  // Times each Enter, the basket's first change after it, and the frame that shows that change.
-  // (A plain script: the test's own compiled functions carry helpers the page does not have.)
+  // Times each Enter, the basket's first change after it, and the frame that shows that change: the
+  // frame is over once a message posted from its animation callback is handled. (Not a timer: the
+  // browser holds timers back while it handles the keys of the next scan.) A plain script: the test's
+  // own compiled functions carry helpers the page does not have.
   await page.evaluate(`(() => {
     const w = window;
     w.__lat = [];
     w.__t0 = null;
+    const after = new MessageChannel();
+    let pending = [];
+    after.port1.onmessage = () => { const t = performance.now(); for (const p of pending) w.__lat.push({ dom: p.dom, frame: t - p.t0 }); pending = []; };
     window.addEventListener('keydown', (e) => { if (e.key === 'Enter') w.__t0 = performance.now(); }, true);
     new MutationObserver(() => {
       const t0 = w.__t0;
       if (t0 === null) return;
       w.__t0 = null;
       const dom = performance.now() - t0;
-      requestAnimationFrame(() => setTimeout(() => w.__lat.push({ dom, frame: performance.now() - t0 }), 0));
+      requestAnimationFrame(() => { pending.push({ t0, dom }); after.port2.postMessage(0); });
     }).observe(document.querySelector('.till-right'), { childList: true, subtree: true, characterData: true });
   })()`);
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { keyCookie } from '../host/server';
 import { findBrowser } from '../host/window';
 import { ensureUi } from '../scripts/ui-build.mjs';
 
@@ -19,7 +20,11 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The host's address, without the launch key. */
   url: string;
+  /** The address the host printed: with the launch key, as the window opens it. */
+  startUrl: string;
+  key: string;
   port: number;
   dataDir: string;
   process: ChildProcess;
@@ -32,7 +37,14 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-const URL_LINE = /Tavrin : (http:\/\/127\.0\.0\.1:(\d+)\/)/g;
+const URL_LINE = /Tavrin : (http:\/\/127\.0\.0\.1:(\d+)\/)\?k=([\w-]+)/g;
+
+// The launch key of each host the harness runs, by port, and the browser contexts it opened.
+const launchKeys = new Map<number, string>();
+const contexts = new Set<BrowserContext>();
+const keyCookies = () => [...launchKeys].map(([port, key]) => ({
+  name: keyCookie(port), value: key, url: `http://127.0.0.1:${port}/`, httpOnly: true, sameSite: 'Strict' as const,
+}));
 
 function alive(pid: number): boolean {
   try {
@@ -52,9 +64,11 @@ async function waitGone(pid: number, ms: number): Promise<boolean> {
   return !alive(pid);
 }
 
-/** Reads the launch token from the page the host serves. */
+/** Reads the launch token from the page the host serves, with the key of `url` or of the host the harness runs there. */
 export async function pageToken(url: string): Promise<string> {
-  const html = await (await fetch(url)).text();
+  const u = new URL(url);
+  const key = u.searchParams.get('k') ?? launchKeys.get(Number(u.port)) ?? '';
+  const html = await (await fetch(`${u.origin}${u.pathname}`, { headers: { cookie: `${keyCookie(Number(u.port))}=${key}` } })).text();
   const m = html.match(/"token":"([^"]+)"/);
   if (!m) throw new Error('no bridge token in the page');
   return m[1];
@@ -72,14 +86,14 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d) => { out += d; });
   child.stderr!.setEncoding('utf8').on('data', (d) => { out += d; });
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start in time:\n${out}`)), 30000);
     const onData = () => {
       const m = [...out.matchAll(URL_LINE)];
       if (m.length) {
         clearTimeout(timer);
         child.stdout!.off('data', onData);
-        resolve(m[0][1]);
+        resolve([m[0][1], m[0][3]]);
       }
     };
     child.stdout!.on('data', onData);
@@ -89,6 +103,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     });
   });
   const port = Number(new URL(url).port);
+  launchKeys.set(port, key);
+  await Promise.all([...contexts].map((c) => c.addCookies(keyCookies()).catch(() => {})));
   let token: string | null = null;
   const bridge = async (endpoint: string, body: unknown = {}) => {
     token ??= await pageToken(url);
@@ -101,6 +117,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   };
   return {
     url,
+    startUrl: `${url}?k=${key}`,
+    key,
     port,
     dataDir,
     process: child,
@@ -108,6 +126,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     bridge,
     call: (name, args = {}) => bridge('call', { name, args }),
     async stop() {
+      if (launchKeys.get(port) === key) launchKeys.delete(port);
       // After a restore the program runs on in a relaunched process, named in instance.json.
       const pids = new Set<number>();
       if (child.exitCode === null && child.pid) pids.add(child.pid);
@@ -141,13 +160,25 @@ export const BROWSER_FLAGS = [
   '--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
 ];
 
-/** The system Chromium found on PATH (never a downloaded build). */
+/**
+ * The system Chromium found on PATH (never a downloaded build). It stands for the shop's own browser:
+ * each context it opens holds the launch key of every host the harness runs, as after opening the printed address.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error('no Chromium-family browser on PATH');
   const args = [...BROWSER_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    contexts.add(context);
+    context.on('close', () => contexts.delete(context));
+    await context.addCookies(keyCookies());
+    return context;
+  };
+  return browser;
 }
 
 export interface OpenApp {
@@ -166,7 +197,8 @@ export async function openApp(opts: HostOptions & { locale?: string } = {}): Pro
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: opts.locale ?? 'fr-FR' });
     const page = await context.newPage();
-    await page.goto(host.url);
+    // The way in of a --no-window user: the printed address, which leaves the key in a cookie.
+    await page.goto(host.startUrl);
     const b = browser;
     return {
       host, browser: b, context, page,

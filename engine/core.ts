@@ -208,7 +208,7 @@ export function accessKey(name: string, a: Args): string {
 }
 
 const WAL_KEPT = 16 * 1024 * 1024;
-const WAL_LIMIT = 64 * 1024 * 1024;
+const WAL_LIMIT = 128 * 1024 * 1024;
 
 /** Copies the write-ahead log back into the database file without waiting on anyone. */
 export function checkpoint(db: Database.Database): void {

@@ -14,6 +14,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PORT = 5188;
 const HALF_HOUR = 30 * 60 * 1000;
 const IDLE = 1500;
+// How a relaunch hands the launch key to the next process: never on its command line, which anyone sees.
+const KEY_VAR = 'TAVRIN_LAUNCH_KEY';
 
 export interface StartOptions {
   window: boolean;
@@ -106,6 +108,8 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
+  const given = process.env[KEY_VAR] ?? '';
+  delete process.env[KEY_VAR];
   const dev = opts.dev ? await devServer() : null;
   let host: Host;
   try {
@@ -115,6 +119,7 @@ async function main(): Promise<void> {
       devOrigin: dev?.origin,
       openEngine: () => checkpointWhenIdle(createApi(L.dbPath)),
       relaunch: () => void relaunch(),
+      launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     }, opts.port);
   } catch (e: any) {
     await lock.release();
@@ -129,6 +134,7 @@ async function main(): Promise<void> {
   host.backupNow();
   const timer = setInterval(() => host.backupNow(), HALF_HOUR);
   const url = `http://127.0.0.1:${host.port}/`;
+  const startUrl = `${url}?k=${host.key}`;
   const infoFile = path.join(L.dataDir, 'instance.json');
   fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port: host.port, url }));
 
@@ -166,7 +172,7 @@ async function main(): Promise<void> {
     dev?.child?.kill();
     const args = process.argv.slice(2).filter((a, i, all) => !(a === '--port' || a.startsWith('--port=') || all[i - 1] === '--port'));
     const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...args, '--port', String(host.port)], {
-      detached: true, stdio: 'inherit', env: process.env,
+      detached: true, stdio: 'inherit', env: { ...process.env, [KEY_VAR]: host.key },
     });
     child.unref();
     console.log('Tavrin redémarre après la restauration.');
@@ -176,22 +182,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  console.log(`Tavrin : ${url}`);
+  console.log(`Tavrin : ${startUrl}`);
 
   if (!opts.window) return;
   const exe = findBrowser();
-  if (!exe) return console.log(`Aucun navigateur trouvé : ouvrez ${url} dans un navigateur.`);
-  if (!hasDisplay()) return console.log(`Aucun affichage : ouvrez ${url} dans un navigateur.`);
+  if (!exe) return console.log(`Aucun navigateur trouvé : ouvrez ${startUrl} dans un navigateur.`);
+  if (!hasDisplay()) return console.log(`Aucun affichage : ouvrez ${startUrl} dans un navigateur.`);
   // Right after a restore the previous window may still be letting go of its profile.
   for (let attempt = 1; !win; attempt++) {
     try {
-      win = await openWindow(url, L.profileDir, exe, () => void stop(0));
+      win = await openWindow(url, L.profileDir, exe, () => void stop(0), startUrl);
     } catch (e: any) {
       if (attempt < 4) {
         await new Promise((r) => setTimeout(r, 1000));
         continue;
       }
-      console.log(`Fenêtre impossible (${String(e?.message ?? e).split('\n')[0]}) : ouvrez ${url} dans un navigateur.`);
+      console.log(`Fenêtre impossible (${String(e?.message ?? e).split('\n')[0]}) : ouvrez ${startUrl} dans un navigateur.`);
       return;
     }
   }

@@ -26,12 +26,16 @@ export interface HostOptions {
   openEngine(): Engine;
   /** Called once a restore has put the new file in place; relaunches the program. */
   relaunch(): void;
+  /** The key that opens the page; a relaunch passes the previous one on so the open page reloads. */
+  launchKey?: string;
 }
 
 export interface Host {
   server: http.Server;
   port: number;
   token: string;
+  /** Opens the page: `?k=` once in the address, then the cookie it leaves. */
+  key: string;
   state: BackupState;
   engine(): Engine | null;
   backupNow(): void;
@@ -41,6 +45,16 @@ export interface Host {
 type Body = Record<string, unknown>;
 type Route = (body: Body) => Promise<Envelope>;
 
+/** Cookies are shared by every port of one address: the port is in the name. */
+export const keyCookie = (port: number): string => `tavrin-cle-${port}`;
+
+/** Compared as bytes and in constant time; a letter beyond ASCII keeps the length in characters but not in bytes. */
+function sameSecret(given: unknown, secret: string): boolean {
+  const bytes = Buffer.from(typeof given === 'string' ? given : '');
+  const want = Buffer.from(secret);
+  return bytes.length === want.length && crypto.timingSafeEqual(bytes, want);
+}
+
 class Refusal extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
@@ -49,6 +63,7 @@ class Refusal extends Error {
 
 export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const token = crypto.randomBytes(32).toString('base64url');
+  const key = opts.launchKey || crypto.randomBytes(32).toString('base64url');
   const state: BackupState = { error: '' };
   let engine: Engine | null = opts.openEngine();
   let restoring = false;
@@ -368,7 +383,50 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       + "<body><p>L'interface n'est pas construite. Lancez « npm start ».</p></body></html>";
   }
 
+  const DENIED = Buffer.from('<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Tavrin</title></head>'
+    + "<body><h1>Accès refusé.</h1><p>Ouvrez Tavrin par l'adresse complète affichée à son démarrage.</p></body></html>");
+
+  function cookieKey(req: http.IncomingMessage): string {
+    const name = keyCookie(actualPort);
+    for (const part of (req.headers.cookie ?? '').split(';')) {
+      const at = part.indexOf('=');
+      if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+    }
+    return '';
+  }
+
+  // The page carries the bridge token: only whoever was given the launch key gets it.
+  function admitted(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    const url = new URL(req.url ?? '/', selfOrigin);
+    const given = url.searchParams.get('k');
+    const ok = given !== null ? sameSecret(given, key) : sameSecret(cookieKey(req), key);
+    if (!ok) {
+      res.writeHead(403, {
+        ...common,
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': DENIED.length,
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'",
+      });
+      res.end(req.method === 'HEAD' ? undefined : DENIED);
+      return false;
+    }
+    if (given === null) return true;
+    // The key goes into a cookie and out of the address bar and the history.
+    url.searchParams.delete('k');
+    res.writeHead(303, {
+      ...common,
+      Location: '/' + url.pathname.replace(/^\/+/, '') + url.search,
+      'Set-Cookie': `${keyCookie(actualPort)}=${key}; Path=/; HttpOnly; SameSite=Strict`,
+      'Cache-Control': 'no-store',
+      'Content-Length': 0,
+    });
+    res.end();
+    return false;
+  }
+
   async function sendPage(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!admitted(req, res)) return;
     const nonce = crypto.randomBytes(16).toString('base64');
     const config = JSON.stringify({ token, base: '/__host/' }).replace(/</g, '\\u003c');
     const bridge = `<script nonce="${nonce}">${BRIDGE_SOURCE.replace('__TAVRIN_CONFIG__', () => config)}</script>`;
@@ -427,6 +485,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     server,
     port: actualPort,
     token,
+    key,
     state,
     engine: () => engine,
     backupNow,

@@ -39,8 +39,14 @@ export interface AppWindow {
 export const MIN_WIDTH = 1024;
 export const MIN_HEIGHT = 640;
 
-/** Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone. */
-export async function openWindow(url: string, profileDir: string, executablePath: string, onClosed: () => void): Promise<AppWindow> {
+/**
+ * Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone.
+ * `startUrl`, which carries the launch key, is visited from here rather than put on the browser's
+ * command line, where every user of the computer could read it.
+ */
+export async function openWindow(
+  url: string, profileDir: string, executablePath: string, onClosed: () => void, startUrl?: string,
+): Promise<AppWindow> {
   fs.mkdirSync(profileDir, { recursive: true });
   const args = [
     `--app=${url}`, '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
@@ -69,8 +75,15 @@ export async function openWindow(url: string, profileDir: string, executablePath
   });
   context.pages().forEach(watch);
   context.on('page', watch);
-  // Some window managers ignore the start flag; asking once more costs nothing.
   const first = context.pages()[0];
+  if (first && startUrl) {
+    try {
+      await first.goto(startUrl);
+    } catch (e: any) {
+      console.error('Ouverture de la page impossible :', String(e?.message ?? e).split('\n')[0]);
+    }
+  }
+  // Some window managers ignore the start flag; asking once more costs nothing.
   let keepSize: NodeJS.Timeout | undefined;
   if (first) {
     try {

@@ -68,6 +68,10 @@ test('restoring a real copy brings its data back after the relaunch, with nobody
     }
   }
   assert.ok(status, `no relaunched host:\n${h.output()}`);
+  // The same key opens the page again, and it reached the new process out of sight of other users.
+  const relaunched = JSON.parse(fs.readFileSync(path.join(h.dataDir, 'instance.json'), 'utf8')).pid;
+  assert.notEqual(relaunched, h.process.pid);
+  assert.ok(!fs.readFileSync(`/proc/${relaunched}/cmdline`, 'utf8').includes(h.key));
   assert.equal(status.data.settings.shop_name, 'Avant');
   assert.equal(status.data.user, null);
   assert.equal(h.process.exitCode, 0);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
+import { keyCookie } from '../server';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -32,6 +33,8 @@ let host: RunningHost;
 let token: string;
 let uiDir: string;
 
+// What the window sends for a page once the launch key has left its cookie.
+const withKey = () => ({ host: `127.0.0.1:${host.port}`, cookie: `${keyCookie(host.port)}=${host.key}` });
 const own = () => ({ host: `127.0.0.1:${host.port}`, 'content-type': 'application/json', 'x-tavrin-token': token });
 const post = (endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
   request(host.port, { method: 'POST', path: `/__host/${endpoint}`, headers: { ...own(), ...headers }, body: JSON.stringify(body) });
@@ -125,7 +128,7 @@ describe('refusals', () => {
     const paths = ['/../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd',
       '/assets/%2e%2e%5c%2e%2e%5cetc%5cpasswd', '/assets/lien.txt', '/%00', '/assets/app.js%00.html'];
     for (const p of paths) {
-      const r = await request(host.port, { path: p, headers: { host: `127.0.0.1:${host.port}` } });
+      const r = await request(host.port, { path: p, headers: withKey() });
       // A screen path falls back to the start page, which is no file of the disk.
       const startPage = r.status === 200 && r.body.includes('id="root">fixture');
       assert.ok(r.status === 404 || r.status === 400 || startPage, `${p} answered ${r.status}`);
@@ -152,7 +155,7 @@ describe('refusals', () => {
   });
 
   test('the page carries a strict content policy and its own inline script keeps running', async () => {
-    const r = await request(host.port, { path: '/', headers: { host: `127.0.0.1:${host.port}` } });
+    const r = await request(host.port, { path: '/', headers: withKey() });
     const policy = String(r.headers['content-security-policy']);
     const nonce = policy.match(/'nonce-([^']+)'/)?.[1];
     assert.ok(nonce);
@@ -163,6 +166,68 @@ describe('refusals', () => {
     assert.ok(r.body.includes(`<script nonce="${nonce}">window.ownInline`));
     assert.equal(r.headers['x-frame-options'], 'DENY');
     assert.equal(r.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('launch key', () => {
+  const bare = () => ({ host: `127.0.0.1:${host.port}` });
+  const otherKey = () => host.key.slice(0, -2) + (host.key.endsWith('AA') ? 'BB' : 'AA');
+
+  test('the page, and the token in it, is refused to whoever lacks the launch key', async () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['no key', '/', bare()],
+      ['a screen path, no key', '/caisse', bare()],
+      ['wrong key in the address', `/?k=${otherKey()}`, bare()],
+      ['empty key in the address', '/?k=', bare()],
+      ['wrong cookie', '/', { ...bare(), cookie: `${keyCookie(host.port)}=${otherKey()}` }],
+      ['cookie of another port', '/', { ...bare(), cookie: `${keyCookie(host.port + 1)}=${host.key}` }],
+      ['right cookie, wrong key in the address', `/?k=${otherKey()}`, withKey()],
+      ['non-ASCII key', `/?k=${encodeURIComponent('\u00e9' + host.key.slice(1))}`, bare()],
+    ];
+    for (const [what, p, headers] of cases) {
+      const r = await request(host.port, { path: p, headers });
+      assert.equal(r.status, 403, what);
+      assert.match(String(r.headers['content-type']), /^text\/html/, what);
+      assert.ok(r.body.includes('Accès refusé.'), what);
+      assert.ok(!r.body.includes(token) && !r.body.includes('"token"'), what);
+      assert.equal(r.headers['set-cookie'], undefined, what);
+    }
+    // Assets carry no secret and need no key.
+    assert.equal((await request(host.port, { path: '/assets/app.js', headers: bare() })).status, 200);
+  });
+
+  test('the key in the address becomes a cookie and leaves the address; the cookie then opens the page', async () => {
+    const r = await request(host.port, { path: `/ventes?jour=2026-01-02&k=${host.key}`, headers: bare() });
+    assert.equal(r.status, 303);
+    assert.equal(r.headers.location, '/ventes?jour=2026-01-02');
+    const cookie = r.headers['set-cookie'];
+    assert.equal(cookie?.length, 1);
+    const parts = cookie![0].split(';').map((x) => x.trim());
+    assert.equal(parts[0], `${keyCookie(host.port)}=${host.key}`);
+    assert.deepEqual(parts.slice(1).map((x) => x.toLowerCase()).sort(), ['httponly', 'path=/', 'samesite=strict']);
+    assert.ok(!r.body.includes(token));
+
+    // What a browser sends next: the path without the key, and the cookie.
+    const page = await request(host.port, { path: r.headers.location!, headers: { ...bare(), cookie: parts[0] } });
+    assert.equal(page.status, 200);
+    assert.ok(page.body.includes(`"token":"${token}"`));
+    assert.ok(!page.body.includes(host.key), 'the key is never in the page');
+    // Among other cookies of the same address.
+    const among = await request(host.port, { path: '/', headers: { ...bare(), cookie: `a=1; ${parts[0]}; b=2` } });
+    assert.equal(among.status, 200);
+  });
+
+  test('the redirect never leaves the host', async () => {
+    for (const p of [`//evil.example/?k=${host.key}`, `///evil.example?k=${host.key}`]) {
+      const r = await request(host.port, { path: p, headers: bare() });
+      assert.equal(r.status, 303, p);
+      assert.match(String(r.headers.location), /^\/(?!\/)/, p);
+    }
+  });
+
+  test('the printed address is the one that opens the page', async () => {
+    assert.ok(host.output().includes(`Tavrin : http://127.0.0.1:${host.port}/?k=${host.key}\n`));
+    assert.equal(await pageToken(host.startUrl), token);
   });
 });
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { pageToken, ROOT } from '../../e2e/harness';
+import { pageToken, ROOT, startHost } from '../../e2e/harness';
 import { findBrowser, MIN_HEIGHT, MIN_WIDTH, openWindow } from '../window';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
@@ -63,6 +63,9 @@ test('the window opens on the host, a second start brings it back, and closing i
   const first = startWithWindow(dataDir);
   const url = await until('the address', () => first.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
   const pid = await until('the window', () => windowPid(url));
+  // The launch key is in no command line: any user of the computer can read those.
+  const key = first.out().match(/Tavrin : \S+\?k=([\w-]+)/)![1];
+  assert.ok(!execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' }).includes(key));
   assert.ok(fs.existsSync(path.join(dataDir, 'fenetre')), 'the window has its own profile in the user-data folder');
 
   const second = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
@@ -92,8 +95,9 @@ test('after a restore one window shows the relaunched program', { skip }, async 
   const first = startWithWindow(dataDir);
   const url = await until('the address', () => first.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
   const oldWindow = await until('the window', () => windowPid(url));
+  const printed = first.out().match(/Tavrin : (\S+)/)![1];
   const bridge = async (endpoint: string, body: unknown) => {
-    const token = await pageToken(url);
+    const token = await pageToken(printed);
     const r = await fetch(`${url}__host/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tavrin-token': token }, body: JSON.stringify(body) });
     return r.json();
   };
@@ -115,6 +119,31 @@ test('after a restore one window shows the relaunched program', { skip }, async 
   assert.notEqual(relaunched, first.child.pid);
   process.kill(newWindow, 'SIGTERM');
   await until('the relaunched program to end', () => !alive(relaunched));
+});
+
+test('the window opens the page with the launch key, which then leaves the address', { skip }, async () => {
+  const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  try {
+    const win = await openWindow(host.url, profile, findBrowser()!, () => {}, host.startUrl);
+    process.env.DISPLAY = saved;
+    try {
+      const page = win.context.pages()[0];
+      assert.equal(page.url(), host.url);
+      assert.equal(await page.locator('#root').textContent(), 'fixture');
+      assert.equal(await page.evaluate(() => history.length), 2, 'the address with the key is no entry of the history');
+      assert.equal((await page.evaluate(() => (window as any).tavrinHost.call('app.status', {}))).ok, true);
+      await page.reload();
+      assert.equal(await page.locator('#root').textContent(), 'fixture');
+    } finally {
+      await win.close();
+    }
+  } finally {
+    process.env.DISPLAY = saved;
+    await host.stop();
+  }
 });
 
 test('the window is never left smaller than the smallest size', { skip }, async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Empty, t } from '../foundation';
 import type { BasketLine } from './basket';
 import { BasketRow, type LineActions } from './BasketLine';
@@ -6,7 +6,8 @@ import { BasketRow, type LineActions } from './BasketLine';
 export function Basket({ lines, selected, actions }: { lines: BasketLine[]; selected: number | null; actions: LineActions }) {
   const list = useRef<HTMLUListElement>(null);
 
-  useEffect(() => {
+  // Before the paint: a line added below the fold shows in the same frame as its addition.
+  useLayoutEffect(() => {
     if (selected === null) return;
     list.current?.querySelector(`[data-line="${selected}"]`)?.scrollIntoView({ block: 'nearest' });
   }, [selected, lines.length]);

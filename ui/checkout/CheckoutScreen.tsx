@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import type { ProductRecord } from '../../engine/catalogue';
 import type { CashCurrent } from '../../engine/cash';
 import type { CustomerRow } from '../../engine/parties';
@@ -52,7 +53,8 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
         notify(t('Client : {0}', String(r.customer.name)));
         return true;
       }
-      dispatch({ type: 'add', product: r.product, carton: r.pack, qty: r.scale ? r.qty : undefined });
+      // Committed in the answer's own task rather than a later one, so the line makes the coming frame.
+      flushSync(() => dispatch({ type: 'add', product: r.product, carton: r.pack, qty: r.scale ? r.qty : undefined }));
       return true;
     },
     [reloadCustomers],
