@@ -42,7 +42,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
   const [hl, setHl] = useState(0);
   const current = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // The text submitted by Enter, still shown until the answer's render empties the field.
+  // The text submitted by Enter, still shown in the field until its answer comes.
   const submitted = useRef<string | null>(null);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ownRef = useRef<HTMLInputElement>(null);
