@@ -1,25 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { callOk, recordCalls } from './engine-calls';
 import { openApp, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
 /** Engine operations the page sent, with their arguments. */
-const sent: { name: string; args: any }[] = [];
+let sent: { name: string; args: any }[] = [];
 
-async function ok(name: string, args: unknown = {}) {
-  const r = await app.host.call(name, args);
-  assert.equal(r.ok, true, `${name}: ${JSON.stringify(r)}`);
-  return r.data;
-}
+const ok = (name: string, args: unknown = {}) => callOk(app.host, name, args);
 
 before(async () => {
   app = await openApp();
   page = app.page;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/__host/call')) sent.push(JSON.parse(r.postData() ?? '{}'));
-  });
+  sent = recordCalls(page);
   await ok('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: 'nadia', password: 'abcd' });
   await ok('users.save', { name: 'Yacine', username: 'yacine', password: 'caisse1', role: 'caissier' });
   const karim = await ok('customers.save', { name: 'Karim Benali', phone: '0555 22 33 44', credit_limit: '5000' });

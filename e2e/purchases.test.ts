@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { callOk } from './engine-calls';
 import { openApp, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
 
-async function ok(name: string, args: unknown = {}) {
-  const r = await app.host.call(name, args);
-  assert.equal(r.ok, true, `${name}: ${JSON.stringify(r)}`);
-  return r.data;
-}
+const ok = (name: string, args: unknown = {}) => callOk(app.host, name, args);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();

@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'cash.current': current,
@@ -163,13 +163,6 @@ function current(c: Ctx): CashCurrent {
   }
   const live = cashSummary(c, row);
   return { session: { ...row, summary: live }, summary: live };
-}
-
-// Only a text or a finite number is a value here; anything else counts as absent.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 function openTill(c: Ctx, a: Args): CashCurrent {

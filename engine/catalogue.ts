@@ -1,4 +1,4 @@
-import { bounded, fail, MAX_FIGURE, now, num, numText, parseAmount, r2, r3, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, MAX_FIGURE, now, num, numText, parseAmount, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'categories.list': listCategories,
@@ -89,18 +89,6 @@ const FAVORITES_LIMIT = 60;
 const IMPORT_MAX_ROWS = 20000;
 const IMPORT_MAX_ERRORS = 200;
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Argument text, trimmed: only a text or a finite number counts; a list or a record is nothing. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** Yes/no arguments: a checkbox sends true, a stored or typed flag 1. */
-function yes(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
 
 /** A row id from an argument, or 0 when there is none. */
 function idOf(v: unknown): number {

@@ -129,6 +129,28 @@ export function str(v: unknown): string {
   return String(v).trim();
 }
 
+/** Argument text, trimmed: only a text or a finite number counts; a list or a record is nothing. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
+export function idOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
+    const n = Number(v);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+/** Yes/no arguments: a checkbox sends true, a stored or typed flag 1. */
+export const yes = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+
+export const isRecord = (v: unknown): v is Args => v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** Reads a spreadsheet amount ("2 500,75", "2,500.75", "45 DA"); null when unreadable. */
 export function parseAmount(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;

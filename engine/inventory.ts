@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, r3, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, now, num, numText, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'inventory.current': current,
@@ -51,25 +51,6 @@ export type InventoryListRow = Omit<InventoryRow, 'summary'> & {
 
 const SUMMARY_KEYS: (keyof InventorySummary)[] = ['counted', 'total', 'diffs', 'lossValue', 'gainValue'];
 const LIST_LIMIT = 200;
-
-/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
-function idOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
-    const n = Number(v);
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
-// Only a text or a finite number is a value here; a list or a record counts as absent.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-const yes = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 /** The inventory in progress: the newest one still open. */
 export function openInventory(c: Ctx): InventoryRow | undefined {

@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, range, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 
 export const ops: Ops = {
@@ -30,13 +30,6 @@ export interface JournalRow {
 const JOURNAL_LIMIT = 2000;
 // The database refuses LIKE patterns over 50,000 bytes; no journal text is that long, so nothing matches.
 const MAX_SEARCH_BYTES = 49998;
-
-// Untrusted arguments: only a text or a number counts as text.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 function listExpenses(c: Ctx, a: Args): ExpenseRow[] {
   const [from, to] = range(a);

@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, str, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, now, num, numText, r2, str, text, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 
 export const ops: Ops = {
@@ -54,13 +54,6 @@ export interface HistoryRow {
 
 // A balance this close to zero is settled: what is left is rounding dust.
 const SETTLED = 0.001;
-
-// Only a text or a finite number is a value here; anything else counts as absent.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 

@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, r3, range, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, isRecord, now, num, numText, r2, r3, range, text, yes, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 import type { ProductRow } from './catalogue';
 import type { SupplierRow } from './parties';
@@ -62,27 +62,7 @@ export type SupplierReturnDetail = SupplierReturnRow & { supplier_name: string |
 
 const LIST_LIMIT = 1000;
 
-/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
-function idOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
-    const n = Number(v);
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
-// Only a text or a finite number is a value here; a list or a record counts as absent.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-const isRecord = (v: unknown): v is Args => v !== null && typeof v === 'object' && !Array.isArray(v);
 const blank = (v: unknown) => text(v) === '';
-const yes = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-
 function product(c: Ctx, v: unknown): ProductRow {
   const id = idOf(v);
   const p = id === null ? undefined : c.one<ProductRow>('SELECT * FROM products WHERE id = ?', id);

@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, r3, range, str, type Args, type Ctx, type Ops, type Row } from './core';
+import { bounded, fail, idOf, isRecord, now, num, numText, r2, r3, range, str, type Args, type Ctx, type Ops, type Row } from './core';
 import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';
@@ -87,17 +87,6 @@ const EPS = 1e-9;
 const floorWhole = (v: number) => Math.floor(v + EPS);
 const ceilWhole = (v: number) => Math.ceil(v - EPS);
 
-/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
-function idOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
-    const n = Number(v);
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
-const isRecord = (v: unknown): v is Args => v !== null && typeof v === 'object' && !Array.isArray(v);
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 const SALE_HEAD = `SELECT s.*, u.name AS user_name, cu.name AS customer_name, cu.points AS customer_points

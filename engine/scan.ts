@@ -1,5 +1,5 @@
-import { r3, str, type Ctx, type Ops, type Row } from './core';
-import { decor, text, unitPrice, type ProductRecord, type ProductRow } from './catalogue';
+import { r3, str, text, type Ctx, type Ops, type Row } from './core';
+import { decor, unitPrice, type ProductRecord, type ProductRow } from './catalogue';
 import { getSettings } from './users';
 
 export const ops: Ops = {

@@ -1,4 +1,4 @@
-import { bounded, fail, num, numText, r3, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, num, numText, r3, text, type Args, type Ctx, type Ops } from './core';
 import type { ProductRow } from './catalogue';
 
 export const ops: Ops = {
@@ -30,23 +30,6 @@ const MOVES_DEFAULT = 300;
 const MOVES_MAX = 100_000;
 const ALERTS_LIMIT = 500;
 const EXPIRY_WINDOW_MS = 30 * 86_400_000;
-
-/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
-function idOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
-    const n = Number(v);
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
-// Only a text or a finite number is a value here; a list or a record counts as absent.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { fail, type Args, type Ctx, type Ops, type UserRow } from './core';
+import { fail, text, type Args, type Ctx, type Ops, type UserRow } from './core';
 
 export const ops: Ops = {
   'app.status': appStatus,
@@ -66,13 +66,6 @@ export function getSettings(c: Ctx): Settings {
     if (Object.prototype.hasOwnProperty.call(SETTING_DEFAULTS, row.key)) s[row.key as SettingKey] = row.value ?? '';
   }
   return s;
-}
-
-// Arguments are untrusted: only a text or a number counts as text; a list or an object counts as nothing.
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 /** The password exactly as typed; anything but a text or a number is no password. */

@@ -3,6 +3,7 @@ export { notify, notifyError, NoticeArea, type Notice, type NoticeKind } from '.
 export { beep } from './beep';
 export { getPref, setPref } from './prefs';
 export { useLoader } from './useLoader';
+export { useSend } from './useSend';
 export { Dialog, type DialogProps } from './Dialog';
 export { Confirm, type ConfirmProps } from './Confirm';
 export { DateRange } from './DateRange';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ExpenseRow } from '../../../engine/journal';
-import { call, Confirm, DateRange, Empty, fmtDate, money, notify, notifyError, r2, t, useLoader, type Period } from '../../foundation';
+import { call, Confirm, DateRange, Empty, fmtDate, money, notify, notifyError, r2, t, useLoader, useSend, type Period } from '../../foundation';
 import { isManager } from '../../shell/nav';
 import type { ScreenProps } from '../../shell/types';
 import { monthSoFar } from './period';
@@ -10,26 +10,20 @@ export default function ExpensesScreen({ user }: ScreenProps) {
   const [period, setPeriod] = useState<Period>(() => monthSoFar());
   const [label, setLabel] = useState('');
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const [deleting, setDeleting] = useState<ExpenseRow | null>(null);
   const list = useLoader<ExpenseRow[]>('expenses.list', { ...period }, [period.from, period.to]);
   const manager = isManager(user);
   const total = r2((list.data ?? []).reduce((s, e) => s + e.amount, 0));
 
   async function add() {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await call('expenses.create', { label, amount });
       notify(t('Dépense enregistrée'));
       setLabel('');
       setAmount('');
       list.reload();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   async function remove(e: ExpenseRow) {

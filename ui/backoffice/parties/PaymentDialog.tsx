@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { call, Dialog, Field, money, notify, notifyError, t } from '../../foundation';
+import { call, Dialog, Field, money, notify, t, useSend } from '../../foundation';
 import { settleText, type PartyKind, type PartyRow } from './parties';
 
 /** A payment against a party's balance: the customer pays the shop, or the shop pays the supplier. */
@@ -7,13 +7,11 @@ export function PaymentDialog({ kind, party, onClose, onDone }: { kind: PartyKin
   const [amountText, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [fromTill, setFromTill] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const suppliers = kind === 'suppliers';
 
   async function submit() {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await call('payments.create', {
         kind: suppliers ? 'fournisseur' : 'client',
         party_id: party.id,
@@ -23,11 +21,7 @@ export function PaymentDialog({ kind, party, onClose, onDone }: { kind: PartyKin
       });
       notify(t('Versement enregistré'));
       onDone();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

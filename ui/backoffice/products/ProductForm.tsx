@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { Dialog, Field, call, notify, notifyError, t } from '../../foundation';
+import { call, Dialog, Field, notify, t, useSend } from '../../foundation';
 import { internalCode } from './barcode';
 import type { CategoryRow } from './CategoriesDialog';
 import { saveArgs, sellLabel, type ProductForm } from './form';
@@ -25,22 +25,16 @@ export function ProductFormDialog({ initial, categories, onClose, onSaved }: {
   onSaved: () => void;
 }) {
   const [f, setF] = useState<ProductForm>(initial);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const editing = f.id !== undefined && f.id !== null;
   const set = (k: keyof ProductForm, v: unknown) => setF((x) => ({ ...x, [k]: v }));
 
   const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await call('products.save', saveArgs(f));
       notify(t('Produit enregistré'));
       onSaved();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   // Enter saves, except in the barcode fields where a scanner ends its code with Enter.

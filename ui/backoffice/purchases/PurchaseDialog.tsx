@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SupplierRow } from '../../../engine/parties';
-import { call, Dialog, Field, money, notify, notifyError, numText, t, useLoader } from '../../foundation';
+import { call, Dialog, Field, money, notify, numText, t, useLoader, useSend } from '../../foundation';
 import { addPurchaseLine, dialogTotal, lineTotal, paidArg, type PurchaseLine } from './lines';
 import { SearchField } from './SearchField';
 
@@ -14,16 +14,15 @@ export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDon
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   const [paid, setPaid] = useState('');
   const [fromTill, setFromTill] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const total = dialogTotal(lines);
 
   const edit = (i: number, k: 'qty' | 'buy_price' | 'sell_price', v: string) =>
     setLines((ls) => ls.map((l, j) => (j === i ? { ...l, [k]: v } : l)));
 
   async function save() {
-    if (busy || !lines.length) return;
-    setBusy(true);
-    try {
+    if (!lines.length) return;
+    await send(async () => {
       await call('purchases.create', {
         supplier_id: supplier === '' ? null : Number(supplier),
         ref,
@@ -33,11 +32,7 @@ export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDon
       });
       notify(t('Achat enregistré, stock mis à jour'));
       onDone();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SupplierRow } from '../../../engine/parties';
-import { call, Dialog, Field, money, notify, notifyError, qty, t, useLoader } from '../../foundation';
+import { call, Dialog, Field, money, notify, qty, t, useLoader, useSend } from '../../foundation';
 import { addReturnLine, dialogTotal, lineTotal, type ReturnLine } from './lines';
 import { SearchField } from './SearchField';
 
@@ -13,24 +13,19 @@ export function ReturnDialog({ onClose, onDone }: { onClose: () => void; onDone:
   const [mode, setMode] = useState<'credit' | 'cash'>('credit');
   const [lines, setLines] = useState<ReturnLine[]>([]);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const total = dialogTotal(lines);
 
   const edit = (i: number, k: 'qty' | 'buy_price', v: string) =>
     setLines((ls) => ls.map((l, j) => (j === i ? { ...l, [k]: v } : l)));
 
   async function save() {
-    if (busy || !lines.length) return;
-    setBusy(true);
-    try {
+    if (!lines.length) return;
+    await send(async () => {
       await call('purchases.return', { supplier_id: supplier === '' ? null : Number(supplier), mode, note, items: lines });
       notify(t('Retour enregistré, stock mis à jour'));
       onDone();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

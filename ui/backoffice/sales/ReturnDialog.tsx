@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SaleDetail } from '../../../engine/sales';
-import { call, Dialog, money, notify, notifyError, qty, t } from '../../foundation';
+import { call, Dialog, money, notify, qty, t, useSend } from '../../foundation';
 import { allText, discountRatio, leftOf, lineRefund, returnPlan, returnQty } from './returns';
 
 interface ReturnAnswer {
@@ -17,15 +17,14 @@ export function ReturnDialog({ sale, onClose, onDone }: {
   const [typed, setTyped] = useState<Record<number, string>>({});
   const [restock, setRestock] = useState(true);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const ratio = discountRatio(sale);
   const plan = returnPlan(sale.items, typed, ratio);
   const discounted = (sale.discount || 0) + (sale.points_discount || 0) > 0;
 
   async function submit() {
-    if (!(plan.total > 0) || busy) return;
-    setBusy(true);
-    try {
+    if (!(plan.total > 0)) return;
+    await send(async () => {
       const res = await call<ReturnAnswer>('sales.return', {
         id: sale.id,
         restock,
@@ -36,11 +35,7 @@ export function ReturnDialog({ sale, onClose, onDone }: {
         ? t('Retour enregistré : {0} à rendre au client', money(res.cash))
         : t('Retour enregistré : dette du client réduite de {0}', money(res.credit)));
       onDone(res.sale);
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ticketHtml } from '../../checkout/receipt';
-import { call, Field, hasHost, host, notify, notifyError, t, type Printer } from '../../foundation';
+import { call, Field, hasHost, host, notify, notifyError, t, useSend, type Printer } from '../../foundation';
 import type { Settings } from '../../shell/types';
 import { LogoPicker } from './LogoPicker';
 import { printerOptions, printerUnsaved, settingsToSave, testTicket } from './settings';
@@ -17,7 +17,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () => void }) {
   const [form, setForm] = useState<Settings>(() => ({ ...saved }));
   const [printers, setPrinters] = useState<Printer[] | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const withHost = hasHost();
 
   useEffect(() => {
@@ -49,17 +49,11 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
   const options = useMemo(() => printerOptions(saved.printer_name ?? '', printers), [saved.printer_name, printers]);
 
   async function save() {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await call('settings.save', settingsToSave(form));
       notify(t('Paramètres enregistrés'));
       onSaved();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   async function printTest() {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { call, Dialog, Field, notify, notifyError, t } from '../../foundation';
+import { call, Dialog, Field, notify, t, useSend } from '../../foundation';
 import type { User } from '../../shell/types';
 
 export interface UserRecord {
@@ -18,21 +18,15 @@ export function UserForm({ initial, me, onClose, onSaved }: {
   onSaved: () => void;
 }) {
   const [u, setU] = useState<UserRecord>(initial);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
   const editing = initial.id !== undefined;
 
   async function save() {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await call('users.save', { ...u });
       notify(t('Utilisateur enregistré'));
       onSaved();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

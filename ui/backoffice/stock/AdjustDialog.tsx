@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ProductRecord } from '../../../engine/catalogue';
-import { call, Dialog, Field, notify, notifyError, qty, t } from '../../foundation';
+import { call, Dialog, Field, notify, qty, t, useSend } from '../../foundation';
 import { ADJUST_MODES, qtyLabel, type AdjustMode } from './moves';
 
 /** Corrects one product's stock: set the counted quantity, remove a loss or add an entry. */
@@ -8,20 +8,14 @@ export function AdjustDialog({ product, onClose, onDone }: { product: ProductRec
   const [mode, setMode] = useState<AdjustMode>('set');
   const [quantity, setQuantity] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useSend();
 
   async function submit() {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await call('stock.adjust', { product_id: product.id, mode, qty: quantity, note });
       notify(t('Stock mis à jour'));
       onDone();
-    } catch (e) {
-      notifyError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
