@@ -297,6 +297,8 @@ test('with automatic printing and drawer on, a credit sale prints without openin
   await sell(String(shop.ids.karim), () => page.getByRole('button', { name: 'Tout à crédit' }).click().then(() => page.keyboard.press('Enter')));
   await page.waitForTimeout(300);
   assert.deepEqual(hostOps, ['print']);
+  // Without a receipt printer the receipt goes through the window's print dialog; let it finish first.
+  await page.waitForFunction(() => !document.querySelector('iframe[aria-hidden=true]'));
   // Whatever the host answers (no receipt printer here), the sale stays recorded and the till goes on.
   await page.keyboard.press('Enter');
   await page.locator('.sale-dialog').waitFor({ state: 'detached' });

@@ -1,15 +1,11 @@
 // The cash register closing screen: a cashier's blind count, a manager's live summary, the report and its printing.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createApi } from '../engine/index';
-import { layout } from '../host/paths';
 import { ensureCups, pdfPages, spooledDocument, TICKET_QUEUE } from '../printing/test/cups';
 import { openApp, type OpenApp } from './harness';
+import { seedFolder } from './seed';
 
 const MANAGER = { username: 'gerant', password: 'gerant-1234' };
 const CASHIER = { username: 'yacine', password: 'caisse-1234' };
@@ -25,11 +21,7 @@ const answers: { name: string; body: string }[] = [];
  * 5541 expected in the drawer.
  */
 function seed(): string {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-close-'));
-  const { dbPath } = layout(dataDir);
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const api = createApi(dbPath);
-  try {
+  return seedFolder('tavrin-close-', (api) => {
     api.call('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: MANAGER.username, password: MANAGER.password, confirm: MANAGER.password });
     api.call('users.save', { name: 'Yacine', username: CASHIER.username, password: CASHIER.password, role: 'caissier' });
     oil = api.call('products.save', { name: 'Huile 5L', sell_price: 345.5, stock: 50 }) as number;
@@ -38,10 +30,7 @@ function seed(): string {
     api.call('sales.create', { items: [{ product_id: oil, qty: 2 }], paid: null });
     api.call('sales.create', { items: [{ product_id: oil, qty: 1 }], paid: 0, customer_id: karim });
     api.call('expenses.create', { label: 'Sacs', amount: 150 });
-  } finally {
-    api.close();
-  }
-  return dataDir;
+  }).dataDir;
 }
 
 before(async () => {

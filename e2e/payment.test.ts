@@ -1,13 +1,9 @@
 // The till's register opening, payment dialog and receipt, driven like a cashier in Chromium through the real host.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createApi } from '../engine/index';
-import { layout } from '../host/paths';
 import { openApp, type OpenApp } from './harness';
+import { seedFolder } from './seed';
 
 const OIL = '6130000000048';
 const MILK = '6130000000017';
@@ -19,11 +15,7 @@ const ids: Record<string, number> = {};
 
 /** A shop with a closed register: a product at 345.50, one at 100, two customers (one with points). */
 function seed(): string {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pay-'));
-  const { dbPath } = layout(dataDir);
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const api = createApi(dbPath);
-  try {
+  return seedFolder('tavrin-pay-', (api) => {
     api.call('app.setup', { shopName: 'Épicerie <du> Port', name: 'Nadia', username: USER.username, password: USER.password, confirm: USER.password });
     api.call('settings.save', { loyalty_on: '1', loyalty_value: '1', loyalty_earn: '100', ticket_barcode: '1', shop_phone: '0550 12 34 56' });
     ids.oil = api.call('products.save', { name: 'Huile <Elio> 5L', barcode: OIL, sell_price: 345.5, stock: 50 }) as number;
@@ -32,10 +24,7 @@ function seed(): string {
     ids.samia = api.call('customers.save', { name: 'Samia', credit_limit: 0 }) as number;
     ids.omar = api.call('customers.save', { name: 'Omar', credit_limit: 100 }) as number;
     api.call('customers.points', { id: ids.samia, points: 120 });
-  } finally {
-    api.close();
-  }
-  return dataDir;
+  }).dataDir;
 }
 
 before(async () => {

@@ -1,10 +1,6 @@
 // A small shop for the till's end-to-end tests, written through the engine before the host starts.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createApi } from '../engine/index';
-import { layout } from '../host/paths';
+import { seedFolder } from './seed';
 
 export const MANAGER = { username: 'gerant', password: 'gerant-1234' };
 
@@ -25,11 +21,7 @@ export interface Shop {
 
 /** Creates the shop's database in a fresh data folder: products, customers, settings, an open register. */
 export function seedShop(opts: { openRegister?: boolean; catalogue?: number } = {}): Shop {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-till-'));
-  const { dbPath } = layout(dataDir);
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const api = createApi(dbPath);
-  try {
+  const { dataDir, filled: ids } = seedFolder('tavrin-till-', (api) => {
     api.call('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: MANAGER.username, password: MANAGER.password, confirm: MANAGER.password });
     api.call('settings.save', { scale_on: '1', scale_prefix: '21', scale_value: 'weight', loyalty_on: '1', loyalty_value: '1', loyalty_earn: '100' });
     const save = (p: Record<string, unknown>) => api.call('products.save', { stock: 100, ...p }) as number;
@@ -50,10 +42,9 @@ export function seedShop(opts: { openRegister?: boolean; catalogue?: number } = 
       api.call('products.import', { rows, existing: 'skip' });
     }
     if (opts.openRegister !== false) api.call('cash.open', { opening: '5000' });
-    return { dataDir, ids };
-  } finally {
-    api.close();
-  }
+    return ids;
+  });
+  return { dataDir, ids };
 }
 
 /** The barcode of the i-th article of a large catalogue. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { createApi, type Engine, type EngineOptions } from '../index';
 
 export const MANAGER_PASSWORD = 'gerant-1234';
@@ -45,4 +46,15 @@ export function expectRefusal(fn: () => unknown, message: string): void {
   assert.ok(raised instanceof Error, `expected the refusal « ${message} », but nothing was raised`);
   assert.equal(raised.message, message);
   assert.equal((raised as { expected?: unknown }).expected, true, `not an expected error: ${raised.message}`);
+}
+
+/** Reads or prepares the file through a second connection, as a later start would see it. */
+export function query(file: string, sql: string, ...params: unknown[]): any[] {
+  const db = new Database(file);
+  try {
+    const s = db.prepare(sql);
+    return s.reader ? s.all(...params) : (s.run(...params), []);
+  } finally {
+    db.close();
+  }
 }

@@ -2,20 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { today } from '../core';
-import { addCashier, expectRefusal, loginAs, MANAGER_PASSWORD, newEngine } from './helpers';
+import { addCashier, expectRefusal, loginAs, MANAGER_PASSWORD, newEngine, query } from './helpers';
 
 const REFUSED = 'Libellé et montant obligatoires.';
-
-/** Reads or prepares the file through a second connection. */
-function query(file: string, sql: string, ...params: unknown[]): any[] {
-  const db = new Database(file);
-  try {
-    const s = db.prepare(sql);
-    return s.reader ? s.all(...params) : (s.run(...params), []);
-  } finally {
-    db.close();
-  }
-}
 
 test('an expense is stored trimmed, rounded to the cent, with its author', () => {
   const { api, file } = newEngine();

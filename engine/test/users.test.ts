@@ -1,9 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { createApi, type Engine } from '../index';
-import { addCashier, expectRefusal, loginAs, MANAGER_PASSWORD, newEngine, tempDir } from './helpers';
+import { addCashier, expectRefusal, loginAs, MANAGER_PASSWORD, newEngine, query, tempDir } from './helpers';
 
 const BAD_LOGIN = 'Identifiant ou mot de passe incorrect.';
 const FRENCH = ['Alimentation', 'Boissons', 'Produits laitiers', 'Hygiène', 'Entretien', 'Confiserie', 'Divers'];
@@ -12,17 +11,6 @@ const ARABIC = ['مواد غذائية', 'مشروبات', 'ألبان ومشت�
 function freshFile() {
   const file = path.join(tempDir(), 'tavrin.db');
   return { file, api: createApi(file) };
-}
-
-/** Reads the file through a second connection, as a later start would see it. */
-function query(file: string, sql: string, ...params: unknown[]): any[] {
-  const db = new Database(file);
-  try {
-    const s = db.prepare(sql);
-    return s.reader ? s.all(...params) : (s.run(...params), []);
-  } finally {
-    db.close();
-  }
 }
 
 const journal = (file: string) => query(file, 'SELECT action, detail, user_name FROM journal ORDER BY id');

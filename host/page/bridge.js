@@ -302,12 +302,24 @@
       doc.write(html);
       doc.close();
       var done = false;
-      var finish = function () { if (done) return; done = true; setTimeout(function () { frame.remove(); }, 0); resolve({ ok: true, data: true }); };
+      var before = document.activeElement;
+      var finish = function () {
+        if (done) return;
+        done = true;
+        // The frame took the keyboard for the dialog; give it back, or the next scan's keys go nowhere.
+        if (document.activeElement === frame) {
+          window.focus();
+          if (before && before !== document.body && before.isConnected && typeof before.focus === 'function') before.focus();
+          else frame.blur();
+        }
+        setTimeout(function () { frame.remove(); }, 0);
+        resolve({ ok: true, data: true });
+      };
       var go = function () {
         var imgs = Array.prototype.slice.call(doc.images || []);
         Promise.all(imgs.map(function (i) { return i.complete ? null : new Promise(function (r) { i.onload = i.onerror = r; }); })).then(function () {
           w.addEventListener('afterprint', finish);
-          try { w.focus(); w.print(); } catch (e) { /* the dialog could not open */ }
+          try { w.print(); } catch (e) { /* the dialog could not open */ }
           // print() returns once the dialog is closed; cancelling counts as done.
           setTimeout(finish, 0);
         });

@@ -5,6 +5,7 @@ export { getPref, setPref } from './prefs';
 export { useLoader } from './useLoader';
 export { useSend } from './useSend';
 export { Dialog, type DialogProps } from './Dialog';
+export { FormDialog, type FormDialogProps } from './FormDialog';
 export { Confirm, type ConfirmProps } from './Confirm';
 export { DateRange } from './DateRange';
 export { presets, todayPeriod, type Period } from './period';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { call, Dialog, Field, money, notify, t, useSend } from '../../foundation';
+import { call, Field, FormDialog, money, notify, t, useSend } from '../../foundation';
 import { settleText, type PartyKind, type PartyRow } from './parties';
 
 /** A payment against a party's balance: the customer pays the shop, or the shop pays the supplier. */
@@ -25,46 +25,28 @@ export function PaymentDialog({ kind, party, onClose, onDone }: { kind: PartyKin
   }
 
   return (
-    <Dialog
-      title={t('Versement — {0}', party.name)}
-      onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>{t('Annuler')}</button>
-          <button type="submit" form="payment-form" className="btn btn-primary" disabled={busy}>{t('Valider le versement')}</button>
-        </>
-      }
-    >
-      <form
-        id="payment-form"
-        className="stack"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
-        <div>
-          {suppliers ? t('Montant dû au fournisseur') : t('Dette actuelle du client')}{t(' :')}{' '}
-          <b className="num" data-balance="">{money(party.balance)}</b>
+    <FormDialog id="payment-form" title={t('Versement — {0}', party.name)} submitLabel={t('Valider le versement')} busy={busy} onClose={onClose} onSubmit={submit}>
+      <div>
+        {suppliers ? t('Montant dû au fournisseur') : t('Dette actuelle du client')}{t(' :')}{' '}
+        <b className="num" data-balance="">{money(party.balance)}</b>
+      </div>
+      <Field label={t('Montant versé (DA)')}>
+        <div className="row">
+          <input className="input" name="amount" inputMode="decimal" autoComplete="off" autoFocus value={amountText} onChange={(e) => setAmount(e.target.value)} />
+          {party.balance > 0 ? (
+            <button type="button" className="btn" onClick={() => setAmount(settleText(party.balance))}>{t('Tout régler')}</button>
+          ) : null}
         </div>
-        <Field label={t('Montant versé (DA)')}>
-          <div className="row">
-            <input className="input" name="amount" inputMode="decimal" autoComplete="off" autoFocus value={amountText} onChange={(e) => setAmount(e.target.value)} />
-            {party.balance > 0 ? (
-              <button type="button" className="btn" onClick={() => setAmount(settleText(party.balance))}>{t('Tout régler')}</button>
-            ) : null}
-          </div>
-        </Field>
-        {suppliers ? (
-          <label className="row">
-            <input type="checkbox" name="from_till" checked={fromTill} onChange={(e) => setFromTill(e.target.checked)} />
-            <span>{t("Payé avec l'argent de la caisse")}</span>
-          </label>
-        ) : null}
-        <Field label={t('Note (facultatif)')}>
-          <input className="input" name="note" autoComplete="off" dir="auto" value={note} onChange={(e) => setNote(e.target.value)} />
-        </Field>
-      </form>
-    </Dialog>
+      </Field>
+      {suppliers ? (
+        <label className="row">
+          <input type="checkbox" name="from_till" checked={fromTill} onChange={(e) => setFromTill(e.target.checked)} />
+          <span>{t("Payé avec l'argent de la caisse")}</span>
+        </label>
+      ) : null}
+      <Field label={t('Note (facultatif)')}>
+        <input className="input" name="note" autoComplete="off" dir="auto" value={note} onChange={(e) => setNote(e.target.value)} />
+      </Field>
+    </FormDialog>
   );
 }

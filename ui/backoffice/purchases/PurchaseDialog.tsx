@@ -2,9 +2,8 @@ import { useState } from 'react';
 import type { SupplierRow } from '../../../engine/parties';
 import { call, Dialog, Field, money, notify, numText, t, useLoader, useSend } from '../../foundation';
 import { addPurchaseLine, dialogTotal, lineTotal, paidArg, type PurchaseLine } from './lines';
+import { LineInput, RemoveCell } from './LineCells';
 import { SearchField } from './SearchField';
-
-const selectAll = (e: React.FocusEvent<HTMLInputElement>) => e.currentTarget.select();
 
 /** A delivery received: supplier, invoice reference, lines, and what is paid now. */
 export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
@@ -96,13 +95,11 @@ export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDon
               {lines.map((l, i) => (
                 <tr key={l.product_id}>
                   <td dir="auto">{l.name}</td>
-                  <td><input className="input input-sm" name="qty" inputMode="decimal" value={l.qty} onFocus={selectAll} onChange={(e) => edit(i, 'qty', e.target.value)} /></td>
-                  <td><input className="input input-sm" name="buy_price" inputMode="decimal" value={l.buy_price} onFocus={selectAll} onChange={(e) => edit(i, 'buy_price', e.target.value)} /></td>
-                  <td><input className="input input-sm" name="sell_price" inputMode="decimal" value={l.sell_price} onFocus={selectAll} onChange={(e) => edit(i, 'sell_price', e.target.value)} /></td>
+                  <LineInput name="qty" value={l.qty} onChange={(v) => edit(i, 'qty', v)} />
+                  <LineInput name="buy_price" value={l.buy_price} onChange={(v) => edit(i, 'buy_price', v)} />
+                  <LineInput name="sell_price" value={l.sell_price} onChange={(v) => edit(i, 'sell_price', v)} />
                   <td className="num" data-line-total="">{money(lineTotal(l.qty, l.buy_price))}</td>
-                  <td className="num">
-                    <button type="button" className="btn btn-ghost btn-sm" aria-label="×" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))}>×</button>
-                  </td>
+                  <RemoveCell onRemove={() => setLines((ls) => ls.filter((_, j) => j !== i))} />
                 </tr>
               ))}
             </tbody>

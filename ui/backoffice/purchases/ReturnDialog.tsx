@@ -2,9 +2,8 @@ import { useState } from 'react';
 import type { SupplierRow } from '../../../engine/parties';
 import { call, Dialog, Field, money, notify, qty, t, useLoader, useSend } from '../../foundation';
 import { addReturnLine, dialogTotal, lineTotal, type ReturnLine } from './lines';
+import { LineInput, RemoveCell } from './LineCells';
 import { SearchField } from './SearchField';
-
-const selectAll = (e: React.FocusEvent<HTMLInputElement>) => e.currentTarget.select();
 
 /** Goods sent back: deducted from what is owed to the supplier, or refunded in cash into the till. */
 export function ReturnDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
@@ -82,12 +81,10 @@ export function ReturnDialog({ onClose, onDone }: { onClose: () => void; onDone:
                 <tr key={l.product_id}>
                   <td dir="auto">{l.name}</td>
                   <td className="num muted">{qty(l.stock)}</td>
-                  <td><input className="input input-sm" name="qty" inputMode="decimal" value={l.qty} onFocus={selectAll} onChange={(e) => edit(i, 'qty', e.target.value)} /></td>
-                  <td><input className="input input-sm" name="buy_price" inputMode="decimal" value={l.buy_price} onFocus={selectAll} onChange={(e) => edit(i, 'buy_price', e.target.value)} /></td>
+                  <LineInput name="qty" value={l.qty} onChange={(v) => edit(i, 'qty', v)} />
+                  <LineInput name="buy_price" value={l.buy_price} onChange={(v) => edit(i, 'buy_price', v)} />
                   <td className="num" data-line-total="">{money(lineTotal(l.qty, l.buy_price))}</td>
-                  <td className="num">
-                    <button type="button" className="btn btn-ghost btn-sm" aria-label="×" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))}>×</button>
-                  </td>
+                  <RemoveCell onRemove={() => setLines((ls) => ls.filter((_, j) => j !== i))} />
                 </tr>
               ))}
             </tbody>
