@@ -210,7 +210,7 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   for (const name of ['Œufs frais x6', 'Sucre en vrac', 'Thé vert']) await rowOf(name).locator('input[type=checkbox]').check();
   // A ticked product stays ticked when a search hides it.
   await page.fill('input[name=search]', 'Sucre');
-  await page.locator('[data-table=products] tbody tr').first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-table=products] tbody tr').length === 1, null, { timeout: 5000 }).catch(() => {});
   assert.equal(await page.locator('[data-table=products] tbody tr').count(), 1);
   assert.equal(await page.locator('[data-action=labels]').innerText(), 'Étiquettes (3)');
 
