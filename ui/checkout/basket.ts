@@ -1,7 +1,7 @@
 // The till's state and every basket rule, as one pure reducer: the screen only dispatches and renders.
 import type { ProductRecord } from '../../engine/catalogue';
 import type { SaleDetail } from '../../engine/sales';
-import { numText, pricePreview, r2 } from '../foundation/format';
+import { pricePreview, qty, r2 } from '../foundation/format';
 import { t } from '../i18n/translate';
 
 export interface BasketLine {
@@ -51,7 +51,7 @@ const isCarton = (p: ProductRecord, flag?: boolean) => !!flag && Number(p.pack_q
 
 /** Name of a basket line: the product's, or "{0} (carton de {1})" for a carton. */
 export function lineName(p: ProductRecord, carton: boolean): string {
-  return carton ? t('{0} (carton de {1})', p.name, numText(Number(p.pack_qty) || 0)) : p.name;
+  return carton ? t('{0} (carton de {1})', p.name, qty(p.pack_qty)) : p.name;
 }
 
 export function lineUnitPrice(l: BasketLine): number {

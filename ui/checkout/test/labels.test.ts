@@ -1,6 +1,8 @@
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { setLang } from '../../i18n/lang';
+import type { ProductRecord } from '../../../engine/catalogue';
+import { lineName } from '../basket';
 import { customerOption } from '../CustomerPicker';
 import { heldLabel } from '../HeldBaskets';
 
@@ -22,4 +24,12 @@ test('customer options show what the customer owes and, with loyalty, the points
     [{ name: 'Karim', balance: 0, points: 120.5 }, true, 'Karim — 120.5 pts'],
   ];
   for (const [c, loyalty, want] of cases) assert.equal(customerOption(c, loyalty), want);
+});
+
+test('a carton line is named with its pack size, kept left to right in Arabic', () => {
+  const p = { name: 'Lait', pack_qty: 12 } as ProductRecord;
+  assert.equal(lineName(p, true), 'Lait (carton de 12)');
+  assert.equal(lineName({ ...p, pack_qty: 2.5 }, true), 'Lait (carton de 2.5)');
+  setLang('ar');
+  assert.equal(lineName(p, true), 'Lait (كرتونة من \u206612\u2069)');
 });
