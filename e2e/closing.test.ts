@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ensureCups, pdfPages, spooledDocument, TICKET_QUEUE } from '../printing/test/cups';
+import { ensureCups, pdfPages, spooledDocument } from '../printing/test/cups';
+
+const TICKET_QUEUE = 'tavrin-ticket-closing';
 import { openApp, type OpenApp } from './harness';
 import { seedFolder } from './seed';
 

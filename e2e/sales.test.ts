@@ -14,7 +14,7 @@ let page: Page;
 before(async () => {
   ensureCups();
   const shop = seedWith((api, { ids }) => {
-    api.call('settings.save', { printer_name: 'tavrin-ticket' });
+    api.call('settings.save', { printer_name: 'tavrin-ticket-sales' });
     api.call('users.save', { name: 'Samir', username: 'samir', password: 'caisse-1234', role: 'caissier' });
     const sell = (a: Record<string, unknown>) => api.call('sales.create', a);
     for (let i = 1; i <= 40; i++) sell({ items: [{ product_id: ids.bread, qty: 1 }] });
@@ -38,7 +38,7 @@ const field = () => page.getByPlaceholder('Scanner un ticket ou taper son numér
 const dialog = (title: string) => page.locator('[role=dialog]', { has: page.locator('.dialog-title', { hasText: title }) });
 const summary = () => page.locator('[data-summary]').textContent();
 const row = (id: number) => page.locator(`tr[data-sale="${id}"]`);
-const receiptJobs = () => new Set(execFileSync('lpstat', ['-W', 'all', '-o', 'tavrin-ticket'], { encoding: 'utf8' })
+const receiptJobs = () => new Set(execFileSync('lpstat', ['-W', 'all', '-o', 'tavrin-ticket-sales'], { encoding: 'utf8' })
   .split('\n').filter(Boolean).map((l) => l.split(/\s+/)[0]));
 
 test('the heading counts the valid sales and their total; the field has the focus', async () => {

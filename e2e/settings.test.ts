@@ -10,7 +10,7 @@ import { openApp, type OpenApp } from './harness';
 import { goTo, noticeShown, seedWith } from './backoffice-fixture';
 import { login, MANAGER } from './till-fixture';
 
-const TICKET_QUEUE = 'tavrin-ticket';
+const TICKET_QUEUE = 'tavrin-ticket-settings';
 let app: OpenApp;
 let page: Page;
 let missingDir: string;

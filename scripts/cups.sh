@@ -40,7 +40,8 @@ if ! cupsctl 2>/dev/null | grep -qx 'PreserveJobFiles=Yes'; then
   wait_running
 fi
 
-for q in tavrin-ticket tavrin-drawer; do
+# Screens that count the jobs they print each get a queue of their own, since test files run side by side.
+for q in tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings tavrin-ticket-closing; do
   if ! lpstat -p "$q" >/dev/null 2>&1; then
     $SUDO lpadmin -p "$q" -E -v file:///dev/null -m raw 2> >(grep -vi deprecated >&2)
   fi
