@@ -115,13 +115,19 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * The text as the database stores it: a lone half of a UTF-16 pair becomes U+FFFD, as the database's own
+ * conversion does, so that what is compared in memory is what the file holds.
+ */
+export const wellFormed = (s: string): string => s.toWellFormed();
+
 /** Trimmed text of a value; nothing gives the empty text. */
 export function str(v: unknown): string {
   if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'string') return wellFormed(v).trim();
   if (typeof v === 'object') {
     try {
-      return String(v).trim();
+      return wellFormed(String(v)).trim();
     } catch {
       return '';
     }
@@ -131,7 +137,7 @@ export function str(v: unknown): string {
 
 /** Argument text, trimmed: only a text or a finite number counts; a list or a record is nothing. */
 export function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'string') return wellFormed(v).trim();
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
 }
@@ -199,8 +205,9 @@ export function range(a: Args): [string, string] {
 function param(v: unknown): unknown {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
-  return textOf(v);
+  if (typeof v === 'string') return wellFormed(v);
+  if (typeof v === 'number' || typeof v === 'bigint' || Buffer.isBuffer(v)) return v;
+  return wellFormed(textOf(v));
 }
 
 // A record without prototype (or with a throwing toString) has no text form: it counts as no text.
@@ -322,8 +329,8 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
   return c;
 }
 
-/** Runs one named operation with the access rules. */
-export function dispatch(c: Ctx, ops: Ops, name: unknown, args: unknown): unknown {
+/** The access rules of one named operation for the current user: its name, handler and arguments record, or a refusal. */
+export function admit(c: Ctx, ops: Ops, name: unknown, args: unknown): { key: string; handler: Handler; a: Args } {
   const key = typeof name === 'string' ? name : str(name);
   const handler = Object.prototype.hasOwnProperty.call(ops, key) ? ops[key] : undefined;
   if (!handler) fail(`Fonction inconnue : ${key}`);
@@ -332,5 +339,11 @@ export function dispatch(c: Ctx, ops: Ops, name: unknown, args: unknown): unknow
     if (!c.user) fail('Session expirée. Veuillez vous reconnecter.');
     if (c.user.role !== 'gerant' && !CAISSIER.has(accessKey(key, a))) fail('Action réservée au gérant.');
   }
+  return { key, handler, a };
+}
+
+/** Runs one named operation with the access rules. */
+export function dispatch(c: Ctx, ops: Ops, name: unknown, args: unknown): unknown {
+  const { handler, a } = admit(c, ops, name, args);
   return handler(c, a);
 }

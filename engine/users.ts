@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { fail, text, type Args, type Ctx, type Ops, type UserRow } from './core';
+import { fail, text, wellFormed, type Args, type Ctx, type Ops, type UserRow } from './core';
 
 export const ops: Ops = {
   'app.status': appStatus,
@@ -184,7 +184,7 @@ function updateAccount(c: Ctx, a: Args): number {
 /** A setting value as sent: text, number or yes/no; null empties it; anything else leaves the key out. */
 function settingValue(v: unknown): string | undefined {
   if (v === null) return '';
-  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'string') return wellFormed(v).trim();
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined;
   if (typeof v === 'boolean') return v ? '1' : '0';
   return undefined;
