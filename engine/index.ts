@@ -1,4 +1,4 @@
-import { checkpoint, createContext, dispatch, openDatabase, type EngineOptions, type Ops } from './core';
+import { admit, checkpoint, createContext, dispatch, openDatabase, type EngineOptions, type Ops } from './core';
 import { ops as users, getSettings } from './users';
 import { ops as catalogue } from './catalogue';
 import { ops as scan } from './scan';
@@ -11,10 +11,11 @@ import { ops as inventory } from './inventory';
 import { ops as journal } from './journal';
 import { ops as reports } from './reports';
 import { backup, autoBackup } from './backup';
+import { LONG_READS, openReadPool } from './reads';
 
 export type { EngineOptions } from './core';
 
-const OPS: Ops = {
+export const OPS: Ops = {
   ...users, ...catalogue, ...scan, ...sales, ...cash, ...parties,
   ...purchases, ...stock, ...inventory, ...journal, ...reports,
 };
@@ -22,11 +23,21 @@ const OPS: Ops = {
 export type Engine = ReturnType<typeof createApi>;
 
 /** Opens (creating or upgrading) the database and returns the one engine of the program. */
-export function createApi(dbPath: string, options: EngineOptions = {}) {
+export function createApi(dbPath: string, options: EngineOptions & { readers?: number } = {}) {
   const db = openDatabase(dbPath);
   const c = createContext(db, options);
+  const reads = options.readers ? openReadPool(db.name, options.readers) : null;
   return {
     call: (name: string, args?: unknown): any => dispatch(c, OPS, name, args),
+    /**
+     * The same call, answered later: with read connections (option `readers`), a long read runs on one of them
+     * in a worker thread, as the current user, once the access rules have let it through here.
+     */
+    callAsync: async (name: string, args?: unknown): Promise<any> => {
+      const { key, handler, a } = admit(c, OPS, name, args);
+      if (!reads || !LONG_READS.has(key)) return handler(c, a);
+      return reads.run(key, a, c.user && { ...c.user, pass_hash: '', salt: '' });
+    },
     backup: (file: string): string => backup(c, file),
     autoBackup: (folder: string, keep = 14): string | null => autoBackup(c, folder, keep),
     getSettings: (): Record<string, string> => getSettings(c),
@@ -34,6 +45,9 @@ export function createApi(dbPath: string, options: EngineOptions = {}) {
     isManager: (): boolean => c.user?.role === 'gerant',
     /** Copies the write-ahead log into the database file; the host calls it when idle and before closing. */
     checkpoint: (): void => checkpoint(db),
-    close: (): void => { db.close(); },
+    close: (): void => {
+      reads?.close();
+      db.close();
+    },
   };
 }

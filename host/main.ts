@@ -14,6 +14,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PORT = 5188;
 const HALF_HOUR = 30 * 60 * 1000;
 const IDLE = 1500;
+// Read connections for the reports and history lists: one for a report, one for the lists beside it.
+const READERS = 2;
 // How a relaunch hands the launch key to the next process: never on its command line, which anyone sees.
 const KEY_VAR = 'TAVRIN_LAUNCH_KEY';
 
@@ -58,6 +60,13 @@ function checkpointWhenIdle(engine: Engine, idleMs = IDLE): Engine {
       } finally {
         timer = setTimeout(quietly, idleMs).unref();
       }
+    },
+    callAsync(name, args) {
+      clearTimeout(timer);
+      return engine.callAsync(name, args).finally(() => {
+        clearTimeout(timer);
+        timer = setTimeout(quietly, idleMs).unref();
+      });
     },
     close() {
       clearTimeout(timer);
@@ -117,7 +126,7 @@ async function main(): Promise<void> {
       layout: L,
       uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
       devOrigin: dev?.origin,
-      openEngine: () => checkpointWhenIdle(createApi(L.dbPath)),
+      openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS })),
       relaunch: () => void relaunch(),
       launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     }, opts.port);

@@ -123,7 +123,8 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   };
 
   const routes: Record<string, Route> = {
-    call: (b) => wrap(INTERNAL, () => live().call(text(b.name), b.args)),
+    // Long reads are answered from read connections of their own, so a sale never queues behind them.
+    call: (b) => wrap(INTERNAL, () => live().callAsync(text(b.name), b.args)),
 
     // The copy itself checks the role, so a cashier reaches the dialog but not the file.
     backup: (b) => wrap(INTERNAL, () => {

@@ -1,0 +1,28 @@
+// One read connection in its own thread: runs the long reads the dispatcher let through, as the user it names.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+import { createContext, dispatch } from './core';
+import { OPS } from './index';
+import { LONG_READS, type ReadAnswer, type ReadJob } from './reads';
+
+// Read-only: this connection can never write, nor copy the log back or remove it when it closes.
+const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
+db.pragma('foreign_keys = ON');
+const c = createContext(db);
+
+function answer(job: ReadJob): ReadAnswer {
+  if (!LONG_READS.has(job.name)) return { id: job.id, ok: false, message: `Fonction inconnue : ${job.name}`, expected: true };
+  c.user = job.user;
+  // One snapshot for the whole answer: a sale recorded half-way through a report is in none of its figures or in all.
+  db.exec('BEGIN');
+  try {
+    return { id: job.id, ok: true, data: dispatch(c, OPS, job.name, job.args) };
+  } catch (e) {
+    return { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e), expected: (e as { expected?: unknown })?.expected === true };
+  } finally {
+    if (db.inTransaction) db.exec('COMMIT');
+    c.user = null;
+  }
+}
+
+parentPort!.on('message', (job: ReadJob) => parentPort!.postMessage(answer(job)));

@@ -1,0 +1,117 @@
+// Long reads run on read connections of their own, in worker threads, so that the thread that records
+// sales never waits for a report or a history list. In WAL mode such readers do not block the writer.
+import { Worker } from 'node:worker_threads';
+import { ExpectedError, type UserRow } from './core';
+
+/** Operations that only read and may take long on a large shop: the reports, the history lists, the exports. */
+export const LONG_READS: ReadonlySet<string> = new Set([
+  'reports.summary', 'sales.list', 'tiers.history', 'journal.list', 'stock.moves', 'stock.alerts',
+  'cash.list', 'purchases.list', 'purchases.returns', 'inventory.list', 'products.export', 'database.check',
+]);
+
+/** What a worker is sent: the operation, its arguments and the user the dispatcher let through. */
+export interface ReadJob {
+  id: number;
+  name: string;
+  args: unknown;
+  user: UserRow | null;
+}
+
+export type ReadAnswer = { id: number; ok: true; data: unknown } | { id: number; ok: false; message: string; expected: boolean };
+
+export interface ReadPool {
+  run(name: string, args: unknown, user: UserRow | null): Promise<unknown>;
+  close(): void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: ReadJob | null;
+}
+
+interface Pending {
+  job: ReadJob;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+const BOOT = new URL('./read-worker.mjs', import.meta.url);
+const STOPPED = 'Redémarrage en cours…';
+
+/** `size` workers on `dbPath`, each with its own read-only connection; jobs beyond them wait their turn. */
+export function openReadPool(dbPath: string, size = 2): ReadPool {
+  const slots: Slot[] = [];
+  const queue: ReadJob[] = [];
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let closed = false;
+
+  const settle = (id: number, fn: (p: Pending) => void) => {
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    fn(p);
+  };
+
+  const pump = () => {
+    for (const slot of slots) {
+      while (!slot.busy && queue.length) {
+        const job = queue.shift()!;
+        try {
+          slot.worker.postMessage(job);
+          slot.busy = job;
+        } catch (e) {
+          // Arguments that cannot cross to a thread (a function, say) are refused like any other fault.
+          settle(job.id, (p) => p.reject(e));
+        }
+      }
+    }
+  };
+
+  const spawn = (): Slot => {
+    const slot: Slot = { worker: new Worker(BOOT, { workerData: { dbPath } }), busy: null };
+    slot.worker.unref();
+    slot.worker.on('message', (m: ReadAnswer) => {
+      slot.busy = null;
+      settle(m.id, (p) => {
+        if (m.ok) p.resolve(m.data);
+        else p.reject(m.expected ? new ExpectedError(m.message) : new Error(m.message));
+      });
+      pump();
+    });
+    // A worker that dies takes its job with it; a fresh one takes its place for the next.
+    const lost = (e: unknown) => {
+      const i = slots.indexOf(slot);
+      if (i < 0) return;
+      slots.splice(i, 1);
+      if (slot.busy) settle(slot.busy.id, (p) => p.reject(closed ? new ExpectedError(STOPPED) : e));
+      if (!closed) {
+        slots.push(spawn());
+        pump();
+      }
+    };
+    slot.worker.on('error', lost);
+    slot.worker.on('exit', (code) => lost(new Error(`lecteur arrêté (${code})`)));
+    return slot;
+  };
+
+  for (let i = 0; i < size; i++) slots.push(spawn());
+
+  return {
+    run(name, args, user) {
+      if (closed) return Promise.reject(new ExpectedError(STOPPED));
+      const job: ReadJob = { id: nextId++, name, args: args ?? {}, user };
+      return new Promise((resolve, reject) => {
+        pending.set(job.id, { job, resolve, reject });
+        queue.push(job);
+        pump();
+      });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const job of queue.splice(0)) settle(job.id, (p) => p.reject(new ExpectedError(STOPPED)));
+      for (const slot of [...slots]) void slot.worker.terminate();
+    },
+  };
+}
