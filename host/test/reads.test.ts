@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { createApi } from '../../engine/index';
+import { startHost, type RunningHost } from '../../e2e/harness';
+
+const MANAGER = { username: 'admin', password: 'gerant-1234' };
+const CASHIER = { username: 'caisse', password: 'caisse-1234' };
+const FIXTURE = path.join(import.meta.dirname, 'fixture');
+
+let host: RunningHost;
+let productId: number;
+let customerId: number;
+
+const day = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+const YEAR = { from: day(364), to: day(0) };
+
+/** A shop with a year of busy trading written in bulk: its year report takes a good while. */
+function bigShop(dataDir: string): void {
+  const file = path.join(dataDir, 'data', 'tavrin.db');
+  const api = createApi(file);
+  api.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', ...MANAGER });
+  api.call('users.save', { name: 'Caissière', ...CASHIER, role: 'caissier' });
+  productId = api.call('products.save', { name: 'Lait', sell_price: 100, buy_price: 80, stock: 1_000_000 });
+  customerId = api.call('customers.save', { name: 'Karim' });
+  api.close();
+  const db = new Database(file);
+  db.exec(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000)
+    INSERT INTO sales (date, user_id, subtotal, total, paid, profit, status)
+      SELECT strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-' || (i % 364 + 1) || ' days', '-' || (i % 600) || ' minutes'),
+        1, 300, 300, 300, 60, 'ok' FROM n;
+    INSERT INTO sale_items (sale_id, product_id, name, qty, price, buy_price, total)
+      SELECT s.id, 1 + (s.id + k.k) % 50, 'Article', 1, 100, 80, 100 FROM sales s, (SELECT 0 AS k UNION ALL SELECT 1 UNION ALL SELECT 2) k;
+  `);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+before(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-reads-'));
+  fs.mkdirSync(path.join(dataDir, 'data'));
+  bigShop(dataDir);
+  host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  assert.equal((await host.call('auth.login', MANAGER)).ok, true);
+  assert.equal((await host.call('cash.open', { opening: 1000 })).ok, true);
+});
+after(async () => { await host?.stop(); });
+
+const sale = async () => {
+  const r = await host.call('sales.create', { items: [{ product_id: productId, qty: 1 }] });
+  assert.equal(r.ok, true, r.error);
+  return r.data.id as number;
+};
+
+test('sales are answered while a year report of a large file is in progress', async () => {
+  await host.call('reports.summary', YEAR);
+  const started = performance.now();
+  let reportMs = 0;
+  const report = host.call('reports.summary', YEAR).then((r) => {
+    reportMs = performance.now() - started;
+    return r;
+  });
+  const sales: number[] = [];
+  while (!reportMs) {
+    const t = performance.now();
+    await sale();
+    if (!reportMs) sales.push(performance.now() - t);
+  }
+  const r = await report;
+  assert.equal(r.ok, true, r.error);
+  assert.ok(r.data.sales.n >= 300000, `the report counted ${r.data.sales.n} sales`);
+  // Orders of magnitude: a sale that queued behind the report would take about as long as the report.
+  assert.ok(sales.length >= 3, `${sales.length} sales answered during a report of ${Math.round(reportMs)} ms`);
+  const slowest = Math.max(...sales);
+  assert.ok(slowest < reportMs / 4, `slowest sale ${Math.round(slowest)} ms during a report of ${Math.round(reportMs)} ms`);
+});
+
+test('a read issued right after a write sees it', async () => {
+  for (let i = 0; i < 10; i++) {
+    const id = await sale();
+    const listed = await host.call('sales.list', {});
+    assert.equal(listed.ok, true, listed.error);
+    assert.equal(listed.data[0]?.id, id);
+    const pay = await host.call('payments.create', { kind: 'client', party_id: customerId, amount: 10 + i });
+    assert.equal(pay.ok, true, pay.error);
+    const history = await host.call('tiers.history', { kind: 'customers', id: customerId });
+    assert.equal(history.ok, true, history.error);
+    assert.equal(history.data[0]?.credit, 10 + i);
+    const moves = await host.call('stock.moves', { product_id: productId, limit: 1 });
+    assert.equal(moves.data[0]?.ref_id, id);
+  }
+});
+
+test('the access rules still hold for the reads answered off the main thread', async () => {
+  try {
+    assert.equal((await host.call('auth.login', CASHIER)).ok, true);
+    const refused: [string, Record<string, unknown>][] = [
+      ['reports.summary', YEAR],
+      ['journal.list', {}],
+      ['stock.moves', {}],
+      ['cash.list', {}],
+      ['tiers.history', { kind: 'suppliers', id: 1 }],
+      ['tiers.history', { id: customerId }],
+    ];
+    for (const [name, args] of refused) {
+      assert.deepEqual(await host.call(name, args), { ok: false, error: 'Action réservée au gérant.' }, name);
+    }
+    // What a cashier may read is still answered, as that cashier.
+    const mine = await host.call('sales.list', {});
+    assert.equal(mine.ok, true, mine.error);
+    const theirs = await host.call('tiers.history', { kind: 'customers', id: customerId });
+    assert.equal(theirs.ok, true, theirs.error);
+    assert.equal((await host.call('auth.logout', {})).ok, true);
+    assert.deepEqual(await host.call('reports.summary', YEAR), { ok: false, error: 'Session expirée. Veuillez vous reconnecter.' });
+  } finally {
+    await host.call('auth.login', MANAGER);
+  }
+});
