@@ -11,6 +11,7 @@ import { seedShop, type SeedInfo } from './seed';
 import { record, replayer, type Step } from './recorder';
 import { violations } from './invariants';
 import { Random } from './random';
+import { runLoad } from './load';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -365,7 +366,15 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   floorDb.close();
   api.close();
 
+  // The till through the bridge of a real host process, beside a manager's reports and copies.
+  try {
+    for (const r of await runLoad(file, info, { seconds: quick ? 10 : 30, dir })) push(r);
+  } catch (e) {
+    push({ name: 'sales.create while reports and copies run', n: 0, p50_ms: NaN, p99_ms: NaN, floor_p50_ms: null, ratio: null, note: `load not run: ${(e as Error).message}` });
+  }
+
   const row = (name: string) => rows.find((r) => r.name === name);
+  const loadFailures = rows.reduce((n, r) => n + ((r as { failed?: number }).failed ?? 0), 0);
   const scanP99 = Math.max(...rows.filter((r) => r.name.startsWith('scan.resolve')).map((r) => r.p99_ms));
   const targets = [
     { target: 'scan.resolve p99 < 2 ms', value: scanP99, met: scanP99 < 2 },
@@ -376,6 +385,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'reports.summary 365 days < 1.5 s', value: row('reports.summary 365 days')?.p50_ms, met: (row('reports.summary 365 days')?.p50_ms ?? Infinity) < 1500 },
     { target: 'import of 20,000 rows < 3 s', value: row('products.import 20,000 rows')?.p50_ms, met: (row('products.import 20,000 rows')?.p50_ms ?? Infinity) < 3000 },
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
+    { target: 'sales.create p99 < 15 ms while reports and copies run', value: row('sales.create while reports and copies run')?.p99_ms, met: (row('sales.create while reports and copies run')?.p99_ms ?? Infinity) < 15 },
+    { target: 'no failure while reports and copies run', value: loadFailures, met: loadFailures === 0 },
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];
 

@@ -3,10 +3,10 @@
 import { Worker } from 'node:worker_threads';
 import { ExpectedError, type UserRow } from './core';
 
-/** Operations that only read and may take long on a large shop: the reports, the history lists, the exports. */
+/** Operations that only read and may take long on a large shop: the reports and the history lists. */
 export const LONG_READS: ReadonlySet<string> = new Set([
   'reports.summary', 'sales.list', 'tiers.history', 'journal.list', 'stock.moves', 'stock.alerts',
-  'cash.list', 'purchases.list', 'purchases.returns', 'inventory.list', 'products.export', 'database.check',
+  'cash.list', 'purchases.list', 'purchases.returns', 'inventory.list',
 ]);
 
 /** What a worker is sent: the operation, its arguments and the user the dispatcher let through. */
@@ -54,6 +54,8 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
   };
 
   const pump = () => {
+    // A worker lost is replaced when there is work for it, so one that cannot start is not restarted in a loop.
+    while (!closed && queue.length && slots.length < size) slots.push(spawn());
     for (const slot of slots) {
       while (!slot.busy && queue.length) {
         const job = queue.shift()!;
@@ -79,16 +81,13 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
       });
       pump();
     });
-    // A worker that dies takes its job with it; a fresh one takes its place for the next.
+    // A worker that dies takes its job with it; the next job gets a fresh one.
     const lost = (e: unknown) => {
       const i = slots.indexOf(slot);
       if (i < 0) return;
       slots.splice(i, 1);
       if (slot.busy) settle(slot.busy.id, (p) => p.reject(closed ? new ExpectedError(STOPPED) : e));
-      if (!closed) {
-        slots.push(spawn());
-        pump();
-      }
+      pump();
     };
     slot.worker.on('error', lost);
     slot.worker.on('exit', (code) => lost(new Error(`lecteur arrêté (${code})`)));
