@@ -7,7 +7,6 @@ import { LONG_READS, type ReadAnswer, type ReadJob } from './reads';
 
 // Read-only: this connection can never write, nor copy the log back or remove it when it closes.
 const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
-db.pragma('foreign_keys = ON');
 const c = createContext(db);
 
 function answer(job: ReadJob): ReadAnswer {
@@ -18,7 +17,8 @@ function answer(job: ReadJob): ReadAnswer {
   try {
     return { id: job.id, ok: true, data: dispatch(c, OPS, job.name, job.args) };
   } catch (e) {
-    return { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e), expected: (e as { expected?: unknown })?.expected === true };
+    const expected = (e as { expected?: unknown })?.expected === true;
+    return { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e), expected, stack: expected ? undefined : (e as Error)?.stack };
   } finally {
     if (db.inTransaction) db.exec('COMMIT');
     c.user = null;

@@ -17,7 +17,9 @@ export interface ReadJob {
   user: UserRow | null;
 }
 
-export type ReadAnswer = { id: number; ok: true; data: unknown } | { id: number; ok: false; message: string; expected: boolean };
+export type ReadAnswer =
+  | { id: number; ok: true; data: unknown }
+  | { id: number; ok: false; message: string; expected: boolean; stack?: string };
 
 export interface ReadPool {
   run(name: string, args: unknown, user: UserRow | null): Promise<unknown>;
@@ -30,7 +32,6 @@ interface Slot {
 }
 
 interface Pending {
-  job: ReadJob;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
@@ -62,6 +63,8 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
         try {
           slot.worker.postMessage(job);
           slot.busy = job;
+          // A worker at work keeps the program alive until it answers; an idle one does not.
+          slot.worker.ref();
         } catch (e) {
           // Arguments that cannot cross to a thread (a function, say) are refused like any other fault.
           settle(job.id, (p) => p.reject(e));
@@ -75,9 +78,12 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
     slot.worker.unref();
     slot.worker.on('message', (m: ReadAnswer) => {
       slot.busy = null;
+      slot.worker.unref();
       settle(m.id, (p) => {
-        if (m.ok) p.resolve(m.data);
-        else p.reject(m.expected ? new ExpectedError(m.message) : new Error(m.message));
+        if (m.ok) return p.resolve(m.data);
+        const e = m.expected ? new ExpectedError(m.message) : new Error(m.message);
+        if (m.stack) e.stack = m.stack;
+        p.reject(e);
       });
       pump();
     });
@@ -101,7 +107,7 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
       if (closed) return Promise.reject(new ExpectedError(STOPPED));
       const job: ReadJob = { id: nextId++, name, args: args ?? {}, user };
       return new Promise((resolve, reject) => {
-        pending.set(job.id, { job, resolve, reject });
+        pending.set(job.id, { resolve, reject });
         queue.push(job);
         pump();
       });
