@@ -40,7 +40,8 @@ function dayBefore(n: number): string {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 /** One phase: sales on a fixed schedule (a late answer does not delay the next sale) beside the back-office loops. */
-async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: number, copies: boolean, copyDir: string): Promise<LoadRow> {
+async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: number, load: { reports: boolean; copies: boolean }, copyDir: string): Promise<LoadRow> {
+  const copies = load.copies;
   const rnd = new Random(11);
   const ids = info.samples.productIds;
   const failures: string[] = [];
@@ -53,7 +54,7 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
   let reports = 0, made = 0;
 
   const reportLoop = (async () => {
-    while (running) {
+    while (running && load.reports) {
       const r = await host.call('reports.summary', { from: dayBefore(364), to: dayBefore(0) }).catch((e) => ({ ok: false, error: String(e) }));
       if (r.ok) reports++;
       else failed('reports.summary', r);
@@ -96,14 +97,14 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
     name, n: sorted.length, p50_ms: round3(percentile(sorted, 50)), p99_ms: round3(percentile(sorted, 99)),
     floor_p50_ms: null, ratio: null, max_ms: round3(sorted[sorted.length - 1] ?? NaN), failed: failedCount,
     reports, copies: made,
-    note: `max ${round3(sorted[sorted.length - 1] ?? NaN)} ms, ${reports} year reports${copies ? `, ${made} copies` : ''}, `
+    note: `max ${round3(sorted[sorted.length - 1] ?? NaN)} ms, ${load.reports ? `${reports} year reports, ` : ''}${copies ? `${made} copies, ` : ''}`
       + `${failedCount ? `failures: ${failures.join('; ')}` : 'no failure'}`,
   };
 }
 
 /**
- * Runs the load on a copy of `file` (a seeded shop, closed) in a real host process: first with year reports
- * only, then with year reports and copies of the whole file.
+ * Runs the load on a copy of `file` (a seeded shop, closed) in a real host process: the sales alone, then beside
+ * year reports, then beside year reports and copies of the whole file.
  */
 export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: number; dir?: string } = {}): Promise<LoadRow[]> {
   const seconds = opts.seconds ?? 30;
@@ -126,8 +127,10 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
     for (let i = 0; i < 20; i++) await host.call('sales.create', { items: [{ product_id: info.samples.productIds[i], qty: 1 }], paid: 100000 });
     await host.call('reports.summary', { from: dayBefore(29), to: dayBefore(0) });
     const rows = [
-      await phase(host, info, 'sales.create while reports run', seconds, false, copyDir),
-      await phase(host, info, 'sales.create while reports and copies run', seconds, true, copyDir),
+      // The same sales alone: what the bridge and the disk give on this machine, without the back office.
+      await phase(host, info, 'sales.create every 20 ms through the bridge, alone', seconds, { reports: false, copies: false }, copyDir),
+      await phase(host, info, 'sales.create while reports run', seconds, { reports: true, copies: false }, copyDir),
+      await phase(host, info, 'sales.create while reports and copies run', seconds, { reports: true, copies: true }, copyDir),
     ];
     return rows;
   } finally {
