@@ -124,3 +124,15 @@ test('the access rules still hold for the reads answered off the main thread', a
     await host.call('auth.login', MANAGER);
   }
 });
+
+test('a catalogue with a lone surrogate in a category imports twice through the bridge', async () => {
+  // JSON carries the lone half as an escape, as the page's spreadsheet reader would send it.
+  const rows = (barcode: string) => [{ barcode, name: `Pomme ${barcode}`, category: 'Fruits \ud800', sell_price: '120' }];
+  for (const barcode of ['6130000000017', '6130000000024']) {
+    const r = await host.call('products.import', { rows: rows(barcode) });
+    assert.equal(r.ok, true, r.error);
+    assert.equal(r.data.created, 1);
+  }
+  const categories = await host.call('categories.list', {});
+  assert.deepEqual(categories.data.filter((c: any) => c.name.startsWith('Fruits')).map((c: any) => [c.name, c.n]), [['Fruits \ufffd', 2]]);
+});
