@@ -30,12 +30,12 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
   return {
     call: (name: string, args?: unknown): any => dispatch(c, OPS, name, args),
     /**
-     * The same call, answered later: with read connections (option `readers`), a long read runs on one of them
-     * in a worker thread, as the current user, once the access rules have let it through here.
+     * The same call, its answer as UTF-8 JSON text. With read connections (option `readers`), a long read runs
+     * on one of them in a worker thread, as the current user, once the access rules have let it through here.
      */
-    callAsync: async (name: string, args?: unknown): Promise<any> => {
+    callJson: async (name: string, args?: unknown): Promise<Uint8Array> => {
       const { key, handler, a } = admit(c, OPS, name, args);
-      if (!reads || !LONG_READS.has(key)) return handler(c, a);
+      if (!reads || !LONG_READS.has(key)) return Buffer.from(JSON.stringify(handler(c, a) ?? null));
       return reads.run(key, a, c.user && { ...c.user, pass_hash: '', salt: '' });
     },
     backup: (file: string): string => backup(c, file),

@@ -15,7 +15,8 @@ function answer(job: ReadJob): ReadAnswer {
   // One snapshot for the whole answer: a sale recorded half-way through a report is in none of its figures or in all.
   db.exec('BEGIN');
   try {
-    return { id: job.id, ok: true, data: dispatch(c, OPS, job.name, job.args) };
+    const json = new TextEncoder().encode(JSON.stringify(dispatch(c, OPS, job.name, job.args) ?? null));
+    return { id: job.id, ok: true, json };
   } catch (e) {
     const expected = (e as { expected?: unknown })?.expected === true;
     return { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e), expected, stack: expected ? undefined : (e as Error)?.stack };
@@ -25,4 +26,8 @@ function answer(job: ReadJob): ReadAnswer {
   }
 }
 
-parentPort!.on('message', (job: ReadJob) => parentPort!.postMessage(answer(job)));
+parentPort!.on('message', (job: ReadJob) => {
+  const m = answer(job);
+  // The bytes of the answer move to the main thread rather than being copied.
+  parentPort!.postMessage(m, m.ok ? [m.json.buffer as ArrayBuffer] : []);
+});

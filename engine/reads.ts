@@ -1,12 +1,13 @@
 // Long reads run on read connections of their own, in worker threads, so that the thread that records
 // sales never waits for a report or a history list. In WAL mode such readers do not block the writer.
+// Their answers come back already written as JSON, so that this thread does not walk a long list either.
 import { Worker } from 'node:worker_threads';
 import { ExpectedError, type UserRow } from './core';
 
 /** Operations that only read and may take long on a large shop: the reports and the history lists. */
 export const LONG_READS: ReadonlySet<string> = new Set([
   'reports.summary', 'sales.list', 'tiers.history', 'journal.list', 'stock.moves', 'stock.alerts',
-  'cash.list', 'purchases.list', 'purchases.returns', 'inventory.list',
+  'cash.list', 'purchases.list', 'purchases.returns', 'inventory.list', 'inventory.current', 'inventory.get',
 ]);
 
 /** What a worker is sent: the operation, its arguments and the user the dispatcher let through. */
@@ -18,11 +19,12 @@ export interface ReadJob {
 }
 
 export type ReadAnswer =
-  | { id: number; ok: true; data: unknown }
+  | { id: number; ok: true; json: Uint8Array }
   | { id: number; ok: false; message: string; expected: boolean; stack?: string };
 
 export interface ReadPool {
-  run(name: string, args: unknown, user: UserRow | null): Promise<unknown>;
+  /** The answer as UTF-8 JSON text. */
+  run(name: string, args: unknown, user: UserRow | null): Promise<Uint8Array>;
   close(): void;
 }
 
@@ -32,7 +34,7 @@ interface Slot {
 }
 
 interface Pending {
-  resolve(v: unknown): void;
+  resolve(v: Uint8Array): void;
   reject(e: unknown): void;
 }
 
@@ -80,7 +82,7 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
       slot.busy = null;
       slot.worker.unref();
       settle(m.id, (p) => {
-        if (m.ok) return p.resolve(m.data);
+        if (m.ok) return p.resolve(m.json);
         const e = m.expected ? new ExpectedError(m.message) : new Error(m.message);
         if (m.stack) e.stack = m.stack;
         p.reject(e);

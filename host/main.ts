@@ -61,9 +61,9 @@ function checkpointWhenIdle(engine: Engine, idleMs = IDLE): Engine {
         timer = setTimeout(quietly, idleMs).unref();
       }
     },
-    callAsync(name, args) {
+    callJson(name, args) {
       clearTimeout(timer);
-      return engine.callAsync(name, args).finally(() => {
+      return engine.callJson(name, args).finally(() => {
         clearTimeout(timer);
         timer = setTimeout(quietly, idleMs).unref();
       });

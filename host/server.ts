@@ -55,6 +55,14 @@ function sameSecret(given: unknown, secret: string): boolean {
   return bytes.length === want.length && crypto.timingSafeEqual(bytes, want);
 }
 
+/** An answer the engine has already written as JSON: sent as it is, never parsed or walked again here. */
+class Written {
+  constructor(readonly json: Uint8Array) {}
+}
+
+const OK_HEAD = Buffer.from('{"ok":true,"data":');
+const OK_TAIL = Buffer.from('}');
+
 class Refusal extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
@@ -124,7 +132,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
 
   const routes: Record<string, Route> = {
     // Long reads are answered from read connections of their own, so a sale never queues behind them.
-    call: (b) => wrap(INTERNAL, () => live().callAsync(text(b.name), b.args)),
+    call: (b) => wrap(INTERNAL, async () => new Written(await live().callJson(text(b.name), b.args))),
 
     // The copy itself checks the role, so a cashier reaches the dialog but not the file.
     backup: (b) => wrap(INTERNAL, () => {
@@ -298,7 +306,8 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   }
 
   function send(res: http.ServerResponse, status: number, body: unknown): void {
-    const data = Buffer.from(JSON.stringify(body));
+    const written = (body as Envelope | null)?.ok && (body as { data: unknown }).data instanceof Written ? (body as { data: Written }).data : null;
+    const data = written ? Buffer.concat([OK_HEAD, written.json, OK_TAIL]) : Buffer.from(JSON.stringify(body));
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': data.length,

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { createApi } from '../index';
+import { createApi, type Engine } from '../index';
 import { LONG_READS } from '../reads';
 import { MANAGER_PASSWORD, tempDir } from './helpers';
 
@@ -17,21 +17,29 @@ function shop() {
   api.call('sales.create', { items: [{ product_id: product, qty: 2 }], customer_id: customer, paid: 50 });
   api.call('payments.create', { kind: 'client', party_id: customer, amount: 20 });
   api.call('purchases.create', { supplier_id: supplier, items: [{ product_id: product, qty: 10, buy_price: 80 }], paid: 300 });
-  return { api, product, customer, supplier };
+  const inventory = api.call('inventory.start', {}).id;
+  api.call('inventory.count', { product_id: product, counted: 58 });
+  return { api, product, customer, supplier, inventory };
 }
 
+/** What the page would receive: the JSON text of the answer, read back. */
+const answer = async (api: Engine, name: string, args: unknown = {}) => JSON.parse(new TextDecoder().decode(await api.callJson(name, args)));
+const asJson = (v: unknown) => JSON.parse(JSON.stringify(v ?? null));
+
 test('every long read answers from its read connection exactly what the writer would answer', async () => {
-  const { api, customer, supplier } = shop();
+  const { api, customer, supplier, inventory } = shop();
   try {
     const args: Record<string, unknown> = {
       'tiers.history': { kind: 'customers', id: customer },
+      'inventory.get': { id: inventory },
     };
     for (const name of LONG_READS) {
       const a = args[name] ?? {};
-      assert.deepEqual(await api.callAsync(name, a), api.call(name, a), name);
+      assert.deepEqual(await answer(api, name, a), asJson(api.call(name, a)), name);
     }
     const suppliers = { kind: 'suppliers', id: supplier };
-    assert.deepEqual(await api.callAsync('tiers.history', suppliers), api.call('tiers.history', suppliers));
+    assert.deepEqual(await answer(api, 'tiers.history', suppliers), asJson(api.call('tiers.history', suppliers)));
+    assert.equal((await answer(api, 'inventory.current')).lines[0].counted, 58);
   } finally {
     api.close();
   }
@@ -39,24 +47,24 @@ test('every long read answers from its read connection exactly what the writer w
 
 test('a long read waiting when the engine closes is refused, not left unanswered', async () => {
   const { api } = shop();
-  const waiting = [api.callAsync('reports.summary', {}), api.callAsync('journal.list', {}), api.callAsync('sales.list', {})];
+  const waiting = [answer(api, 'reports.summary'), answer(api, 'journal.list'), answer(api, 'sales.list')];
   api.close();
   for (const r of await Promise.allSettled(waiting)) {
     if (r.status === 'fulfilled') continue;
     assert.equal(r.reason.message, 'Redémarrage en cours…');
     assert.equal(r.reason.expected, true);
   }
-  await assert.rejects(api.callAsync('reports.summary', {}), /Redémarrage en cours…/);
+  await assert.rejects(answer(api, 'reports.summary'), /Redémarrage en cours…/);
 });
 
 test('what is not a long read is answered by the writer, in order', async () => {
   const { api, product } = shop();
   try {
-    const id = await api.callAsync('sales.create', { items: [{ product_id: product, qty: 1 }] });
-    assert.equal(typeof id.id, 'number');
-    const listed = await api.callAsync('sales.list', {});
-    assert.equal(listed[0].id, id.id);
-    await assert.rejects(api.callAsync('nothing.here', {}), /Fonction inconnue : nothing\.here/);
+    const sale = await answer(api, 'sales.create', { items: [{ product_id: product, qty: 1 }] });
+    assert.equal(typeof sale.id, 'number');
+    const listed = await answer(api, 'sales.list');
+    assert.equal(listed[0].id, sale.id);
+    await assert.rejects(answer(api, 'nothing.here'), /Fonction inconnue : nothing\.here/);
   } finally {
     api.close();
   }

@@ -39,6 +39,8 @@ function bigShop(dataDir: string): void {
         1, 300, 300, 300, 60, 'ok' FROM n;
     INSERT INTO sale_items (sale_id, product_id, name, qty, price, buy_price, total)
       SELECT s.id, 1 + (s.id + k.k) % 50, 'Article', 1, 100, 80, 100 FROM sales s, (SELECT 0 AS k UNION ALL SELECT 1 UNION ALL SELECT 2) k;
+    INSERT INTO stock_moves (date, product_id, type, qty, note, user_id, ref_id)
+      SELECT date, 1, 'vente', -1, 'Vente au comptoir', 1, id FROM sales WHERE id <= 100000;
   `);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
@@ -60,27 +62,33 @@ const sale = async () => {
   return r.data.id as number;
 };
 
-test('sales are answered while a year report of a large file is in progress', async () => {
-  await host.call('reports.summary', YEAR);
-  const started = performance.now();
-  let reportMs = 0;
-  const report = host.call('reports.summary', YEAR).then((r) => {
-    reportMs = performance.now() - started;
-    return r;
-  });
-  const sales: number[] = [];
-  while (!reportMs) {
-    const t = performance.now();
-    await sale();
-    if (!reportMs) sales.push(performance.now() - t);
+test('sales are answered while a year report or a long list of a large file is in progress', async () => {
+  const reads: [string, Record<string, unknown>, (data: any) => boolean][] = [
+    ['reports.summary', YEAR, (d) => d.sales.n >= 300000],
+    ['stock.moves', { limit: 100000 }, (d) => d.length === 100000],
+  ];
+  for (const [name, args, complete] of reads) {
+    await host.call(name, args);
+    const started = performance.now();
+    let readMs = 0;
+    const read = host.call(name, args).then((r) => {
+      readMs = performance.now() - started;
+      return r;
+    });
+    const sales: number[] = [];
+    while (!readMs) {
+      const t = performance.now();
+      await sale();
+      if (!readMs) sales.push(performance.now() - t);
+    }
+    const r = await read;
+    assert.equal(r.ok, true, r.error);
+    assert.ok(complete(r.data), `${name}: incomplete answer`);
+    // Orders of magnitude: a sale that queued behind the read would take about as long as the read.
+    assert.ok(sales.length >= 3, `${name}: ${sales.length} sales answered during a read of ${Math.round(readMs)} ms`);
+    const slowest = Math.max(...sales);
+    assert.ok(slowest < readMs / 4, `${name}: slowest sale ${Math.round(slowest)} ms during a read of ${Math.round(readMs)} ms`);
   }
-  const r = await report;
-  assert.equal(r.ok, true, r.error);
-  assert.ok(r.data.sales.n >= 300000, `the report counted ${r.data.sales.n} sales`);
-  // Orders of magnitude: a sale that queued behind the report would take about as long as the report.
-  assert.ok(sales.length >= 3, `${sales.length} sales answered during a report of ${Math.round(reportMs)} ms`);
-  const slowest = Math.max(...sales);
-  assert.ok(slowest < reportMs / 4, `slowest sale ${Math.round(slowest)} ms during a report of ${Math.round(reportMs)} ms`);
 });
 
 test('a read issued right after a write sees it', async () => {
