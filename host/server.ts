@@ -306,8 +306,8 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   }
 
   function send(res: http.ServerResponse, status: number, body: unknown): void {
-    const written = (body as Envelope | null)?.ok && (body as { data: unknown }).data instanceof Written ? (body as { data: Written }).data : null;
-    const data = written ? Buffer.concat([OK_HEAD, written.json, OK_TAIL]) : Buffer.from(JSON.stringify(body));
+    const answer = (body as { data?: unknown } | null)?.data;
+    const data = answer instanceof Written ? Buffer.concat([OK_HEAD, answer.json, OK_TAIL]) : Buffer.from(JSON.stringify(body));
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': data.length,
