@@ -89,7 +89,8 @@ test('over seven days the best day fills its bar and a day of half its total fil
 
 test('a day with more expenses than profit shows the net profit in the negative tone', async () => {
   await page.getByRole('button', { name: 'Hier' }).click();
-  await page.locator('[data-figure]', { hasText: '500,00 DA' }).first().waitFor();
+  // Exactly yesterday's takings: the seven days' 2 500,00 DA holds the same text.
+  await page.locator('[data-figure] .rep-value', { hasText: /^500,00 DA$/ }).first().waitFor();
   const c = await cards();
   assert.deepEqual(c['Bénéfice net'], ['-250,00 DA', 'brut − dépenses', 'neg']);
   assert.deepEqual(c['Solde de caisse (période)'], ['100,00 DA', 'entrées − sorties', 'pos']);
