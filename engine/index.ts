@@ -11,12 +11,13 @@ import { ops as inventory } from './inventory';
 import { ops as journal } from './journal';
 import { ops as reports } from './reports';
 import { backup, autoBackup } from './backup';
+import { checkBooks, ops as check } from './check';
 
 export type { EngineOptions } from './core';
 
 const OPS: Ops = {
   ...users, ...catalogue, ...scan, ...sales, ...cash, ...parties,
-  ...purchases, ...stock, ...inventory, ...journal, ...reports,
+  ...purchases, ...stock, ...inventory, ...journal, ...reports, ...check,
 };
 
 export type Engine = ReturnType<typeof createApi>;
@@ -34,6 +35,8 @@ export function createApi(dbPath: string, options: EngineOptions = {}) {
     isManager: (): boolean => c.user?.role === 'gerant',
     /** Copies the write-ahead log into the database file; the host calls it when idle and before closing. */
     checkpoint: (): void => checkpoint(db),
+    /** The check of the books on this connection; [] when they are sound. */
+    checkBooks: (progress?: (done: number, total: number) => void): string[] => checkBooks(db, progress),
     close: (): void => { db.close(); },
   };
 }
