@@ -29,7 +29,7 @@ const close = (a: number, b: number, eps: number, scale = 0) =>
   a === b || Math.abs(a - b) <= Math.max(eps, Math.abs(b) * 1e-9, scale * 1e-12);
 
 const n = (v: number) => numText(Math.round(v * 1000) / 1000);
-const named = (name: string | null, id: number) => (name ? `« ${name} » (n° ${id})` : `n° ${id}`);
+const named = (name: string | null, id: number) => `« ${name ?? ''} » (n° ${id})`;
 
 function sums(db: Database.Database, sql: string): Map<number, number> {
   return new Map((db.prepare(sql).all() as { k: number; v: number }[]).map((r) => [r.k, r.v]));

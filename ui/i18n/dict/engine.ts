@@ -137,4 +137,18 @@ export default {
   'Opération inconnue.': 'عملية غير معروفة.',
   'Introuvable.': 'غير موجود.',
   'Réponse illisible de l\u2019hôte.': 'ردّ غير مفهوم من البرنامج المضيف.',
+  'Aucune anomalie.': 'لا يوجد أي خلل.',
+  'Aucune vérification en cours.': 'لا يوجد فحص جارٍ.',
+  // Figures of a closed session named by the check of the books.
+  'nombre de ventes': 'عدد المبيعات',
+  'total des ventes': 'مجموع المبيعات',
+  'ventes encaissées': 'المبيعات المقبوضة',
+  'ventes à crédit': 'المبيعات بالدَّين',
+  'versements des clients': 'دفعات الزبائن',
+  'dépenses': 'المصاريف',
+  'paiements aux fournisseurs': 'المدفوعات للموردين',
+  'remboursements des annulations': 'المبالغ المردودة عن الإلغاءات',
+  'remboursements des retours': 'المبالغ المردودة عن الإرجاعات',
+  'remboursements des fournisseurs': 'المبالغ المستردة من الموردين',
+  'montant attendu': 'المبلغ المتوقع',
 } satisfies Dict;
