@@ -31,4 +31,10 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Fichier de la base endommagé : (.+)$/s, 'ملف قاعدة البيانات تالف: $1'],
   [/^Vérification impossible : (.+)$/s, 'تعذّر الفحص: $1'],
   [/^… et (\d+) autres anomalies\.$/, '… و$1 حالات خلل أخرى.'],
+  [/^(Imprimante « .+ » .+\.) Le tiroir-caisse n'a pas été ouvert\.$/s, '$1 لم يُفتح درج النقود.'],
+  [/^Imprimante « (.+) » introuvable\.$/s, 'الطابعة «$1» غير موجودة.'],
+  [/^Imprimante « (.+) » en pause\.$/s, 'الطابعة «$1» متوقفة مؤقتاً.'],
+  [/^Imprimante « (.+) » refuse les impressions\.$/s, 'الطابعة «$1» ترفض الطباعة.'],
+  [/^Imprimante « (.+) » injoignable : l'impression a été annulée\.$/s, 'تعذّر الوصول إلى الطابعة «$1»: أُلغيت الطباعة.'],
+  [/^Le service d'impression a répondu : (.+)$/s, 'ردّت خدمة الطباعة: $1'],
 ];

@@ -151,4 +151,7 @@ export default {
   'remboursements des retours': 'المبالغ المردودة عن الإرجاعات',
   'remboursements des fournisseurs': 'المبالغ المستردة من الموردين',
   'montant attendu': 'المبلغ المتوقع',
+  "Le service d'impression est arrêté.": 'خدمة الطباعة متوقفة.',
+  "Le service d'impression ne répond pas.": 'خدمة الطباعة لا تستجيب.',
+  "Le service d'impression n'est pas installé.": 'خدمة الطباعة غير مثبّتة.',
 } satisfies Dict;

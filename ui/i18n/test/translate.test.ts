@@ -129,3 +129,19 @@ test('the anomalies of the check of the books in Arabic, with the names and figu
     for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
   });
 });
+
+test('the spooler answers in Arabic, inside the printing prefix too', () => {
+  inArabic(() => {
+    const rows: [string, string][] = [
+      ['Impression impossible : Imprimante « XP80 » introuvable.', 'تعذّرت الطباعة: الطابعة «XP80» غير موجودة.'],
+      ['Imprimante « XP80 » en pause.', 'الطابعة «XP80» متوقفة مؤقتاً.'],
+      ['Imprimante « XP80 » refuse les impressions.', 'الطابعة «XP80» ترفض الطباعة.'],
+      ["Imprimante « XP80 » injoignable : l'impression a été annulée.", 'تعذّر الوصول إلى الطابعة «XP80»: أُلغيت الطباعة.'],
+      ["Imprimante « XP80 » en pause. Le tiroir-caisse n'a pas été ouvert.", 'الطابعة «XP80» متوقفة مؤقتاً. لم يُفتح درج النقود.'],
+      ["Impression impossible : Le service d'impression est arrêté.", 'تعذّرت الطباعة: خدمة الطباعة متوقفة.'],
+      ["Impression impossible : Le service d'impression ne répond pas.", 'تعذّرت الطباعة: خدمة الطباعة لا تستجيب.'],
+      ["Impression impossible : Le service d'impression a répondu : Paper jam", 'تعذّرت الطباعة: ردّت خدمة الطباعة: Paper jam'],
+    ];
+    for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
+  });
+});
