@@ -200,6 +200,7 @@ const BESIDE_FROM_BYTES = 16 * 1024 * 1024;
 const WORKER = new URL('./check-worker.mjs', import.meta.url);
 // Workers not started by then are given up, and their rules run here instead.
 const START_WAIT_MS = 10_000;
+const RUN_WAIT_MS = 5 * 60_000;
 
 interface Beside {
   name: string;
@@ -227,7 +228,12 @@ function collect(b: Beside): string[] | null {
   try {
     // 0: loading, 1: running, 2: answer posted.
     if (Atomics.wait(b.flag, 0, 0, Math.max(0, b.deadline - Date.now())) === 'timed-out' && Atomics.load(b.flag, 0) === 0) return null;
-    while (Atomics.load(b.flag, 0) !== 2) Atomics.wait(b.flag, 0, 1, 1000);
+    // A worker that died on the way (out of memory) never posts: after this long its rule runs here.
+    const giveUp = Date.now() + RUN_WAIT_MS;
+    while (Atomics.load(b.flag, 0) !== 2) {
+      if (Date.now() > giveUp) return null;
+      Atomics.wait(b.flag, 0, 1, 1000);
+    }
     const answer = receiveMessageOnPort(b.port)?.message as { found?: string[] } | undefined;
     return Array.isArray(answer?.found) ? answer.found : null;
   } finally {

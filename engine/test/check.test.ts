@@ -37,6 +37,8 @@ const readOnly = (file: string) => new Database(file, { readonly: true });
 test('ordinary work, a late cancellation and a deleted expense of a closed session leave no anomaly', () => {
   const s = shop();
   assert.deepEqual(s.api.call('database.check'), []);
+  // The engine's own entry, which a restore's staging file goes through.
+  assert.deepEqual(s.api.checkBooks(), []);
   const journal = s.api.call('journal.list', { search: 'Vérification de la base' });
   assert.deepEqual(journal.map((j: { action: string; detail: string }) => [j.action, j.detail]), [['Vérification de la base', 'Aucune anomalie.']]);
   s.api.close();
