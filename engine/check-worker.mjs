@@ -7,11 +7,11 @@ import { tsImport } from 'tsx/esm/api';
 const { file, rule, flag, port } = workerData;
 let answer;
 try {
-  const { RULES } = await tsImport('./check.ts', import.meta.url);
+  const { BESIDE_PARTS } = await tsImport('./check.ts', import.meta.url);
   Atomics.store(flag, 0, 1);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    answer = { found: RULES[rule](db) };
+    answer = { found: BESIDE_PARTS[rule](db) };
   } finally {
     db.close();
   }

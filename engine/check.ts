@@ -35,11 +35,22 @@ function sums(db: Database.Database, sql: string): Map<number, number> {
   return new Map((db.prepare(sql).all() as { k: number; v: number }[]).map((r) => [r.k, r.v]));
 }
 
-function integrity(db: Database.Database): string[] {
-  const rows = db.pragma('integrity_check') as { integrity_check: string }[];
-  if (rows.length === 1 && rows[0].integrity_check === 'ok') return [];
-  return rows.map((r) => `Fichier de la base endommagé : ${r.integrity_check}`);
+function damage(db: Database.Database, pragma: string): string[] {
+  const rows = db.pragma(pragma) as Record<string, string>[];
+  const lines = rows.map((r) => String(Object.values(r)[0]));
+  return lines.length === 1 && lines[0] === 'ok' ? [] : lines.map((l) => `Fichier de la base endommagé : ${l}`);
 }
+
+const integrity = (db: Database.Database) => damage(db, 'integrity_check');
+
+// The same check in three parts that can run side by side: the file's pages and trees, then each table's
+// indexes against its rows, the largest table apart.
+const LARGEST = 'stock_moves';
+const tablesOf = (db: Database.Database) => (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+const fileStructure = (db: Database.Database) => damage(db, 'quick_check');
+const indexesOfLargest = (db: Database.Database) => (tablesOf(db).includes(LARGEST) ? damage(db, `integrity_check(${LARGEST})`) : []);
+const indexesOfTheRest = (db: Database.Database) =>
+  tablesOf(db).filter((t) => t !== LARGEST).flatMap((t) => damage(db, `integrity_check("${t.replace(/"/g, '""')}")`));
 
 function stock(db: Database.Database): string[] {
   const out: string[] = [];
@@ -194,7 +205,9 @@ type Rule = (db: Database.Database) => string[];
 
 /** Each rule by name; the heavy ones run on connections of their own, beside the others. */
 export const RULES: Record<string, Rule> = { integrity, stock, customers, suppliers, sessions, saleTotals, returnedLines };
-const BESIDE = ['integrity', 'stock', 'saleTotals'];
+/** What runs beside, by name: the integrity check split in its parts, and the heavy rules. */
+export const BESIDE_PARTS: Record<string, Rule> = { fileStructure, indexesOfLargest, indexesOfTheRest, stock, saleTotals };
+const REPLACED = ['integrity', 'stock', 'saleTotals'];
 const BESIDE_FROM_BYTES = 16 * 1024 * 1024;
 
 const WORKER = new URL('./check-worker.mjs', import.meta.url);
@@ -260,11 +273,11 @@ export function startCheck(db: Database.Database, opts: { beside?: boolean } = {
   // A file with changes not yet committed on this connection would look different from elsewhere.
   const apart = file !== null && !db.inTransaction && (opts.beside ?? size >= BESIDE_FROM_BYTES);
   const deadline = Date.now() + START_WAIT_MS;
-  const beside = apart ? BESIDE.map((name) => startBeside(file, name, deadline)).filter((b): b is Beside => b !== null) : [];
-  const here = Object.keys(RULES).filter((name) => !beside.some((b) => b.name === name));
+  const beside = apart ? Object.keys(BESIDE_PARTS).map((name) => startBeside(file, name, deadline)) : [];
+  // Should a worker not even start, its part runs here, in the same place of the queue.
   const queue: (() => string[])[] = [
-    ...here.map((name) => () => RULES[name](db)),
-    ...beside.map((b) => () => collect(b) ?? RULES[b.name](db)),
+    ...Object.keys(RULES).filter((name) => !apart || !REPLACED.includes(name)).map((name) => () => RULES[name](db)),
+    ...beside.map((b, i) => () => (b && collect(b)) ?? Object.values(BESIDE_PARTS)[i](db)),
   ].map((part) => () => {
     // A file damaged where a rule reads stops that rule only; the integrity check says where.
     try {
@@ -286,6 +299,7 @@ export function startCheck(db: Database.Database, opts: { beside?: boolean } = {
     stop() {
       queue.length = 0;
       for (const b of beside) {
+        if (!b) continue;
         b.port.close();
         void b.worker.terminate();
       }
@@ -303,7 +317,8 @@ export function checkBooks(db: Database.Database, progress?: Progress): string[]
     found.push(...part);
     progress?.(run.done, run.total);
   }
-  return capped(found);
+  // Damage seen by two parts of the integrity check is told once.
+  return capped([...new Set(found)]);
 }
 
 export function capped(found: string[]): string[] {

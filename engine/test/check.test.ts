@@ -85,9 +85,14 @@ test('a damaged file is reported by the integrity check, beside the other rules'
   fs.writeFileSync(s.file, bytes);
   const peek = readOnly(s.file);
   const found = checkBooks(peek);
+  // Run beside, the check comes in parts (the file's trees, then each table's indexes): it sees the same damage.
+  const run = startCheck(peek, { beside: true });
+  const parts: string[] = [];
+  for (let part = run.next(); part !== null; part = run.next()) parts.push(...part);
   peek.close();
   assert.ok(found.length > 0 && found.every((line) => line.startsWith('Fichier de la base endommagé : ')), found.join('\n'));
-  assert.ok(found.some((line) => /idx_sales_(date|session)/.test(line)), found.join('\n'));
+  assert.ok(found.some((line) => /idx_sales_date/.test(line)), found.join('\n'));
+  assert.deepEqual([...new Set(parts)].sort(), [...found].sort());
 });
 
 test('the heavy rules run beside on connections of their own and find the same, with progress to the end', () => {
