@@ -2,7 +2,7 @@
 // Sends the cash-drawer pulse, raw, to the printer named in TAVRIN_PRINTER.
 // Exit 0: the printer took the five bytes; 3: the printer cannot be reached or refused the document;
 // 4: the queue is paused, nothing was sent; 5: the pulse did not leave the queue at once and was cancelled.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 const PULSE = Buffer.from([27, 112, 0, 25, 250]); // ESC p 0 25 250: pin 2, 50 ms on, 500 ms off
 // A drawer that opens later than this opens at an unrelated moment.
@@ -27,9 +27,11 @@ function client(command, args, input) {
   });
 }
 
-// Stop before the caller's own limit, so no client is left behind to open the drawer late.
+let job = '';
+// Stop before the caller's own limit, so no client is left behind to open the drawer late, nor a pulse in a queue.
 const timer = setTimeout(() => {
   for (const c of children) c.kill('SIGKILL');
+  if (job) spawnSync('cancel', [job], { env, stdio: 'ignore', timeout: 1_500 });
   process.exit(1);
 }, 18_000);
 
@@ -39,8 +41,13 @@ if (/\bdisabled\b/i.test(state.out)) process.exit(4);
 
 const sent = await client('lp', ['-d', printer, '-t', 'Tiroir-caisse', '-o', 'raw'], PULSE);
 if (sent.code !== 0) process.exit(3);
-const job = /request id is (\S+)/.exec(sent.out)?.[1] ?? '';
+job = /request id is (\S+)/.exec(sent.out)?.[1] ?? '';
 process.stdout.write(sent.out);
+// A spooler that gives no request id cannot be asked about the job: what it took is all we know.
+if (!job) {
+  clearTimeout(timer);
+  process.exit(0);
+}
 
 const end = Date.now() + DELIVERY_MS;
 for (;;) {
