@@ -12,12 +12,13 @@ import { ops as journal } from './journal';
 import { ops as reports } from './reports';
 import { backup, autoBackup } from './backup';
 import { LONG_READS, openReadPool } from './reads';
+import { checkBooks, ops as check } from './check';
 
 export type { EngineOptions } from './core';
 
 export const OPS: Ops = {
   ...users, ...catalogue, ...scan, ...sales, ...cash, ...parties,
-  ...purchases, ...stock, ...inventory, ...journal, ...reports,
+  ...purchases, ...stock, ...inventory, ...journal, ...reports, ...check,
 };
 
 export type Engine = ReturnType<typeof createApi>;
@@ -45,6 +46,8 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
     isManager: (): boolean => c.user?.role === 'gerant',
     /** Copies the write-ahead log into the database file; the host calls it when idle and before closing. */
     checkpoint: (): void => checkpoint(db),
+    /** The check of the books on this connection; [] when they are sound. */
+    checkBooks: (progress?: (done: number, total: number) => void): string[] => checkBooks(db, progress),
     close: (): void => {
       reads?.close();
       db.close();

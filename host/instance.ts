@@ -1,4 +1,6 @@
-// One program per user-data folder: a local socket held by the running copy.
+// One program per user-data folder. The lock is a file naming the process that holds it; it is taken over
+// only once that process is gone, never because it is slow to answer. A local socket of the holder brings
+// its window to the front on a second start.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,6 +11,12 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
+interface Holder {
+  pid: number;
+  /** The process's start time as the system counts it, so that a reused process number is not taken for it. */
+  start: string;
+}
+
 function socketPath(dataDir: string): string {
   const hash = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\tavrin-${hash}`;
@@ -17,16 +25,72 @@ function socketPath(dataDir: string): string {
   return Buffer.byteLength(inDir) < 100 ? inDir : path.join(os.tmpdir(), `tavrin-${hash}.sock`);
 }
 
-function listen(server: net.Server, where: string): Promise<boolean> {
+/** The start time of a live process, '' where the system does not tell it; null when there is no such process. */
+function startOf(pid: number): string | null {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    // EPERM: the process exists but belongs to someone else.
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return null;
+  }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces: the fields after it are counted from its closing one.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields[0] === 'Z' || fields[0] === 'X') return null;
+    return fields[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function readHolder(file: string): Holder | null {
+  try {
+    const h = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Holder>;
+    return typeof h.pid === 'number' ? { pid: h.pid, start: String(h.start ?? '') } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the holder named in the file is a live process (stopped or busy ones included). */
+function holderAlive(h: Holder | null): boolean {
+  if (!h) return false;
+  const start = startOf(h.pid);
+  return start !== null && (start === '' || h.start === '' || start === h.start);
+}
+
+/** Creates the lock file for this process; false when one is already there. */
+function create(file: string): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+  try {
+    fs.writeSync(fd, JSON.stringify({ pid: process.pid, start: startOf(process.pid) ?? '' }));
+    fs.fsyncSync(fd);
+  } catch (e) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw e;
+  }
+  fs.closeSync(fd);
+  return true;
+}
+
+function listen(server: net.Server, where: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const onError = (e: NodeJS.ErrnoException) => {
+    const onError = (e: Error) => {
       server.off('listening', onListening);
-      if (e.code === 'EADDRINUSE') resolve(false);
-      else reject(e);
+      reject(e);
     };
     const onListening = () => {
       server.off('error', onError);
-      resolve(true);
+      resolve();
     };
     server.once('error', onError);
     server.once('listening', onListening);
@@ -34,7 +98,7 @@ function listen(server: net.Server, where: string): Promise<boolean> {
   });
 }
 
-/** Tells the running copy that a second start happened; false when nobody answers. */
+/** Tells the running copy that a second start happened; false when it does not answer (paused or busy). */
 function notify(where: string): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(where);
@@ -45,10 +109,30 @@ function notify(where: string): Promise<boolean> {
   });
 }
 
-/** The lock, or null when another copy holds it (that copy has been told to come to the front). */
+/**
+ * The lock, or null when another live copy holds it (that copy has been told to come to the front).
+ * Fails with the system's error when the folder cannot be written.
+ */
 export async function takeInstanceLock(dataDir: string, onSecondStart: () => void): Promise<InstanceLock | null> {
   fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'instance.lock');
   const where = socketPath(dataDir);
+  for (let attempt = 0; !create(file); attempt++) {
+    const holder = readHolder(file);
+    if (holderAlive(holder)) {
+      await notify(where);
+      return null;
+    }
+    // A lock being written this instant has no content yet: give its writer a moment before judging it.
+    if (!holder && attempt < 5) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
+    if (attempt >= 10) throw new Error(`Verrou d'instance impossible : ${file}`);
+    // Left by a copy that has gone: removed only if it still names that copy.
+    if (JSON.stringify(readHolder(file)) === JSON.stringify(holder)) fs.rmSync(file, { force: true });
+  }
+
   const server = net.createServer((conn) => {
     conn.setEncoding('utf8');
     conn.on('data', (d) => {
@@ -59,18 +143,18 @@ export async function takeInstanceLock(dataDir: string, onSecondStart: () => voi
     });
     conn.on('error', () => {});
   });
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await listen(server, where)) {
-      if (process.platform !== 'win32') fs.chmodSync(where, 0o600);
-      return { release: () => new Promise<void>((r) => server.close(() => r())) };
-    }
-    if (await notify(where)) return null;
-    // Nobody answers: a socket left by a copy that crashed.
-    try {
-      fs.unlinkSync(where);
-    } catch {
-      /* already gone */
-    }
+  const release = async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+    if (readHolder(file)?.pid === process.pid) fs.rmSync(file, { force: true });
+  };
+  try {
+    // We hold the lock: a socket left there belongs to a copy that has gone.
+    if (process.platform !== 'win32') fs.rmSync(where, { force: true });
+    await listen(server, where);
+    if (process.platform !== 'win32') fs.chmodSync(where, 0o600);
+  } catch (e) {
+    fs.rmSync(file, { force: true });
+    throw e;
   }
-  throw new Error(`Verrou d'instance impossible : ${where}`);
+  return { release };
 }

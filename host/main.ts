@@ -1,11 +1,12 @@
 // Start-up of the program: lock, engine, bridge, automatic backup, window.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import * as printing from '../printing/index';
-import { takeInstanceLock } from './instance';
+import { takeInstanceLock, type InstanceLock } from './instance';
 import { layout, userDataDir } from './paths';
 import { startHost, type Host } from './server';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
@@ -86,10 +87,25 @@ async function devServer(): Promise<{ origin: string; child: ChildProcess | null
   return { origin, child };
 }
 
+/** What is wrong with the data folder, when a start fails on it; null when the failure is of another kind. */
+function folderProblem(dataDir: string, e: unknown): string | null {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  if (code === 'EROFS' || code === 'SQLITE_READONLY') return `le dossier de données ${dataDir} est en lecture seule (${code}).`;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') return `le disque du dossier de données ${dataDir} est plein (${code}).`;
+  if (code === 'EACCES' || code === 'EPERM') return `le dossier de données ${dataDir} ne peut pas être écrit (${code}).`;
+  return null;
+}
+
 function showStartFailure(message: string, opts: StartOptions, profileDir: string): void {
   console.error(message);
   const exe = findBrowser();
   if (!opts.window || !exe || !hasDisplay()) return;
+  // The data folder may be the very thing that cannot be written: the window's profile goes elsewhere then.
+  try {
+    fs.mkdirSync(`${profileDir}-erreur`, { recursive: true });
+  } catch {
+    profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-'));
+  }
   const page = `<!doctype html><meta charset="utf-8"><title>Tavrin</title><body style="font:16px system-ui;padding:40px">`
     + `<h1>Tavrin ne peut pas démarrer</h1><p>${message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}</p>`;
   const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run'];
@@ -108,10 +124,17 @@ async function main(): Promise<void> {
   const L = layout(userDataDir());
   let win: AppWindow | null = null;
 
-  const lock = await takeInstanceLock(L.dataDir, () => {
-    console.log('Second démarrage : la fenêtre revient au premier plan.');
-    win?.focus().catch(() => {});
-  });
+  let lock: InstanceLock | null;
+  try {
+    lock = await takeInstanceLock(L.dataDir, () => {
+      console.log('Second démarrage : la fenêtre revient au premier plan.');
+      win?.focus().catch(() => {});
+    });
+  } catch (e: any) {
+    const what = folderProblem(L.dataDir, e) ?? `le dossier de données ${L.dataDir} est inutilisable : ${e?.message ?? e}`;
+    showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
+    process.exit(1);
+  }
   if (!lock) {
     console.log('Tavrin est déjà ouvert : sa fenêtre passe au premier plan.');
     process.exit(0);
@@ -135,7 +158,7 @@ async function main(): Promise<void> {
     dev?.child?.kill();
     const what = e?.syscall === 'listen'
       ? `le port ${opts.port} n'est pas disponible (${e.code}).`
-      : `impossible d'ouvrir la base de données ${L.dbPath} : ${e?.message ?? e}`;
+      : folderProblem(L.dataDir, e) ?? `impossible d'ouvrir la base de données ${L.dbPath} : ${e?.message ?? e}`;
     showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
     process.exit(1);
   }
@@ -145,7 +168,12 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${host.port}/`;
   const startUrl = `${url}?k=${host.key}`;
   const infoFile = path.join(L.dataDir, 'instance.json');
-  fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port: host.port, url }));
+  try {
+    fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port: host.port, url }));
+  } catch (e: any) {
+    // Only a help for outside tools: the program runs without it.
+    console.error(`Fichier ${infoFile} impossible à écrire : ${folderProblem(L.dataDir, e) ?? e?.message ?? e}`);
+  }
 
   let stopping = false;
   async function stop(code: number): Promise<never> {
@@ -212,4 +240,8 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// Whatever slips past the steps above still ends in one clear line, never a stack.
+main().catch((e: any) => {
+  console.error(`Tavrin ne peut pas démarrer : ${e?.message ?? e}`);
+  process.exit(1);
+});

@@ -1,19 +1,64 @@
 #!/usr/bin/env node
 // Sends the cash-drawer pulse, raw, to the printer named in TAVRIN_PRINTER.
-// Exit 0: the spooler took the five bytes; 3: the printer cannot be reached or refused the document.
-import { spawn } from 'node:child_process';
+// Exit 0: the printer took the five bytes; 3: the printer cannot be reached or refused the document;
+// 4: the queue is paused, nothing was sent; 5: the pulse did not leave the queue at once and was cancelled.
+import { spawn, spawnSync } from 'node:child_process';
 
 const PULSE = Buffer.from([27, 112, 0, 25, 250]); // ESC p 0 25 250: pin 2, 50 ms on, 500 ms off
+// A drawer that opens later than this opens at an unrelated moment.
+const DELIVERY_MS = 5_000;
 const printer = process.env.TAVRIN_PRINTER ?? '';
 if (printer === '') process.exit(3);
 
-const lp = spawn('lp', ['-d', printer, '-t', 'Tiroir-caisse', '-o', 'raw'], { stdio: ['pipe', 'inherit', 'inherit'] });
-// Stop before the caller's own limit, so no client is left behind to open the drawer late.
-const timer = setTimeout(() => { lp.kill('SIGKILL'); process.exit(1); }, 18_000);
-lp.on('error', () => process.exit(3));
-lp.on('close', (code) => {
+const env = { ...process.env, LC_ALL: 'C', LANG: 'C' };
+const children = new Set();
+
+/** Runs a spooler client; resolves its exit code and output (code null when it could not start). */
+function client(command, args, input) {
+  return new Promise((resolve) => {
+    let out = '';
+    const child = spawn(command, args, { env, stdio: ['pipe', 'pipe', 'ignore'] });
+    children.add(child);
+    child.stdout.setEncoding('utf8').on('data', (d) => { out += d; });
+    child.on('error', () => resolve({ code: null, out }));
+    child.on('close', (code) => { children.delete(child); resolve({ code, out }); });
+    child.stdin.on('error', () => {});
+    child.stdin.end(input ?? Buffer.alloc(0));
+  });
+}
+
+let job = '';
+// Stop before the caller's own limit, so no client is left behind to open the drawer late, nor a pulse in a queue.
+const timer = setTimeout(() => {
+  for (const c of children) c.kill('SIGKILL');
+  if (job) spawnSync('cancel', [job], { env, stdio: 'ignore', timeout: 1_500 });
+  process.exit(1);
+}, 18_000);
+
+const state = await client('lpstat', ['-p', printer]);
+if (state.code !== 0) process.exit(3);
+if (/\bdisabled\b/i.test(state.out)) process.exit(4);
+
+const sent = await client('lp', ['-d', printer, '-t', 'Tiroir-caisse', '-o', 'raw'], PULSE);
+if (sent.code !== 0) process.exit(3);
+job = /request id is (\S+)/.exec(sent.out)?.[1] ?? '';
+process.stdout.write(sent.out);
+// A spooler that gives no request id cannot be asked about the job: what it took is all we know.
+if (!job) {
   clearTimeout(timer);
-  process.exit(code === 0 ? 0 : 3);
-});
-lp.stdin.on('error', () => {});
-lp.stdin.end(PULSE);
+  process.exit(0);
+}
+
+const end = Date.now() + DELIVERY_MS;
+for (;;) {
+  const queue = await client('lpstat', ['-W', 'not-completed', '-o', printer]);
+  if (queue.code === 0 && !queue.out.split('\n').some((l) => l.split(/\s+/)[0] === job)) break;
+  if (Date.now() >= end) {
+    await client('cancel', [job]);
+    clearTimeout(timer);
+    process.exit(5);
+  }
+  await new Promise((ok) => setTimeout(ok, 100));
+}
+clearTimeout(timer);
+process.exit(0);

@@ -38,10 +38,53 @@ export function run(command: string, args: string[], opts: { input?: Buffer; tim
 // Parsed output must not depend on the user's language.
 const cLocale = () => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
 
+/** A question to the spooler answers in milliseconds; beyond this it is not answering. */
+const ASK_MS = 5_000;
+/** How long a job may take to leave its queue before it counts as not printed at once. */
+export const DELIVERY_MS = 5_000;
+
+export const SPOOLER_DOWN = "Le service d'impression est arrêté.";
+export const SPOOLER_HANGS = "Le service d'impression ne répond pas.";
+export const notFound = (printer: string) => `Imprimante « ${printer} » introuvable.`;
+export const paused = (printer: string) => `Imprimante « ${printer} » en pause.`;
+export const refusing = (printer: string) => `Imprimante « ${printer} » refuse les impressions.`;
+export const undelivered = (printer: string) => `Imprimante « ${printer} » injoignable : l'impression a été annulée.`;
+export const otherAnswer = (text: string) => `Le service d'impression a répondu : ${text}`;
+
+/** The spooler's own words for the failures we know, and ours for each. */
+const KNOWN: [RegExp, (printer: string) => string][] = [
+  [/printer or class does not exist|invalid destination name|unknown destination|no such (printer|destination)/i, notFound],
+  [/not accepting jobs/i, refusing],
+  [/scheduler is not running|unable to connect to server|connection refused|bad file descriptor/i, () => SPOOLER_DOWN],
+];
+
+/** The spooler's answer in our words; an answer we do not know keeps its text after ours. */
+export function spoolerText(r: RunResult, printer = ''): string {
+  if (r.error) return r.error.code === 'ENOENT' ? "Le service d'impression n'est pas installé." : otherAnswer(r.error.message);
+  if (r.timedOut) return SPOOLER_HANGS;
+  const text = `${r.stderr}\n${r.stdout}`.trim().replace(/^(lp|lpstat|cancel)\s*:\s*/i, '').replace(/^(Error|Erreur)\s*-\s*/i, '');
+  for (const [shape, ours] of KNOWN) if (shape.test(text)) return ours(printer);
+  return text ? otherAnswer(text) : 'échec';
+}
+
+const fault = (message: string) => new Error(message);
+
+/** Fails unless the scheduler is up and answering. */
+async function spoolerUp(): Promise<void> {
+  const r = await run('lpstat', ['-r'], { timeoutMs: ASK_MS, env: cLocale() });
+  if (r.timedOut || r.error) throw fault(spoolerText(r));
+  if (!/scheduler is running/i.test(r.stdout)) throw fault(SPOOLER_DOWN);
+}
+
 export async function printers(): Promise<{ name: string; isDefault: boolean }[]> {
-  const names = await run('lpstat', ['-e'], { timeoutMs: 10_000, env: cLocale() });
-  if (names.code !== 0) return [];
-  const def = await run('lpstat', ['-d'], { timeoutMs: 10_000, env: cLocale() });
+  await spoolerUp();
+  const names = await run('lpstat', ['-e'], { timeoutMs: ASK_MS, env: cLocale() });
+  if (names.code !== 0 || names.timedOut || names.error) {
+    if (/no destinations/i.test(names.stderr)) return [];
+    throw fault(spoolerText(names));
+  }
+  const def = await run('lpstat', ['-d'], { timeoutMs: ASK_MS, env: cLocale() });
+  if (def.timedOut) throw fault(SPOOLER_HANGS);
   const m = /system default destination:\s*(\S+)/i.exec(def.stdout);
   const fallback = m ? m[1] : '';
   return names.stdout
@@ -51,19 +94,43 @@ export async function printers(): Promise<{ name: string; isDefault: boolean }[]
     .map((name) => ({ name, isDefault: name === fallback }));
 }
 
-/** The spooler's own reason, without the client's name in front; "échec" when it gave none. */
-export function reason(r: RunResult): string {
-  if (r.error) return r.error.code === 'ENOENT' ? 'commande lp introuvable' : r.error.message;
-  if (r.timedOut) return 'le spouleur ne répond pas';
-  const text = r.stderr.trim().replace(/^lp\s*:\s*/i, '').replace(/^(Error|Erreur)\s*-\s*/i, '');
-  return text || 'échec';
+/** Fails with our text unless the queue exists and is not paused; a job sent to a paused queue would print late. */
+export async function ready(printer: string): Promise<void> {
+  await spoolerUp();
+  const r = await run('lpstat', ['-p', printer], { timeoutMs: ASK_MS, env: cLocale() });
+  if (r.code !== 0 || r.timedOut || r.error) throw fault(spoolerText(r, printer));
+  if (/\bdisabled\b/i.test(r.stdout)) throw fault(paused(printer));
 }
 
-/** Submits one document to a queue; answers the spooler's request id. */
+/** True once the job has left its queue; false when it is still there after `withinMs`. */
+export async function delivered(printer: string, job: string, withinMs = DELIVERY_MS): Promise<boolean> {
+  const end = Date.now() + withinMs;
+  for (;;) {
+    const r = await run('lpstat', ['-W', 'not-completed', '-o', printer], { timeoutMs: ASK_MS, env: cLocale() });
+    const waiting = r.code === 0 && r.stdout.split('\n').some((l) => l.split(/\s+/)[0] === job);
+    if (r.code === 0 && !waiting) return true;
+    if (Date.now() >= end) return false;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+/** Removes a job from its queue, so that it never prints. */
+export async function cancel(job: string): Promise<void> {
+  await run('cancel', [job], { timeoutMs: ASK_MS, env: cLocale() });
+}
+
+/** Submits one document to a queue; answers the spooler's request id once the job has left the queue. */
 export async function submit(printer: string, doc: Buffer, title: string, options: string[] = []): Promise<string> {
+  await ready(printer);
   const args = ['-d', printer, '-t', title];
   for (const o of options) args.push('-o', o);
-  const r = await run('lp', args, { input: doc, timeoutMs: 30_000 });
-  if (r.code !== 0) throw new Error(reason(r));
-  return /request id is (\S+)/.exec(r.stdout)?.[1] ?? '';
+  const r = await run('lp', args, { input: doc, timeoutMs: 30_000, env: cLocale() });
+  if (r.code !== 0 || r.timedOut || r.error) throw fault(spoolerText(r, printer));
+  const job = /request id is (\S+)/.exec(r.stdout)?.[1] ?? '';
+  // A receipt that would come out minutes later, among other customers' receipts, is worse than none.
+  if (job && !(await delivered(printer, job))) {
+    await cancel(job);
+    throw fault(undelivered(printer));
+  }
+  return job;
 }

@@ -157,7 +157,7 @@ test('every operation, called with any arguments by a manager or a cashier, answ
     else if (outcome === 'refusal') refused++;
     else constraints.set(`${op}: ${message}`, (constraints.get(`${op}: ${message}`) ?? 0) + 1);
     if (touchesUsers.has(op)) keepPeople();
-    const broken = violations(peek, { frozenSessions: false, max: 3 });
+    const broken = violations(peek, { max: 3 });
     assert.deepEqual(broken, [], `after these calls:\n${recent.join('\n')}\n`);
   }), {
     numRuns: 1_000_000, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,4 +74,70 @@ test('a database that cannot be opened stops the start with a clear message and 
   fs.rmSync(path.join(dataDir, 'data', 'tavrin.db'));
   const h = await startHost({ build: false, dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
   await h.stop();
+});
+
+test('a copy that is paused keeps its lock: a second start leaves it alone and ends', async () => {
+  const first = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  try {
+    first.process.kill('SIGSTOP');
+    let second: { code: number | null; out: string };
+    try {
+      second = await runToEnd(first.dataDir);
+    } finally {
+      first.process.kill('SIGCONT');
+    }
+    assert.equal(second.code, 0, second.out);
+    assert.match(second.out, /déjà ouvert/);
+    assert.doesNotMatch(second.out, /Tavrin : http/);
+    assert.equal((await first.call('app.status')).ok, true);
+    // Still the holder: a third start is turned away too.
+    const third = await runToEnd(first.dataDir);
+    assert.match(third.out, /déjà ouvert/);
+  } finally {
+    await first.stop();
+  }
+});
+
+/** A tmpfs mounted in a fresh temporary folder; null where mounting is not permitted. */
+function tmpfs(options: string): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-montage-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    fs.rmdirSync(dir);
+    return null;
+  }
+}
+
+function unmount(dir: string): void {
+  execFileSync('umount', [dir], { stdio: 'ignore' });
+  fs.rmdirSync(dir);
+}
+
+test('a data folder that cannot be written, or is full, stops the start with one clear French line and no stack', async (t) => {
+  const rows: [options: string, fill: boolean, message: RegExp][] = [
+    ['ro,size=1m', false, /^Tavrin ne peut pas démarrer : le dossier de données .* est en lecture seule \(EROFS\)\.$/m],
+    ['size=64k', true, /^Tavrin ne peut pas démarrer : le disque du dossier de données .* est plein \((ENOSPC|SQLITE_FULL)\)\.$/m],
+  ];
+  for (const [options, fill, message] of rows) {
+    const dir = tmpfs(options);
+    if (!dir) return t.skip('mounting a tmpfs is not permitted here');
+    try {
+      if (fill) {
+        try {
+          fs.writeFileSync(path.join(dir, 'plein'), Buffer.alloc(1024 * 1024));
+        } catch {
+          // full: what was wanted
+        }
+      }
+      const r = await runToEnd(dir);
+      assert.equal(r.code, 1, r.out);
+      assert.match(r.out, message);
+      assert.doesNotMatch(r.out, /^\s+at /m, 'no stack');
+      assert.doesNotMatch(r.out, /Tavrin : http/);
+    } finally {
+      unmount(dir);
+    }
+  }
 });

@@ -68,10 +68,10 @@ describe('receipt sent to the receipt printer', () => {
     assert.deepEqual(fs.readdirSync(os.tmpdir()).filter((f) => left.includes(f)), []);
   });
 
-  test('an unknown queue fails with the spooler reason, not as an expected refusal', async () => {
+  test('an unknown queue fails with our own text for the spooler answer, not as an expected refusal', async () => {
     await assert.rejects(printTicket(tall(50), 'tavrin-absente', '80'), (e: Error & { expected?: boolean }) => {
       assert.notEqual(e.expected, true);
-      assert.match(e.message, /exist/i);
+      assert.equal(e.message, 'Imprimante « tavrin-absente » introuvable.');
       return true;
     });
   });

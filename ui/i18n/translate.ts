@@ -44,7 +44,7 @@ export function tMsg(text: string | null | undefined): string {
   if (Object.prototype.hasOwnProperty.call(DICT, s)) return arabicOf(DICT[s], undefined);
   for (const [shape, template] of PATTERNS) {
     const m = shape.exec(s);
-    if (m) return template.replace(/\$([1-3])/g, (_, k) => tMsg(m[Number(k)] ?? ''));
+    if (m) return template.replace(/\$([1-9])/g, (_, k) => tMsg(m[Number(k)] ?? ''));
   }
   return s;
 }

@@ -1,6 +1,7 @@
 import type { ScreenProps } from '../../shell/types';
 import { t } from '../../foundation';
 import { BackupsPanel } from './BackupsPanel';
+import { CheckPanel } from './CheckPanel';
 import { SettingsForm } from './SettingsForm';
 import { UsersPanel } from './UsersPanel';
 import './settings.css';
@@ -16,6 +17,7 @@ export default function SettingsScreen({ user, settings, reloadSettings }: Scree
         <div className="stack settings-side">
           <UsersPanel me={user} />
           <BackupsPanel />
+          <CheckPanel />
         </div>
       </div>
     </div>

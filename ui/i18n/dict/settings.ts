@@ -66,4 +66,9 @@ export default {
   "Disponible dans l'application installée (pas dans l'aperçu navigateur).": 'متوفر في البرنامج المثبت (وليس في معاينة المتصفح).',
   'Dossier de sauvegarde enregistré': 'تم حفظ مجلد النسخ',
   'Second dossier retiré': 'تمت إزالة المجلد الثاني',
+  'Vérification de la base': 'فحص قاعدة البيانات',
+  'Vérifier la base': 'افحص قاعدة البيانات',
+  'Contrôle le fichier, les stocks, les soldes, les caisses clôturées, les ventes et les retours.':
+    'يفحص الملف والمخزون والأرصدة والصناديق المغلقة والمبيعات والإرجاعات.',
+  'Vérification en cours… {0} %': 'جارٍ الفحص… {0} %',
 } satisfies Dict;

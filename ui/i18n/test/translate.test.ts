@@ -104,9 +104,44 @@ test('engine messages in Arabic: dictionary, then the patterns in order', () => 
   });
 });
 
-test('there are 19 message patterns, a purchase with its supplier taken before the bare one', () => {
-  assert.equal(PATTERNS.length, 19);
+test('a purchase with its supplier is taken before the bare one', () => {
   const withSupplier = PATTERNS.findIndex(([re]) => re.test('Achat n° 7 (BL-12)'));
   const bare = PATTERNS.findIndex(([re]) => re.test('Achat n° 7'));
   assert.ok(withSupplier >= 0 && withSupplier < bare);
+});
+
+test('the anomalies of the check of the books in Arabic, with the names and figures they carry', () => {
+  inArabic(() => {
+    const rows: [string, string][] = [
+      ['Produit « Lait » (n° 4) : stock 53, somme des mouvements 48.', 'المنتج «Lait» (رقم 4): المخزون 53، ومجموع الحركات 48.'],
+      ['Client « Karim » (n° 1) : solde 296.65 DA, historique 196.65 DA.', 'الزبون «Karim» (رقم 1): الرصيد 296.65 دج، والسجل 196.65 دج.'],
+      ['Fournisseur « Grossiste » (n° 2) : solde 0 DA, historique 120 DA.', 'المورد «Grossiste» (رقم 2): الرصيد 0 دج، والسجل 120 دج.'],
+      ["Session de caisse n° 3 : nombre de ventes enregistré 3, d'après les pièces 2.", 'جلسة الصندوق رقم 3: عدد المبيعات المسجَّل 3، وحسب السجلات 2.'],
+      ['Session de caisse n° 3 : montant attendu 10, résumé 12.', 'جلسة الصندوق رقم 3: المبلغ المتوقع 10، والملخص 12.'],
+      ['Session de caisse n° 3 : écart 0 pour 1200 comptés.', 'جلسة الصندوق رقم 3: الفرق 0 مقابل 1200 معدود.'],
+      ['Session de caisse n° 3 : résumé de clôture absent ou illisible.', 'جلسة الصندوق رقم 3: ملخص الإغلاق مفقود أو غير مقروء.'],
+      ['Vente n° 9 : total 299.98 DA, lignes 249.99 DA moins remises 0.01 DA.', 'البيع رقم 9: المجموع 299.98 دج، والأسطر 249.99 دج ناقص التخفيضات 0.01 دج.'],
+      ['Vente n° 9 : « Huile » retourné 4 pour 3 vendu.', 'البيع رقم 9: «Huile» أُرجع منه 4 من أصل 3 مباع.'],
+      ['Fichier de la base endommagé : row 3 missing from index idx_sales_date', 'ملف قاعدة البيانات تالف: row 3 missing from index idx_sales_date'],
+      ['… et 12 autres anomalies.', '… و12 حالات خلل أخرى.'],
+      ['Aucune anomalie.', 'لا يوجد أي خلل.'],
+    ];
+    for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
+  });
+});
+
+test('the spooler answers in Arabic, inside the printing prefix too', () => {
+  inArabic(() => {
+    const rows: [string, string][] = [
+      ['Impression impossible : Imprimante « XP80 » introuvable.', 'تعذّرت الطباعة: الطابعة «XP80» غير موجودة.'],
+      ['Imprimante « XP80 » en pause.', 'الطابعة «XP80» متوقفة مؤقتاً.'],
+      ['Imprimante « XP80 » refuse les impressions.', 'الطابعة «XP80» ترفض الطباعة.'],
+      ["Imprimante « XP80 » injoignable : l'impression a été annulée.", 'تعذّر الوصول إلى الطابعة «XP80»: أُلغيت الطباعة.'],
+      ["Imprimante « XP80 » en pause. Le tiroir-caisse n'a pas été ouvert.", 'الطابعة «XP80» متوقفة مؤقتاً. لم يُفتح درج النقود.'],
+      ["Impression impossible : Le service d'impression est arrêté.", 'تعذّرت الطباعة: خدمة الطباعة متوقفة.'],
+      ["Impression impossible : Le service d'impression ne répond pas.", 'تعذّرت الطباعة: خدمة الطباعة لا تستجيب.'],
+      ["Impression impossible : Le service d'impression a répondu : Paper jam", 'تعذّرت الطباعة: ردّت خدمة الطباعة: Paper jam'],
+    ];
+    for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
+  });
 });

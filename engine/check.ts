@@ -1,0 +1,362 @@
+// The check of the books: the file itself, then each rule that ties a stored figure to the records it sums.
+// A pure function of a connection, so it may run on a read-only connection of its own.
+import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { cashSummary, type CashSummary } from './cash';
+import { createContext, fail, numText, r2, type Args, type Ctx, type Ops } from './core';
+
+export const ops: Ops = {
+  'database.check': checkOperation,
+};
+
+export type Progress = (done: number, total: number) => void;
+
+/** One part of a check made in steps, so that the screen can show how far it has gone. */
+export interface CheckStep {
+  done: number;
+  total: number;
+  /** What this part found. */
+  anomalies: string[];
+}
+
+/** Beyond this the list would tell nothing more: the rest is counted on one last line. */
+export const MAX_ANOMALIES = 500;
+
+// A double carries about 15 digits: beside an entry of 1e20 units, a difference of a few units is not there
+// to be kept, so the tolerance grows with the largest entry that the figure was built from.
+const close = (a: number, b: number, eps: number, scale = 0) =>
+  a === b || Math.abs(a - b) <= Math.max(eps, Math.abs(b) * 1e-9, scale * 1e-12);
+
+const n = (v: number) => numText(Math.round(v * 1000) / 1000);
+const named = (name: string | null, id: number) => `« ${name ?? ''} » (n° ${id})`;
+
+function sums(db: Database.Database, sql: string): Map<number, number> {
+  return new Map((db.prepare(sql).all() as { k: number; v: number }[]).map((r) => [r.k, r.v]));
+}
+
+function damage(db: Database.Database, pragma: string): string[] {
+  const rows = db.pragma(pragma) as Record<string, string>[];
+  const lines = rows.map((r) => String(Object.values(r)[0]));
+  return lines.length === 1 && lines[0] === 'ok' ? [] : lines.map((l) => `Fichier de la base endommagé : ${l}`);
+}
+
+const integrity = (db: Database.Database) => damage(db, 'integrity_check');
+
+// The same check in three parts that can run side by side: the file's pages and trees, then each table's
+// indexes against its rows, the largest table apart.
+const LARGEST = 'stock_moves';
+const tablesOf = (db: Database.Database) => (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+const fileStructure = (db: Database.Database) => damage(db, 'quick_check');
+const indexesOfLargest = (db: Database.Database) => (tablesOf(db).includes(LARGEST) ? damage(db, `integrity_check(${LARGEST})`) : []);
+const indexesOfTheRest = (db: Database.Database) =>
+  tablesOf(db).filter((t) => t !== LARGEST).flatMap((t) => damage(db, `integrity_check("${t.replace(/"/g, '""')}")`));
+
+function stock(db: Database.Database): string[] {
+  const out: string[] = [];
+  const rows = db.prepare(`SELECT p.id, p.name, p.stock, COALESCE(m.total, 0) AS moved, COALESCE(m.big, 0) AS big FROM products p
+    LEFT JOIN (SELECT product_id, SUM(qty) AS total, MAX(ABS(qty)) AS big FROM stock_moves NOT INDEXED GROUP BY product_id) m
+    ON m.product_id = p.id`).iterate() as Iterable<{ id: number; name: string; stock: number; moved: number; big: number }>;
+  for (const r of rows) {
+    if (!close(r.stock, r.moved, 0.0005, r.big)) out.push(`Produit ${named(r.name, r.id)} : stock ${n(r.stock)}, somme des mouvements ${n(r.moved)}.`);
+  }
+  return out;
+}
+
+function balances(db: Database.Database, who: 'Client' | 'Fournisseur', table: string, parts: string[]): string[] {
+  const out: string[] = [];
+  const [plus, ...minus] = parts.map((sql) => sums(db, sql));
+  for (const r of db.prepare(`SELECT id, name, balance FROM ${table}`).iterate() as Iterable<{ id: number; name: string; balance: number }>) {
+    const figures = [plus.get(r.id) ?? 0, ...minus.map((m) => m.get(r.id) ?? 0)];
+    const history = figures[0] - figures.slice(1).reduce((s, v) => s + v, 0);
+    if (!close(r.balance, history, 0.005, Math.max(...figures.map(Math.abs)))) {
+      out.push(`${who} ${named(r.name, r.id)} : solde ${n(r.balance)} DA, historique ${n(r2(history))} DA.`);
+    }
+  }
+  return out;
+}
+
+const customers = (db: Database.Database) => balances(db, 'Client', 'customers', [
+  "SELECT customer_id AS k, SUM(total - paid) AS v FROM sales WHERE status = 'ok' GROUP BY customer_id",
+  "SELECT party_id AS k, SUM(amount) AS v FROM payments WHERE kind = 'client' GROUP BY party_id",
+  'SELECT s.customer_id AS k, SUM(r.credit) AS v FROM returns r JOIN sales s ON s.id = r.sale_id GROUP BY s.customer_id',
+]);
+
+const suppliers = (db: Database.Database) => balances(db, 'Fournisseur', 'suppliers', [
+  'SELECT supplier_id AS k, SUM(total - paid) AS v FROM purchases GROUP BY supplier_id',
+  "SELECT party_id AS k, SUM(amount) AS v FROM payments WHERE kind = 'fournisseur' GROUP BY party_id",
+  "SELECT supplier_id AS k, SUM(total) AS v FROM supplier_returns WHERE mode = 'credit' GROUP BY supplier_id",
+]);
+
+export const FIGURES: Record<keyof CashSummary, string> = {
+  salesCount: 'nombre de ventes',
+  salesTotal: 'total des ventes',
+  salesPaid: 'ventes encaissées',
+  credit: 'ventes à crédit',
+  clientPayments: 'versements des clients',
+  expenses: 'dépenses',
+  supplierOut: 'paiements aux fournisseurs',
+  refunds: 'remboursements des annulations',
+  returns: 'remboursements des retours',
+  supplierRefunds: 'remboursements des fournisseurs',
+  expected: 'montant attendu',
+};
+
+interface SessionRow {
+  id: number;
+  opening: number;
+  closed_at: string;
+  counted: number | null;
+  expected: number | null;
+  diff: number | null;
+  summary: string | null;
+}
+
+/**
+ * The records of a session as they stood when it closed. Two later actions are allowed to change them: a
+ * sale cancelled after the closing left it as sold, and an expense deleted after it left only its journal row.
+ */
+function atClosing(c: Ctx, s: SessionRow, stored: CashSummary, deletedSince: (date: string) => number): CashSummary {
+  const live = cashSummary(c, s);
+  const late = c.one<{ n: number; total: number; paid: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total, COALESCE(SUM(paid), 0) AS paid FROM sales
+     WHERE session_id = ? AND status = 'annulee' AND (cancel_session IS NULL OR cancel_session <> ?)`, s.id, s.id)!;
+  live.salesCount += late.n;
+  live.salesTotal = r2(live.salesTotal + late.total);
+  live.salesPaid = r2(live.salesPaid + late.paid);
+  live.credit = r2(live.credit + late.total - late.paid);
+  live.expected = r2(live.expected + late.paid);
+  const gone = r2(stored.expenses - live.expenses);
+  if (gone > 0 && gone <= r2(deletedSince(s.closed_at)) + 0.005) {
+    live.expenses = stored.expenses;
+    live.expected = r2(live.expected - gone);
+  }
+  return live;
+}
+
+function sessions(db: Database.Database): string[] {
+  const out: string[] = [];
+  const c = createContext(db);
+  // "Dépense supprimée" details end with the amount: "{label} : {amount} DA".
+  const deletions = (db.prepare("SELECT date, detail FROM journal WHERE action = 'Dépense supprimée'").all() as { date: string; detail: string | null }[])
+    .map((r) => ({ date: r.date, amount: Number(/ : (-?[\d.]+) DA$/.exec(r.detail ?? '')?.[1] ?? 0) || 0 }));
+  const deletedSince = (date: string) => deletions.reduce((s, d) => (d.date >= date ? s + d.amount : s), 0);
+  const rows = db.prepare(`SELECT id, opening, closed_at, counted, expected, diff, summary FROM cash_sessions
+    WHERE closed_at IS NOT NULL ORDER BY id`).all() as SessionRow[];
+  for (const s of rows) {
+    const who = `Session de caisse n° ${s.id}`;
+    let stored: Partial<Record<keyof CashSummary, unknown>> | null = null;
+    try {
+      stored = s.summary ? JSON.parse(s.summary) : null;
+    } catch {
+      stored = null;
+    }
+    if (!stored || typeof stored !== 'object') {
+      out.push(`${who} : résumé de clôture absent ou illisible.`);
+      continue;
+    }
+    const figures = stored as CashSummary;
+    const live = atClosing(c, s, figures, deletedSince);
+    for (const k of Object.keys(FIGURES) as (keyof CashSummary)[]) {
+      const v = figures[k];
+      if (typeof v !== 'number' || !close(v, live[k], 0.006)) {
+        out.push(`${who} : ${FIGURES[k]} enregistré ${typeof v === 'number' ? n(v) : '—'}, d'après les pièces ${n(live[k])}.`);
+      }
+    }
+    if (s.expected === null || !close(s.expected, figures.expected, 0.006)) {
+      out.push(`${who} : montant attendu ${s.expected === null ? '—' : n(s.expected)}, résumé ${n(Number(figures.expected))}.`);
+    }
+    if (s.counted === null || s.diff === null || !close(s.diff, r2(s.counted - (s.expected ?? 0)), 0.006)) {
+      out.push(`${who} : écart ${s.diff === null ? '—' : n(s.diff)} pour ${s.counted === null ? '—' : n(s.counted)} comptés.`);
+    }
+  }
+  return out;
+}
+
+function saleTotals(db: Database.Database): string[] {
+  const out: string[] = [];
+  const rows = db.prepare(`SELECT s.id, s.subtotal, s.discount, s.points_discount, s.total, COALESCE(i.lines, 0) AS lines, COALESCE(i.big, 0) AS big
+    FROM sales s LEFT JOIN (SELECT sale_id, SUM(total) AS lines, MAX(ABS(total)) AS big FROM sale_items GROUP BY sale_id) i
+    ON i.sale_id = s.id`).iterate() as Iterable<{ id: number; subtotal: number; discount: number; points_discount: number; total: number; lines: number; big: number }>;
+  for (const r of rows) {
+    const due = Math.max(0, r2(r2(r.lines) - r.discount - r.points_discount));
+    if (!close(r.subtotal, r2(r.lines), 0.005, r.big) || !close(r.total, due, 0.005, r.big)) {
+      out.push(`Vente n° ${r.id} : total ${n(r.total)} DA, lignes ${n(r2(r.lines))} DA moins remises ${n(r2(r.discount + r.points_discount))} DA.`);
+    }
+  }
+  return out;
+}
+
+function returnedLines(db: Database.Database): string[] {
+  const out: string[] = [];
+  const rows = db.prepare(`SELECT i.sale_id, i.name, i.qty, i.returned, COALESCE(r.qty, 0) AS taken
+    FROM sale_items i LEFT JOIN (SELECT sale_item_id, SUM(qty) AS qty FROM return_items GROUP BY sale_item_id) r ON r.sale_item_id = i.id
+    WHERE i.returned <> 0 OR r.qty IS NOT NULL`).iterate() as Iterable<{ sale_id: number; name: string; qty: number; returned: number; taken: number }>;
+  for (const r of rows) {
+    const back = Math.max(r.returned, r.taken);
+    if (back > r.qty + 0.0005 || r.returned < -0.0005) {
+      out.push(`Vente n° ${r.sale_id} : « ${r.name} » retourné ${n(back)} pour ${n(r.qty)} vendu.`);
+    }
+  }
+  return out;
+}
+
+type Rule = (db: Database.Database) => string[];
+
+/** Each rule by name; the heavy ones run on connections of their own, beside the others. */
+export const RULES: Record<string, Rule> = { integrity, stock, customers, suppliers, sessions, saleTotals, returnedLines };
+/** What runs beside, by name: the integrity check split in its parts, and the heavy rules. */
+export const BESIDE_PARTS: Record<string, Rule> = { fileStructure, indexesOfLargest, indexesOfTheRest, stock, saleTotals };
+const REPLACED = ['integrity', 'stock', 'saleTotals'];
+const BESIDE_FROM_BYTES = 16 * 1024 * 1024;
+
+const WORKER = new URL('./check-worker.mjs', import.meta.url);
+// Workers not started by then are given up, and their rules run here instead.
+const START_WAIT_MS = 10_000;
+const RUN_WAIT_MS = 5 * 60_000;
+
+interface Beside {
+  name: string;
+  worker: Worker;
+  port: MessagePort;
+  flag: Int32Array;
+  deadline: number;
+}
+
+function startBeside(file: string, name: string, deadline: number): Beside | null {
+  try {
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(WORKER, { workerData: { file, rule: name, flag, port: port2 }, transferList: [port2], execArgv: [] });
+    worker.unref();
+    worker.on('error', () => {});
+    return { name, worker, port: port1, flag, deadline };
+  } catch {
+    return null;
+  }
+}
+
+/** Waits, blocking, for a rule run beside; null when it could not run there. */
+function collect(b: Beside): string[] | null {
+  try {
+    // 0: loading, 1: running, 2: answer posted.
+    if (Atomics.wait(b.flag, 0, 0, Math.max(0, b.deadline - Date.now())) === 'timed-out' && Atomics.load(b.flag, 0) === 0) return null;
+    // A worker that died on the way (out of memory) never posts: after this long its rule runs here.
+    const giveUp = Date.now() + RUN_WAIT_MS;
+    while (Atomics.load(b.flag, 0) !== 2) {
+      if (Date.now() > giveUp) return null;
+      Atomics.wait(b.flag, 0, 1, 1000);
+    }
+    const answer = receiveMessageOnPort(b.port)?.message as { found?: string[] } | undefined;
+    return Array.isArray(answer?.found) ? answer.found : null;
+  } finally {
+    b.port.close();
+    void b.worker.terminate();
+  }
+}
+
+/** A check under way: `next` does one more part and answers what it found, null once everything is done. */
+export interface CheckRun {
+  total: number;
+  done: number;
+  next(): string[] | null;
+  stop(): void;
+}
+
+/**
+ * `beside`: run the heavy rules on connections of their own in worker threads; by default only for a file
+ * large enough to repay the threads' start.
+ */
+export function startCheck(db: Database.Database, opts: { beside?: boolean } = {}): CheckRun {
+  const file = db.memory ? null : db.name;
+  const size = file === null ? 0 : fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  // A file with changes not yet committed on this connection would look different from elsewhere.
+  const apart = file !== null && !db.inTransaction && (opts.beside ?? size >= BESIDE_FROM_BYTES);
+  const deadline = Date.now() + START_WAIT_MS;
+  const beside = apart ? Object.keys(BESIDE_PARTS).map((name) => startBeside(file, name, deadline)) : [];
+  // Should a worker not even start, its part runs here, in the same place of the queue.
+  const queue: (() => string[])[] = [
+    ...Object.keys(RULES).filter((name) => !apart || !REPLACED.includes(name)).map((name) => () => RULES[name](db)),
+    ...beside.map((b, i) => () => (b && collect(b)) ?? Object.values(BESIDE_PARTS)[i](db)),
+  ].map((part) => () => {
+    // A file damaged where a rule reads stops that rule only; the integrity check says where.
+    try {
+      return part();
+    } catch (e) {
+      return [`Vérification impossible : ${(e as Error)?.message ?? e}`];
+    }
+  });
+  const run: CheckRun = {
+    total: queue.length,
+    done: 0,
+    next() {
+      const part = queue.shift();
+      if (!part) return null;
+      const found = part();
+      run.done++;
+      return found;
+    },
+    stop() {
+      queue.length = 0;
+      for (const b of beside) {
+        if (!b) continue;
+        b.port.close();
+        void b.worker.terminate();
+      }
+    },
+  };
+  return run;
+}
+
+/** Every anomaly of the books as a French line naming what it is about; [] when the books are sound. */
+export function checkBooks(db: Database.Database, progress?: Progress): string[] {
+  const run = startCheck(db);
+  const found: string[] = [];
+  progress?.(0, run.total);
+  for (let part = run.next(); part !== null; part = run.next()) {
+    found.push(...part);
+    progress?.(run.done, run.total);
+  }
+  // Damage seen by two parts of the integrity check is told once.
+  return capped([...new Set(found)]);
+}
+
+export function capped(found: string[]): string[] {
+  if (found.length <= MAX_ANOMALIES) return found;
+  return [...found.slice(0, MAX_ANOMALIES), `… et ${found.length - MAX_ANOMALIES} autres anomalies.`];
+}
+
+const NO_ANOMALY = 'Aucune anomalie.';
+const runs = new WeakMap<Ctx, { run: CheckRun; found: number }>();
+
+function journal(c: Ctx, found: number): void {
+  c.log('Vérification de la base', found === 0 ? NO_ANOMALY : `${found} anomalie${found > 1 ? 's' : ''}`);
+}
+
+/**
+ * Without `step`, the whole check at once. With `step` "start", then "next" until `done` reaches `total`:
+ * the same check one part per call.
+ */
+function checkOperation(c: Ctx, a: Args): string[] | CheckStep {
+  if (a.step === undefined) {
+    const found = checkBooks(c.db);
+    journal(c, found.length);
+    return found;
+  }
+  if (a.step === 'start') {
+    runs.get(c)?.run.stop();
+    const run = startCheck(c.db);
+    runs.set(c, { run, found: 0 });
+    return { done: 0, total: run.total, anomalies: [] };
+  }
+  const current = runs.get(c);
+  if (a.step !== 'next' || !current) fail('Aucune vérification en cours.');
+  const anomalies = current.run.next() ?? [];
+  current.found += anomalies.length;
+  const { done, total } = current.run;
+  if (done >= total) {
+    runs.delete(c);
+    journal(c, current.found);
+  }
+  return { done, total, anomalies: capped(anomalies) };
+}
