@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,4 +24,40 @@ export function layout(dataDir: string): Layout {
     backupDir: path.join(dataDir, 'sauvegardes'),
     profileDir: path.join(dataDir, 'fenetre'),
   };
+}
+
+function tighten(p: string, mode: number): void {
+  try {
+    const st = fs.lstatSync(p);
+    if (!st.isSymbolicLink() && (st.mode & 0o777) !== mode) fs.chmodSync(p, mode);
+  } catch {
+    /* missing, or not ours to change */
+  }
+}
+
+/** Copies of the shop are named so: the daily ones, the latest state, the safety and manual copies. */
+const COPY_NAME = /^(tavrin-.*|avant-restauration-.*)\.db$/;
+
+/**
+ * The shop's files are its owner's only (they hold password hashes and the credit book): folders 0700,
+ * files 0600. A shop made with wider modes is tightened here, at each start.
+ */
+export function makePrivate(L: Layout, extraDir = ''): void {
+  for (const dir of [L.dataDir, path.dirname(L.dbPath), L.backupDir]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    tighten(dir, 0o700);
+  }
+  // Closed, the window's profile cannot be read whatever the modes of the files inside it.
+  tighten(L.profileDir, 0o700);
+  tighten(`${L.profileDir}-erreur`, 0o700);
+  for (const dir of [L.dataDir, path.dirname(L.dbPath), L.backupDir]) {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) if (e.isFile()) tighten(path.join(dir, e.name), 0o600);
+  }
+  if (extraDir) {
+    try {
+      for (const n of fs.readdirSync(extraDir)) if (COPY_NAME.test(n)) tighten(path.join(extraDir, n), 0o600);
+    } catch {
+      /* the second folder is not plugged in */
+    }
+  }
 }
