@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import {
   backupInfo, Expected, makePrivateDir, refreshLatest, removeIfPresent, runAutoBackup, safetyCopyName, type BackupState,
 } from './backups';
-import { Copier } from './copies';
+import { Copier, CopyFailed } from './copies';
 import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
 import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
 import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, RESTORE_FAILED, SESSION_EXPIRED, wrap, type Envelope } from './envelope';
@@ -166,7 +166,13 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       if (b.file === null || b.file === undefined || b.file === '') return null;
       if (!e.isManager()) throw new Expected(MANAGER_ONLY);
       const file = copyTarget(b.file, guard);
-      return (await copier.copy(file)).file;
+      try {
+        return (await copier.copy(file)).file;
+      } catch (err) {
+        // A full or read-only disk is the shop's to fix, not an internal fault.
+        if (err instanceof CopyFailed) throw new Expected(`Sauvegarde impossible : ${err.message}`);
+        throw err;
+      }
     }),
 
     'backup-info': () => wrap(INTERNAL, () => backupInfo(managerOnly(), layout.backupDir, state, copier)),
@@ -211,6 +217,15 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
         staging = false;
       }
       return { file, name: path.basename(file), anomalies: staged.anomalies };
+    }),
+
+    // The manager said no: the staged file goes.
+    'restore-cancel': () => wrap(RESTORE_FAILED, () => {
+      managerOnly();
+      if (staging || restoring) return null;
+      staged = null;
+      clearStaging(layout.dbPath);
+      return null;
     }),
 
     'restore-apply': (b) => wrap(RESTORE_FAILED, async () => {

@@ -47,7 +47,7 @@ test('restoring a real copy brings its data back after the relaunch, with nobody
   const firstToken = await pageToken(h.url);
 
   const check = await h.bridge('restore-check', { file: copy });
-  assert.deepEqual(check, { ok: true, data: { file: copy, name: path.basename(copy) } });
+  assert.deepEqual(check, { ok: true, data: { file: copy, name: path.basename(copy), anomalies: [] } });
   assert.deepEqual(await h.bridge('restore-apply', { file: copy }), { ok: true, data: copy });
 
   // The relaunched program answers on the same address with a new token.

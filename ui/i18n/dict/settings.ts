@@ -66,4 +66,13 @@ export default {
   "Disponible dans l'application installée (pas dans l'aperçu navigateur).": 'متوفر في البرنامج المثبت (وليس في معاينة المتصفح).',
   'Dossier de sauvegarde enregistré': 'تم حفظ مجلد النسخ',
   'Second dossier retiré': 'تمت إزالة المجلد الثاني',
+  // backups: work under way, the newest copy of each folder
+  'Sauvegarde en cours…': 'جارٍ الحفظ…',
+  'Vérification de la sauvegarde…': 'جارٍ فحص النسخة الاحتياطية…',
+  'Restauration en cours…': 'جارٍ الاسترجاع…',
+  "Restauration terminée : l'application redémarre…": 'تم الاسترجاع: يُعاد تشغيل البرنامج…',
+  'Copie la plus récente : {0}, {1}': 'أحدث نسخة: {0}، {1}',
+  'le {0} à {1}': 'يوم {0} على الساعة {1}',
+  'vérifiée': 'تم فحصها',
+  'non vérifiée': 'لم يتم فحصها',
 } satisfies Dict;
