@@ -125,10 +125,9 @@ export function checkTarget(v: unknown, g: Guard, rules: TargetRules): string {
       /* dangling */
     }
   }
-  const dataDir = idOf(path.dirname(g.dbPath));
-  if (same(idOf(path.dirname(file)), dataDir)) throw new Expected(LIVE_FOLDER);
   const id = idOf(file);
   if (liveFiles(g).some((l) => same(l, id))) throw new Expected(LIVE_FILE);
+  if (same(idOf(path.dirname(file)), idOf(path.dirname(g.dbPath)))) throw new Expected(LIVE_FOLDER);
   const st = fs.lstatSync(file, { throwIfNoEntry: false });
   if (st && !st.isSymbolicLink()) {
     if (st.isDirectory()) throw new Expected(IS_FOLDER);
