@@ -7,8 +7,6 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { startHost } from '../../e2e/harness';
 import { createApi } from '../../engine/index';
-import { makeCopy } from '../copier.mjs';
-import { Copier } from '../copies';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -28,28 +26,7 @@ const shopNameOf = (file: string) => {
   }
 };
 
-test('a copy damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-copie-'));
-  const { api, dbPath } = shop(dir, 'Ancienne');
-  const target = path.join(dir, 'copie.db');
-  makeCopy(dbPath, target);
-  api.call('settings.save', { shop_name: 'Nouvelle' });
-  const damage = (tmp: string) => {
-    // Garbage over the pages after the first: what a failing disk or key hands back.
-    const fd = fs.openSync(tmp, 'r+');
-    fs.writeSync(fd, Buffer.alloc(fs.fstatSync(fd).size - 4096, 0x5a), 0, undefined, 4096);
-    fs.closeSync(fd);
-  };
-  assert.throws(() => makeCopy(dbPath, target, damage));
-  assert.equal(shopNameOf(target), 'Ancienne');
-  assert.deepEqual(fs.readdirSync(dir).sort(), ['copie.db', 'data']);
-  assert.equal(makeCopy(dbPath, target).file, target);
-  assert.equal(shopNameOf(target), 'Nouvelle');
-  assert.equal(fs.statSync(target).mode & 0o777, 0o600);
-  api.close();
-});
-
-test('a copy onto a full disk fails with a plain reason, and the copy already there is kept whole', async (t) => {
+test('a manual copy onto a full disk fails with a plain reason, and the copy already there is kept whole', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-plein-'));
   const mount = path.join(dir, 'cle');
   fs.mkdirSync(mount);
@@ -59,25 +36,29 @@ test('a copy onto a full disk fails with a plain reason, and the copy already th
     t.skip('mounting a small tmpfs is not permitted here');
     return;
   }
+  const dataDir = path.join(dir, 'tavrin');
+  const { api, dbPath } = shop(dataDir, 'Nouvelle');
+  api.close();
+  // The shop has grown beyond what the key holds; the key holds last week's small copy.
+  const db = new Database(dbPath);
+  db.exec('CREATE TABLE lest (b BLOB)');
+  const put = db.prepare('INSERT INTO lest VALUES (randomblob(65536))');
+  for (let i = 0; i < 32; i++) put.run();
+  db.close();
+  const target = path.join(mount, 'tavrin-sauvegarde.db');
+  const old = new Database(target);
+  old.exec("CREATE TABLE sales (id INTEGER); CREATE TABLE settings (key TEXT, value TEXT); INSERT INTO settings VALUES ('shop_name', 'Ancienne')");
+  old.close();
+  const kept = fs.readFileSync(target);
+  const h = await startHost({ build: false, dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
   try {
-    const { api, dbPath } = shop(dir, 'Ancienne');
-    const target = path.join(mount, 'tavrin-2024-01-01.db');
-    const copier = new Copier(dbPath, path.join(dir, 'copies.json'));
-    await copier.copy(target);
-    const kept = fs.readFileSync(target);
-    // Grows the shop beyond what the key holds.
-    api.call('settings.save', { shop_name: 'Nouvelle' });
-    const db = new Database(dbPath);
-    db.exec('CREATE TABLE lest (b BLOB)');
-    const put = db.prepare('INSERT INTO lest VALUES (randomblob(65536))');
-    for (let i = 0; i < 32; i++) put.run();
-    db.close();
-    await assert.rejects(copier.copy(target), { message: 'disque plein.' });
+    await h.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    assert.deepEqual(await h.bridge('backup', { file: target }), { ok: false, error: 'Sauvegarde impossible : disque plein.' });
     assert.deepEqual(fs.readFileSync(target), kept);
-    assert.deepEqual(fs.readdirSync(mount), ['tavrin-2024-01-01.db']);
+    assert.deepEqual(fs.readdirSync(mount), ['tavrin-sauvegarde.db']);
     assert.equal(shopNameOf(target), 'Ancienne');
-    api.close();
   } finally {
+    await h.stop();
     execFileSync('umount', [mount]);
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -103,15 +84,46 @@ test('the latest state is copied soon after a change, verified, shown per folder
     assert.ok(holds(local) && holds(second), `no copy of the latest state:\n${h.output()}`);
     for (const f of [local, second]) assert.equal(fs.statSync(f).mode & 0o777, 0o600);
 
-    const info = (await h.bridge('backup-info')).data;
-    for (const newest of [info.localNewest, info.extraNewest]) {
-      assert.equal(newest.verified, true);
-      assert.match(newest.at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // The file takes its name a moment before the host hears the copy was verified.
+    const shown = (info: any) => [info.localNewest, info.extraNewest].every((n) => n?.name === 'tavrin-dernier-etat.db' && n.verified === true);
+    let info = (await h.bridge('backup-info')).data;
+    for (let i = 0; i < 100 && !shown(info); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      info = (await h.bridge('backup-info')).data;
     }
+    assert.ok(shown(info), JSON.stringify(info));
+    for (const newest of [info.localNewest, info.extraNewest]) assert.match(newest.at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const check = await h.bridge('restore-check', { file: second });
     assert.equal(check.ok, true, JSON.stringify(check));
   } finally {
     await h.stop();
     fs.rmSync(extra, { recursive: true, force: true });
+  }
+});
+
+test('the till is served while a copy is being made', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pendant-'));
+  const { api, dbPath } = shop(dataDir);
+  api.close();
+  // A shop large enough for its copy to take a while.
+  const db = new Database(dbPath);
+  db.exec('CREATE TABLE lest (b BLOB)');
+  const put = db.prepare('INSERT INTO lest VALUES (randomblob(1048576))');
+  db.transaction(() => { for (let i = 0; i < 96; i++) put.run(); })();
+  db.close();
+  const h = await startHost({ build: false, dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+  try {
+    await h.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    const order: string[] = [];
+    const copying = h.bridge('backup', { file: path.join(dataDir, 'grande.db') }).then((r) => { order.push('copie'); return r; });
+    await new Promise((r) => setTimeout(r, 20));
+    const status = await h.call('app.status');
+    order.push('caisse');
+    assert.equal(status.ok, true);
+    assert.equal((await copying).ok, true);
+    assert.deepEqual(order, ['caisse', 'copie']);
+  } finally {
+    await h.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -200,6 +200,8 @@ test('a hand copy of the data folder taken with its -wal restores every record, 
   const file = path.join(hand, 'tavrin.db');
   const firstToken = await pageToken(h.url);
   assert.equal((await h.bridge('restore-check', { file })).ok, true);
+  // Read as it is: nothing is written beside the chosen file.
+  assert.deepEqual(fs.readdirSync(hand).sort(), ['tavrin.db', 'tavrin.db-wal']);
   assert.deepEqual((await h.bridge('restore-apply', { file })), { ok: true, data: file });
   const token = await relaunched(h, firstToken);
   const status = await callWith(h, token, 'app.status');
