@@ -241,6 +241,27 @@ test('a WAL-mode copy on a read-only medium is checked as it is, and nothing is 
   }
 });
 
+/**
+ * Starts the program again on the same folder. A program relaunched by the restore just before the kill
+ * may still be coming up: it is killed too, once it has said who it is.
+ */
+async function startAgain(h: RunningHost): Promise<RunningHost> {
+  const end = Date.now() + 15000;
+  for (;;) {
+    try {
+      process.kill(JSON.parse(fs.readFileSync(path.join(h.dataDir, 'instance.json'), 'utf8')).pid, 'SIGKILL');
+    } catch {
+      /* none, or gone */
+    }
+    try {
+      return await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+    } catch (e) {
+      if (!/Tavrin est déjà ouvert/.test(String((e as Error).message)) || Date.now() > end) throw e;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 test('a restore killed at any moment leaves the old shop or the new one, whole', async () => {
   for (let round = 0; round < 8; round++) {
     const h = await shop();
@@ -266,7 +287,7 @@ test('a restore killed at any moment leaves the old shop or the new one, whole',
     }
     await apply;
     await h.stop();
-    running = await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+    running = await startAgain(h);
     const name = (await running.call('app.status')).data.settings.shop_name;
     assert.ok(name === 'Ancien' || name === 'Nouveau', `round ${round}: ${name}`);
     await running.call('auth.login', { username: 'admin', password: 'gerant-1234' });
