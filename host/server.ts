@@ -101,6 +101,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const selfHost = `127.0.0.1:${actualPort}`;
 
   const live = (): Engine => {
+    if (restoring && engine) throw new Expected('Restauration en cours…');
     if (!engine) throw new Expected('Redémarrage en cours…');
     return engine;
   };
@@ -150,7 +151,8 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       latestBusy = false;
     }
   };
-  const latestTimer = setInterval(() => void latestTick(), Math.min(30_000, Math.max(50, LATEST_GAP / 8))).unref();
+  const startLatest = () => setInterval(() => void latestTick(), Math.min(30_000, Math.max(50, LATEST_GAP / 8))).unref();
+  let latestTimer = startLatest();
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   const todayText = () => {
     const d = new Date();
@@ -233,23 +235,25 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       const file = sourceFile(b.file, guard);
       if (staging || restoring) throw new Expected('Une restauration est déjà en cours.');
       staging = true;
+      // From here the engine takes no more work: the safety copy holds every sale up to the swap.
+      restoring = true;
+      clearInterval(latestTimer);
+      const e = engine!;
       let ready: Staged;
       try {
         ready = staged && staged.source === file && stillStaged(staged) ? staged : stageRestore(file, layout.dbPath);
         makePrivateDir(layout.backupDir);
         // The safety copy comes first: if it fails, nothing has been replaced.
-        const safety = (await copier.copy(path.join(layout.backupDir, safetyCopyName()))).file;
-        restoring = true;
-        clearInterval(latestTimer);
         await copier.idle();
+        const safety = (await copier.copy(path.join(layout.backupDir, safetyCopyName()))).file;
         writeMarker(layout.dbPath, safety);
       } catch (err) {
         restoring = false;
+        latestTimer = startLatest();
         throw err;
       } finally {
         staging = false;
       }
-      const e = live();
       closeWatcher();
       e.close();
       engine = null;
@@ -259,6 +263,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
         clearStaging(layout.dbPath);
         engine = opts.openEngine();
         restoring = false;
+        latestTimer = startLatest();
         throw err;
       }
       staged = null;
