@@ -35,6 +35,21 @@ function tighten(p: string, mode: number): void {
   }
 }
 
+function tightenTree(dir: string): void {
+  tighten(dir, 0o700);
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) tightenTree(p);
+    else if (e.isFile()) tighten(p, 0o600);
+  }
+}
+
 /** Copies of the shop are named so: the daily ones, the latest state, the safety and manual copies. */
 const COPY_NAME = /^(tavrin-.*|avant-restauration-.*)\.db$/;
 
@@ -47,9 +62,11 @@ export function makePrivate(L: Layout, extraDir = ''): void {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     tighten(dir, 0o700);
   }
-  // Closed, the window's profile cannot be read whatever the modes of the files inside it.
-  tighten(L.profileDir, 0o700);
-  tighten(`${L.profileDir}-erreur`, 0o700);
+  // A profile left open by an earlier version is tightened file by file, once.
+  for (const profile of [L.profileDir, `${L.profileDir}-erreur`]) {
+    const st = fs.lstatSync(profile, { throwIfNoEntry: false });
+    if (st?.isDirectory() && (st.mode & 0o077) !== 0) tightenTree(profile);
+  }
   for (const dir of [L.dataDir, path.dirname(L.dbPath), L.backupDir]) {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) if (e.isFile()) tighten(path.join(dir, e.name), 0o600);
   }

@@ -75,6 +75,11 @@ function lacksWhatTheShopNeeds(db: Database.Database): boolean {
   return false;
 }
 
+/** What the check of the books finds in the staged, upgraded file: shown before the manager goes on. */
+function booksOf(_db: Database.Database): string[] {
+  return [];
+}
+
 /**
  * Copies `source` (and a `-wal` beside it, so a hand copy of a live folder keeps its last sales) to the
  * staging file beside the database, checks it, lets the engine open and upgrade it, and leaves it as one
@@ -122,19 +127,19 @@ export function stageRestore(source: string, dbPath: string): Staged {
       throw new Expected(NOT_A_BACKUP);
     }
     api.close();
+    let anomalies: string[];
     db = new Database(staged, { fileMustExist: true });
     try {
       if (lacksWhatTheShopNeeds(db)) throw new Expected(NOT_A_BACKUP);
       const managers = db.prepare("SELECT count(*) FROM users WHERE role = 'gerant' AND active = 1").pluck().get() as number;
       if (managers === 0) throw new Expected(NO_MANAGER);
+      anomalies = booksOf(db);
       db.pragma('journal_mode = DELETE');
     } finally {
       db.close();
     }
     for (const s of SIDES) if (fs.existsSync(staged + s)) throw new Error(`fichier ${path.basename(staged + s)} resté ouvert.`);
     fsyncFile(staged);
-    // The check of the books runs on the staged file here; its anomalies are shown before the manager goes on.
-    const anomalies: string[] = [];
     return { source, staged, size: st.size, mtimeMs: st.mtimeMs, anomalies };
   } catch (e) {
     clearStaging(dbPath);

@@ -15,8 +15,7 @@ function modes(dataDir: string, extra: string): Record<string, string> {
   const walk = (dir: string, label: string) => {
     out[label] = mode(dir);
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (e.name === 'fenetre') out[`${label}/fenetre`] = mode(path.join(dir, e.name));
-      else if (e.isDirectory()) walk(path.join(dir, e.name), `${label}/${e.name}`);
+      if (e.isDirectory()) walk(path.join(dir, e.name), `${label}/${e.name}`);
       else if (e.isFile()) out[`${label}/${e.name.replace(/\d{4}-\d{2}-\d{2}/, 'DATE')}`] = mode(path.join(dir, e.name));
     }
   };
@@ -38,7 +37,10 @@ test('a fresh shop and a shop made with open modes keep their files to their own
   api.close();
   fs.mkdirSync(path.join(old, 'fenetre', 'Default'), { recursive: true });
   fs.writeFileSync(path.join(old, 'fenetre', 'Default', 'Cookies'), 'x');
-  for (const d of [old, path.join(old, 'data'), path.join(old, 'sauvegardes'), path.join(old, 'fenetre')]) fs.chmodSync(d, 0o755);
+  for (const d of [old, path.join(old, 'data'), path.join(old, 'sauvegardes'), path.join(old, 'fenetre'), path.join(old, 'fenetre', 'Default')]) {
+    fs.chmodSync(d, 0o755);
+  }
+  fs.chmodSync(path.join(old, 'fenetre', 'Default', 'Cookies'), 0o644);
   for (const dir of [path.join(old, 'data'), path.join(old, 'sauvegardes'), extra]) {
     for (const n of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, n), 0o644);
   }
@@ -57,7 +59,7 @@ test('a fresh shop and a shop made with open modes keep their files to their own
       const wide = Object.entries(seen).filter(([, m]) => m !== '700' && m !== '600');
       assert.deepEqual(wide, [], `${dataDir}: ${JSON.stringify(seen)}`);
       assert.ok(seen['./data/tavrin.db'] && seen['./data/tavrin.db-wal'] && seen['./sauvegardes/tavrin-DATE.db'] && seen['second/tavrin-DATE.db'], JSON.stringify(seen));
-      if (dataDir === old) assert.equal(seen['./fenetre'], '700');
+      if (dataDir === old) assert.equal(seen['./fenetre/Default/Cookies'], '600');
       else assert.equal(seen['./sauvegardes/manuelle.db'], '600');
     } finally {
       await h.stop();
