@@ -322,3 +322,36 @@ test('a relaunch that cannot open the restored file puts the safety copy back an
   assert.match(info.data.notice, /^La sauvegarde restaurée ne s'ouvre pas \(.+\) : les données d'avant la restauration ont été remises en place depuis .+avant-restauration-2024-01-01-10-00-00\.db\.$/);
   assert.equal(fs.existsSync(path.join(h.dataDir, 'data', 'restauration.json')), false);
 });
+
+test('every change acknowledged while a restore is under way is in the safety copy', async () => {
+  const h = await shop();
+  const copy = path.join(h.dataDir, 'copie.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  // A shop whose safety copy takes a while.
+  const db = new Database(dbFile(h));
+  db.exec('CREATE TABLE lest (b BLOB)');
+  const put = db.prepare('INSERT INTO lest VALUES (randomblob(1048576))');
+  db.transaction(() => { for (let i = 0; i < 64; i++) put.run(); })();
+  db.close();
+  const firstToken = await pageToken(h.url);
+  let done = false;
+  const applying = h.bridge('restore-apply', { file: copy }).finally(() => { done = true; });
+  const acknowledged: string[] = [];
+  const refused = new Set<string>();
+  for (let i = 0; !done; i++) {
+    const name = `Client ${i}`;
+    const r = await h.call('customers.save', { name }).catch(() => null);
+    if (r?.ok) acknowledged.push(name);
+    else if (r) refused.add(r.error);
+  }
+  assert.equal((await applying).ok, true);
+  await relaunched(h, firstToken);
+  // Calls did land while the restore was under way.
+  assert.ok(acknowledged.length + refused.size > 0);
+  for (const e of refused) assert.ok(['Restauration en cours…', 'Redémarrage en cours…'].includes(e), e);
+  const [safety] = safetyCopies(h);
+  const kept = new Database(path.join(h.dataDir, 'sauvegardes', safety), { readonly: true });
+  const names = new Set(kept.prepare('SELECT name FROM customers').pluck().all());
+  kept.close();
+  assert.deepEqual(acknowledged.filter((n) => !names.has(n)), []);
+});
