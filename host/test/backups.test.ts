@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import { createApi } from '../../engine/index';
 import { today } from '../../engine/core';
 import { backupInfo, runAutoBackup, safetyCopyName, type BackupState } from '../backups';
 import { Copier } from '../copies';
+import { stageRestore } from '../restore';
+import { sourceFile } from '../targets';
 
 function setup() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-host-backup-'));
@@ -76,4 +79,32 @@ test('the information lists the three newest daily copies only', () => {
 
 test('the safety copy is stamped with the time in UTC', () => {
   assert.equal(safetyCopyName(new Date(Date.UTC(2024, 0, 5, 7, 8, 9))), 'avant-restauration-2024-01-05-07-08-09.db');
+});
+
+test('only a database of the program passes the restore staging, which never writes to the file it reads', () => {
+  const { dir, api } = setup();
+  const dbPath = path.join(dir, 'data', 'tavrin.db');
+  const real = path.join(dir, 'vraie.db');
+  api.backup(real);
+  const text = path.join(dir, 'texte.db');
+  fs.writeFileSync(text, 'ceci est un texte, pas une base de données');
+  const noSales = path.join(dir, 'sans-ventes.db');
+  const db = new Database(noSales);
+  db.exec('CREATE TABLE users (id INTEGER); CREATE TABLE products (id INTEGER); CREATE TABLE settings (key TEXT)');
+  db.close();
+  const empty = path.join(dir, 'vide.db');
+  fs.writeFileSync(empty, '');
+  for (const f of [text, noSales, empty]) {
+    const before = fs.readFileSync(f);
+    assert.throws(() => stageRestore(f, dbPath), { message: "Ce fichier n'est pas une sauvegarde de Tavrin.", expected: true } as any, f);
+    assert.deepEqual(fs.readFileSync(f), before);
+  }
+  const guard = { dbPath };
+  assert.throws(() => sourceFile(path.join(dir, 'absent.db'), guard), { message: 'Fichier introuvable.', expected: true } as any);
+  assert.throws(() => sourceFile(dir, guard), { message: "C'est un dossier, pas un fichier.", expected: true } as any);
+  assert.equal(fs.existsSync(path.join(dir, 'absent.db')), false);
+  const staged = stageRestore(sourceFile(real, guard), dbPath);
+  assert.deepEqual(staged.anomalies, []);
+  assert.deepEqual(fs.readdirSync(path.join(dir, 'data')).filter((n) => n.includes('restauration')), ['tavrin.db.restauration']);
+  api.close();
 });
