@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import { UPGRADES } from '../engine/schema';
+import { Copier } from '../host/copies';
 import { seedShop, type SeedInfo } from './seed';
 import { record, replayer, type Step } from './recorder';
 import { violations } from './invariants';
@@ -334,6 +335,31 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     push(summarise('autoBackup (whole file)', engine, floor));
   }
 
+  // A copy as the host makes it, in a worker thread with its own connection, while the till records a sale
+  // every 20 ms: the engine is never held by the copy.
+  {
+    const copier = new Copier(file, path.join(dir, 'copies.json'));
+    const target = path.join(dir, 'copie-pendant-les-ventes.db');
+    const copies: number[] = [];
+    const sales: number[] = [];
+    for (let i = 0; i < count(3); i++) {
+      let done = false;
+      const started = performance.now();
+      const job = copier.copy(target).finally(() => { done = true; });
+      while (!done) {
+        const items = basket(rnd, ids, 5);
+        sales.push(time(() => api.call('sales.create', { items })));
+        // The host serves its requests between the worker's messages in the same way.
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await job;
+      copies.push(performance.now() - started);
+      fs.rmSync(target, { force: true });
+    }
+    push(summarise('copy of the shop (worker thread, verified)', copies, null));
+    push(summarise('sales.create during a copy', sales, null));
+  }
+
   // The same sale on a copy in memory-backed storage: what is left once the disk's flush is taken away.
   const shm = '/dev/shm';
   if (fs.existsSync(shm)) {
@@ -387,6 +413,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
     { target: 'sales.create p99 < 15 ms while reports and copies run', value: row('sales.create while reports and copies run')?.p99_ms, met: (row('sales.create while reports and copies run')?.p99_ms ?? Infinity) < 15 },
     { target: 'no failure while reports and copies run', value: loadFailures, met: loadFailures === 0 },
+    { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];
 

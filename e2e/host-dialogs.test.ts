@@ -1,5 +1,6 @@
 // The host's own dialogs, drawn in the window: manual copy, restore with its confirmation.
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
@@ -119,7 +120,18 @@ test('saving onto an existing copy asks first, and replaces it only when told to
   const { page, host } = await shop();
   const target = path.join(host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${todayText()}.db`);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, 'ancienne copie');
+  // An earlier copy under today's name.
+  const earlier = new Database(target);
+  earlier.exec('CREATE TABLE ancienne_copie (x)');
+  earlier.close();
+  const isEarlier = () => {
+    const db = new Database(target, { readonly: true });
+    try {
+      return db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'ancienne_copie'").pluck().get() === 1;
+    } finally {
+      db.close();
+    }
+  };
   const save = page.getByRole('dialog', { name: 'Sauvegarder les données' });
   const ask = page.getByRole('alertdialog', { name: 'Sauvegarder les données' });
 
@@ -129,11 +141,11 @@ test('saving onto an existing copy asks first, and replaces it only when told to
   await ask.getByRole('button', { name: 'Annuler' }).click();
   await save.getByRole('button', { name: 'Annuler' }).click();
   assert.deepEqual(await kept, { ok: true, data: null });
-  assert.equal(fs.readFileSync(target, 'utf8'), 'ancienne copie');
+  assert.equal(isEarlier(), true);
 
   const replaced = page.evaluate(() => (window as any).tavrinHost.backup());
   await save.getByRole('button', { name: 'Enregistrer' }).click();
   await ask.getByRole('button', { name: 'Remplacer' }).click();
   assert.deepEqual(await replaced, { ok: true, data: target });
-  assert.notEqual(fs.readFileSync(target, 'utf8').slice(0, 14), 'ancienne copie');
+  assert.equal(isEarlier(), false);
 });

@@ -247,12 +247,29 @@ test('backups: the missing folder shows as an error, a chosen folder gets a copy
   assert.equal(await panel.locator('.errbox').count(), 0);
   assert.equal(fs.readdirSync(usb).length, 1);
 
+  // The copy is held on its way to the host: the screen says it is under way and takes no second press.
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route('**/__host/backup', async (route) => { await held; await route.continue(); });
   await panel.getByRole('button', { name: 'Créer une sauvegarde…' }).click();
   const saveDlg = page.getByRole('dialog', { name: 'Sauvegarder les données' });
   await saveDlg.getByRole('button', { name: 'Enregistrer' }).click();
+  await panel.locator('[data-backup-work=backup]', { hasText: 'Sauvegarde en cours…' }).waitFor();
+  for (const name of ['Créer une sauvegarde…', 'Restaurer une sauvegarde…', 'Choisir un dossier…', 'Ne plus utiliser ce dossier']) {
+    assert.equal(await panel.getByRole('button', { name }).isDisabled(), true, name);
+  }
+  release();
   const copy = path.join(app.host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${today.getFullYear()}-${p(today.getMonth() + 1)}-${p(today.getDate())}.db`);
   await noticeShown(page, `Sauvegarde créée : ${copy}`);
+  await page.unroute('**/__host/backup');
+  await panel.locator('[data-backup-work]').waitFor({ state: 'detached' });
+  assert.equal(await panel.getByRole('button', { name: 'Créer une sauvegarde…' }).isEnabled(), true);
   assert.ok(fs.statSync(copy).size > 0);
+  // Each folder shows its newest copy, when it was made, and that it passed its check.
+  await panel.locator('[data-newest=local] [data-verified=oui]', { hasText: 'vérifiée' }).waitFor();
+  await panel.locator('[data-newest=extra] [data-verified=oui]', { hasText: 'vérifiée' }).waitFor();
+  assert.match(await panel.locator('[data-newest=local]').textContent() ?? '',
+    new RegExp(`^Copie la plus récente : tavrin-[\\w-]+\\.db, le ${frToday.replace(/\//g, '\\/')} à \\d{2}:\\d{2} — vérifiée$`));
 
   await panel.getByRole('button', { name: 'Ne plus utiliser ce dossier' }).click();
   await noticeShown(page, 'Second dossier retiré');
@@ -297,9 +314,17 @@ test('restoring the manual copy asks first, restarts the program and brings back
   const ask = page.getByRole('alertdialog', { name: 'Restaurer une sauvegarde' });
   await ask.getByText('Remplacer toutes les données actuelles par cette sauvegarde ?').waitFor();
   assert.match(await ask.locator('.detail').textContent() ?? '', /Les ventes et modifications faites depuis cette sauvegarde seront perdues\./);
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route('**/__host/restore-apply', async (route) => { await held; await route.continue(); });
   const reloaded = page.waitForEvent('load', { timeout: 30000 });
   await ask.getByRole('button', { name: 'Restaurer' }).click();
+  const panel = page.locator('[data-panel=backups]');
+  await panel.locator('[data-backup-work=restore]', { hasText: 'Restauration en cours…' }).waitFor();
+  assert.equal(await panel.getByRole('button', { name: 'Restaurer une sauvegarde…' }).isDisabled(), true);
+  release();
   await reloaded;
+  await page.unroute('**/__host/restore-apply');
   await page.locator('.gate-title', { hasText: 'Alimentation Nadia' }).waitFor({ timeout: 20000 });
   await login(page);
   await page.locator('.brand-name', { hasText: 'Alimentation Nadia' }).waitFor();

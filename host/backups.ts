@@ -1,19 +1,25 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Engine } from '../engine/index';
+import { DAILY_NAME } from '../engine/backup';
+import type { Copier } from './copies';
 
 const LISTED = /^tavrin-[0-9-]+\.db$/;
-const REQUIRED_TABLES = ['users', 'products', 'sales', 'settings'];
 export const NOT_A_BACKUP = "Ce fichier n'est pas une sauvegarde de Tavrin.";
 
-export class Expected extends Error {
-  readonly expected = true;
-}
+export { Expected } from './envelope';
 
 /** What the host keeps of the automatic backup while it runs. */
 export interface BackupState {
   error: string;
+  /** What the manager must be told after a start that had to put the safety copy back; empty otherwise. */
+  notice?: string;
+}
+
+/** The newest copy of a folder: daily or latest state, with when it was made and whether it passed its check. */
+export interface Newest {
+  name: string;
+  at: string;
+  verified: boolean;
 }
 
 export interface BackupInfo {
@@ -22,21 +28,69 @@ export interface BackupInfo {
   extraDir: string;
   extra: string[];
   error: string;
+  localNewest: Newest | null;
+  extraNewest: Newest | null;
+  notice: string;
+}
+
+/** The copy of the latest state kept in each folder, refreshed through the day; never pruned. */
+export const LATEST_NAME = 'tavrin-dernier-etat.db';
+
+export interface Settings {
+  getSettings(): Record<string, string>;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function localStamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const todayName = () => `tavrin-${localStamp(new Date()).slice(0, 10)}.db`;
+
+export function makePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/** Today's copy in `dir` unless made already, then the `keep` newest daily copies are kept. */
+async function dailyCopy(copier: Copier, dir: string, keep: number): Promise<void> {
+  const target = path.join(dir, todayName());
+  if (fs.existsSync(target)) return;
+  await copier.copy(target);
+  const daily = fs.readdirSync(dir).filter((n) => DAILY_NAME.test(n)).sort().reverse();
+  for (const name of daily.slice(Math.max(0, keep))) removeIfPresent(path.join(dir, name));
+}
+
+function failed(state: BackupState, e: any, log: (...a: unknown[]) => void): void {
+  state.error = `Sauvegarde automatique impossible : ${e?.message ?? e}`;
+  log('Sauvegarde automatique impossible :', e?.message ?? e);
 }
 
 /** The automatic job: today's copy locally (14 kept) and in the second folder when present (30 kept). */
-export function runAutoBackup(engine: Engine, localDir: string, state: BackupState, log = console.error): void {
+export async function runAutoBackup(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
   try {
-    engine.autoBackup(localDir, 14);
+    makePrivateDir(localDir);
+    await dailyCopy(copier, localDir, 14);
     state.error = '';
     const extra = engine.getSettings().backup_dir ?? '';
     if (extra) {
-      if (isDirectory(extra)) engine.autoBackup(extra, 30);
+      if (isDirectory(extra)) await dailyCopy(copier, extra, 30);
       else state.error = `Dossier de sauvegarde introuvable : ${extra}`;
     }
   } catch (e: any) {
-    state.error = `Sauvegarde automatique impossible : ${e?.message ?? e}`;
-    log('Sauvegarde automatique impossible :', e);
+    failed(state, e, log);
+  }
+}
+
+/** The latest state, in the local folder and in the second folder when it is there. */
+export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
+  try {
+    makePrivateDir(localDir);
+    await copier.copy(path.join(localDir, LATEST_NAME));
+    const extra = engine.getSettings().backup_dir ?? '';
+    if (extra && isDirectory(extra)) await copier.copy(path.join(extra, LATEST_NAME));
+  } catch (e: any) {
+    failed(state, e, log);
   }
 }
 
@@ -58,28 +112,30 @@ export function newestCopies(dir: string): string[] {
   }
 }
 
-export function backupInfo(engine: Engine, localDir: string, state: BackupState): BackupInfo {
-  const extraDir = engine.getSettings().backup_dir ?? '';
-  return { localDir, local: newestCopies(localDir), extraDir, extra: newestCopies(extraDir), error: state.error };
-}
-
-/** Refuses anything that is not a database of this program, without writing to it. */
-export function checkBackupFile(file: string): void {
-  let db: Database.Database | undefined;
-  let names: Set<string>;
+function newestOf(dir: string, copier: Copier | null): Newest | null {
+  if (!dir) return null;
+  let best: { name: string; mtime: number } | null = null;
   try {
-    if (!fs.statSync(file).isFile()) throw new Error('not a file');
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+    for (const name of fs.readdirSync(dir)) {
+      if (!LISTED.test(name) && name !== LATEST_NAME) continue;
+      const st = fs.statSync(path.join(dir, name), { throwIfNoEntry: false });
+      if (st?.isFile() && (!best || st.mtimeMs > best.mtime)) best = { name, mtime: st.mtimeMs };
+    }
   } catch {
-    throw new Expected(NOT_A_BACKUP);
-  } finally {
-    db?.close();
+    return null;
   }
-  if (!REQUIRED_TABLES.every((t) => names.has(t))) throw new Expected(NOT_A_BACKUP);
+  if (!best) return null;
+  const at = copier?.verifiedAt(path.join(dir, best.name)) ?? null;
+  return { name: best.name, at: localStamp(new Date(at ?? best.mtime)), verified: at !== null };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+export function backupInfo(engine: Settings, localDir: string, state: BackupState, copier: Copier | null = null): BackupInfo {
+  const extraDir = engine.getSettings().backup_dir ?? '';
+  return {
+    localDir, local: newestCopies(localDir), extraDir, extra: newestCopies(extraDir), error: state.error,
+    localNewest: newestOf(localDir, copier), extraNewest: newestOf(extraDir, copier), notice: state.notice ?? '',
+  };
+}
 
 /** Name of the safety copy made before a restore, stamped in UTC. */
 export function safetyCopyName(d = new Date()): string {
@@ -92,23 +148,4 @@ export function removeIfPresent(file: string): void {
   } catch (e: any) {
     if (e?.code !== 'ENOENT') throw e;
   }
-}
-
-/** Copies the chosen file next to the database, while the engine is still open. */
-export function stageRestore(source: string, dbPath: string): string {
-  const staged = `${dbPath}.restauration`;
-  removeIfPresent(staged);
-  fs.copyFileSync(source, staged);
-  return staged;
-}
-
-/** With the engine closed: drops the side files and renames the staged copy over the database. */
-export function swapInRestore(staged: string, dbPath: string): void {
-  removeIfPresent(`${dbPath}-wal`);
-  removeIfPresent(`${dbPath}-shm`);
-  fs.renameSync(staged, dbPath);
-}
-
-export function sameFile(a: string, b: string): boolean {
-  return path.resolve(a) === path.resolve(b);
 }

@@ -3,6 +3,11 @@ export type Envelope = { ok: true; data: unknown } | { ok: false; error: string 
 export const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 export const MANAGER_ONLY = 'Action réservée au gérant.';
 
+/** A refusal of the host's own, shown to the user as it is. */
+export class Expected extends Error {
+  readonly expected = true;
+}
+
 export function isExpected(e: unknown): e is Error {
   return e instanceof Error && (e as { expected?: unknown }).expected === true;
 }

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Expected } from './backups';
+import { Expected } from './envelope';
+import { BAD_PATH, checkName, NO_FOLDER, pathText, TOO_LONG } from './targets';
 
 export interface Place {
   name: string;
@@ -56,8 +57,7 @@ export function places(backupDir: string): Place[] {
 
 /** Folders, and files with the extension when one is given, hidden names left out. */
 export function listFolder(dir: unknown, ext: unknown): { dir: string; parent: string | null; entries: Entry[] } {
-  if (typeof dir !== 'string' || !dir.trim()) throw new Expected('Dossier introuvable.');
-  const full = path.resolve(dir);
+  const full = pathText(dir);
   let items: fs.Dirent[];
   try {
     items = fs.readdirSync(full, { withFileTypes: true });
@@ -86,11 +86,20 @@ export function listFolder(dir: unknown, ext: unknown): { dir: string; parent: s
 
 /** A new folder inside `dir`; the name is one path segment. */
 export function makeFolder(dir: unknown, name: unknown): string {
-  const n = typeof name === 'string' ? name.trim() : '';
+  if (typeof name !== 'string') throw new Expected(BAD_PATH);
+  const n = name.trim();
   if (!n || n === '.' || n === '..' || /[\\/\0]/.test(n)) throw new Expected('Nom de dossier invalide.');
-  if (typeof dir !== 'string' || !dir) throw new Expected('Dossier introuvable.');
-  const target = path.join(path.resolve(dir), n);
+  const parent = pathText(dir);
+  const target = path.join(parent, n);
+  checkName(target);
   if (fs.existsSync(target)) throw new Expected(`Ce dossier existe déjà : ${n}`);
-  fs.mkdirSync(target);
+  try {
+    fs.mkdirSync(target);
+  } catch (e: any) {
+    if (e?.code === 'ENAMETOOLONG') throw new Expected(TOO_LONG);
+    if (e?.code === 'ENOENT' || e?.code === 'ENOTDIR') throw new Expected(NO_FOLDER);
+    if (e?.code === 'EACCES' || e?.code === 'EPERM' || e?.code === 'EROFS') throw new Expected('Impossible de créer un dossier ici.');
+    throw e;
+  }
   return target;
 }

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import * as printing from '../printing/index';
 import { takeInstanceLock, type InstanceLock } from './instance';
-import { layout, userDataDir } from './paths';
+import { layout, makePrivate, userDataDir } from './paths';
+import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
 
@@ -121,8 +122,15 @@ async function main(): Promise<void> {
     console.error(e.message);
     process.exit(2);
   }
+  // Everything the program and its window write is its owner's only.
+  process.umask(0o077);
   const L = layout(userDataDir());
   let win: AppWindow | null = null;
+  try {
+    makePrivate(L);
+  } catch {
+    // An unwritable folder is reported by the start itself.
+  }
 
   let lock: InstanceLock | null;
   try {
@@ -144,15 +152,30 @@ async function main(): Promise<void> {
   delete process.env[KEY_VAR];
   const dev = opts.dev ? await devServer() : null;
   let host: Host;
+  const gap = Number(process.env.TAVRIN_LATEST_GAP_MS);
+  const begin = (notice?: string) => startHost({
+    layout: L,
+    uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
+    devOrigin: dev?.origin,
+    openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS })),
+    relaunch: () => void relaunch(),
+    launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
+    latestGapMs: gap > 0 ? gap : undefined,
+    notice,
+  }, opts.port);
+  // Right after a restore: a file the program cannot open gives way to the safety copy made before it.
+  const restored = readMarker(L.dbPath);
   try {
-    host = await startHost({
-      layout: L,
-      uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
-      devOrigin: dev?.origin,
-      openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS })),
-      relaunch: () => void relaunch(),
-      launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
-    }, opts.port);
+    try {
+      host = await begin();
+    } catch (e: any) {
+      if (!restored || e?.syscall === 'listen' || !fs.existsSync(restored.safety)) throw e;
+      const notice = putBackNotice(restored.safety, String(e?.message ?? e));
+      console.error(notice);
+      putBackSafety(L.dbPath, restored.safety);
+      host = await begin(notice);
+    }
+    if (restored) dropMarker(L.dbPath);
   } catch (e: any) {
     await lock.release();
     dev?.child?.kill();
@@ -163,8 +186,13 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  host.backupNow();
-  const timer = setInterval(() => host.backupNow(), HALF_HOUR);
+  try {
+    makePrivate(L, host.engine()?.getSettings().backup_dir ?? '');
+  } catch (e: any) {
+    console.error('Droits des fichiers non resserrés :', e?.message ?? e);
+  }
+  void host.backupNow();
+  const timer = setInterval(() => void host.backupNow(), HALF_HOUR);
   const url = `http://127.0.0.1:${host.port}/`;
   const startUrl = `${url}?k=${host.key}`;
   const infoFile = path.join(L.dataDir, 'instance.json');

@@ -5,10 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Engine } from '../engine/index';
 import * as printing from '../printing/index';
+import Database from 'better-sqlite3';
 import {
-  backupInfo, checkBackupFile, Expected, isDirectory, removeIfPresent, runAutoBackup, safetyCopyName,
-  sameFile, stageRestore, swapInRestore, type BackupState,
+  backupInfo, Expected, makePrivateDir, refreshLatest, removeIfPresent, runAutoBackup, safetyCopyName, type BackupState,
 } from './backups';
+import { Copier, CopyFailed } from './copies';
+import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
+import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
 import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, RESTORE_FAILED, SESSION_EXPIRED, wrap, type Envelope } from './envelope';
 import { listFolder, makeFolder, places } from './files';
 import type { Layout } from './paths';
@@ -28,6 +31,10 @@ export interface HostOptions {
   relaunch(): void;
   /** The key that opens the page; a relaunch passes the previous one on so the open page reloads. */
   launchKey?: string;
+  /** Shortest time between two copies of the latest state (default 4 minutes: a change is copied within 5). */
+  latestGapMs?: number;
+  /** Told to the manager on the settings screen (a start that had to put the safety copy back). */
+  notice?: string;
 }
 
 export interface Host {
@@ -38,7 +45,8 @@ export interface Host {
   key: string;
   state: BackupState;
   engine(): Engine | null;
-  backupNow(): void;
+  backupNow(): Promise<void>;
+  copier: Copier;
   close(): Promise<void>;
 }
 
@@ -72,11 +80,16 @@ class Refusal extends Error {
 export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const token = crypto.randomBytes(32).toString('base64url');
   const key = opts.launchKey || crypto.randomBytes(32).toString('base64url');
-  const state: BackupState = { error: '' };
+  const state: BackupState = { error: '', notice: opts.notice ?? '' };
+  const { layout } = opts;
+  clearStaging(layout.dbPath);
   let engine: Engine | null = opts.openEngine();
   let restoring = false;
+  let staging = false;
+  let staged: Staged | null = null;
   const uploads = new Set<string>();
-  const { layout } = opts;
+  const guard: Guard = { dbPath: layout.dbPath };
+  const copier = new Copier(layout.dbPath, path.join(layout.dataDir, 'copies.json'));
 
   const server = http.createServer();
   try {
@@ -96,6 +109,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const selfHost = `127.0.0.1:${actualPort}`;
 
   const live = (): Engine => {
+    if (restoring && engine) throw new Expected('Restauration en cours…');
     if (!engine) throw new Expected('Redémarrage en cours…');
     return engine;
   };
@@ -109,55 +123,81 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     if (!e.isLoggedIn()) throw new Expected(SESSION_EXPIRED);
     return e;
   };
-  const backupNow = () => {
-    if (engine) runAutoBackup(engine, layout.backupDir, state);
+  const backupNow = async () => {
+    if (engine && !restoring) await runAutoBackup(copier, engine, layout.backupDir, state);
   };
+
+  // The latest state is copied within 5 minutes of any change: a second connection sees each commit.
+  const LATEST_GAP = opts.latestGapMs ?? 4 * 60 * 1000;
+  let watcher: Database.Database | null = null;
+  let copiedVersion: number | null = null;
+  let lastLatest = 0;
+  let latestBusy = false;
+  const version = (): number => {
+    watcher ??= new Database(layout.dbPath, { readonly: true, fileMustExist: true });
+    return watcher.pragma('data_version', { simple: true }) as number;
+  };
+  const closeWatcher = () => {
+    watcher?.close();
+    watcher = null;
+  };
+  const latestTick = async () => {
+    if (!engine || restoring || latestBusy || Date.now() - lastLatest < LATEST_GAP) return;
+    let v: number;
+    try {
+      v = version();
+    } catch {
+      return;
+    }
+    if (v === copiedVersion) return;
+    latestBusy = true;
+    lastLatest = Date.now();
+    try {
+      await refreshLatest(copier, engine, layout.backupDir, state);
+      copiedVersion = v;
+    } finally {
+      latestBusy = false;
+    }
+  };
+  const startLatest = () => setInterval(() => void latestTick(), Math.min(30_000, Math.max(50, LATEST_GAP / 8))).unref();
+  let latestTimer = startLatest();
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   const todayText = () => {
     const d = new Date();
     const p = (n: number) => String(n).padStart(2, '0');
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
   };
-  // Writing a copy over the live database or its side files would destroy it.
-  const notTheDatabase = (file: string) => {
-    for (const f of [layout.dbPath, `${layout.dbPath}-wal`, `${layout.dbPath}-shm`]) {
-      if (sameFile(file, f)) throw new Expected('Choisissez un autre fichier que la base de données en service.');
-    }
-  };
-  const chosenFile = (v: unknown): string => {
-    const f = text(v).trim();
-    if (!f) throw new Expected('Aucun fichier choisi.');
-    return path.resolve(f);
-  };
-
   const routes: Record<string, Route> = {
     // Long reads are answered from read connections of their own, so a sale never queues behind them.
     call: (b) => wrap(INTERNAL, async () => new Written(await live().callJson(text(b.name), b.args))),
 
     // The copy itself checks the role, so a cashier reaches the dialog but not the file.
-    backup: (b) => wrap(INTERNAL, () => {
+    backup: (b) => wrap(INTERNAL, async () => {
       const e = live();
       if (b.file === null || b.file === undefined || b.file === '') return null;
-      const file = chosenFile(b.file);
       if (!e.isManager()) throw new Expected(MANAGER_ONLY);
-      notTheDatabase(file);
-      if (isDirectory(file)) throw new Expected(`C'est un dossier : ${file}`);
-      return e.backup(file);
+      const file = copyTarget(b.file, guard);
+      try {
+        return (await copier.copy(file)).file;
+      } catch (err) {
+        // A full or read-only disk is the shop's to fix, not an internal fault.
+        if (err instanceof CopyFailed) throw new Expected(`Sauvegarde impossible : ${err.message}`);
+        throw err;
+      }
     }),
 
-    'backup-info': () => wrap(INTERNAL, () => backupInfo(managerOnly(), layout.backupDir, state)),
+    'backup-info': () => wrap(INTERNAL, () => backupInfo(managerOnly(), layout.backupDir, state, copier)),
 
-    'backup-dir': (b) => wrap(INTERNAL, () => {
+    'backup-dir': (b) => wrap(INTERNAL, async () => {
       const e = managerOnly();
       if (b.clear === true) {
         e.call('settings.save', { backup_dir: '' });
         state.error = '';
         return '';
       }
-      const dir = chosenFile(b.dir);
-      if (!isDirectory(dir)) throw new Expected(`Dossier introuvable : ${dir}`);
+      const dir = folderPath(b.dir, guard);
       e.call('settings.save', { backup_dir: dir });
-      backupNow();
+      await backupNow();
       return dir;
     }),
 
@@ -166,7 +206,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       const e = live();
       if (b.manager === true && !e.isManager()) throw new Expected(MANAGER_ONLY);
       try {
-        fs.mkdirSync(layout.backupDir, { recursive: true });
+        makePrivateDir(layout.backupDir);
       } catch {
         // The dialog opens anyway; the operation that writes there reports the failure with its own prefix.
       }
@@ -176,34 +216,66 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     'fs-list': (b) => wrap(INTERNAL, () => (managerOnly(), listFolder(b.dir, b.ext))),
     'fs-mkdir': (b) => wrap(INTERNAL, () => (managerOnly(), makeFolder(b.dir, b.name))),
 
+    // Stages the chosen file and lets the engine open it; the answer lists what the check of the books found.
     'restore-check': (b) => wrap(RESTORE_FAILED, () => {
       managerOnly();
-      const file = chosenFile(b.file);
-      notTheDatabase(file);
-      checkBackupFile(file);
-      return { file, name: path.basename(file) };
+      const file = sourceFile(b.file, guard);
+      if (staging || restoring) throw new Expected('Une restauration est déjà en cours.');
+      staging = true;
+      try {
+        staged = stageRestore(file, layout.dbPath);
+      } finally {
+        staging = false;
+      }
+      return { file, name: path.basename(file), anomalies: staged.anomalies };
     }),
 
-    'restore-apply': (b) => wrap(RESTORE_FAILED, () => {
-      const e = managerOnly();
-      const file = chosenFile(b.file);
-      notTheDatabase(file);
-      checkBackupFile(file);
-      fs.mkdirSync(layout.backupDir, { recursive: true });
-      // The safety copy comes first: if it fails, nothing has been replaced.
-      e.backup(path.join(layout.backupDir, safetyCopyName()));
-      const staged = stageRestore(file, layout.dbPath);
+    // The manager said no: the staged file goes.
+    'restore-cancel': () => wrap(RESTORE_FAILED, () => {
+      managerOnly();
+      if (staging || restoring) return null;
+      staged = null;
+      clearStaging(layout.dbPath);
+      return null;
+    }),
+
+    'restore-apply': (b) => wrap(RESTORE_FAILED, async () => {
+      managerOnly();
+      const file = sourceFile(b.file, guard);
+      if (staging || restoring) throw new Expected('Une restauration est déjà en cours.');
+      staging = true;
+      // From here the engine takes no more work: the safety copy holds every sale up to the swap.
       restoring = true;
+      clearInterval(latestTimer);
+      const e = engine!;
+      let ready: Staged;
+      try {
+        ready = staged && staged.source === file && stillStaged(staged) ? staged : stageRestore(file, layout.dbPath);
+        makePrivateDir(layout.backupDir);
+        // The safety copy comes first: if it fails, nothing has been replaced.
+        await copier.idle();
+        const safety = (await copier.copy(path.join(layout.backupDir, safetyCopyName()))).file;
+        writeMarker(layout.dbPath, safety);
+      } catch (err) {
+        restoring = false;
+        latestTimer = startLatest();
+        throw err;
+      } finally {
+        staging = false;
+      }
+      closeWatcher();
       e.close();
       engine = null;
       try {
-        swapInRestore(staged, layout.dbPath);
+        swapIn(ready.staged, layout.dbPath);
       } catch (err) {
-        removeIfPresent(staged);
+        clearStaging(layout.dbPath);
         engine = opts.openEngine();
         restoring = false;
+        latestTimer = startLatest();
         throw err;
       }
+      staged = null;
       for (const u of uploads) removeIfPresent(u);
       // Leaves time for the answer to reach the page before the server goes.
       setTimeout(() => opts.relaunch(), 150);
@@ -499,12 +571,16 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     state,
     engine: () => engine,
     backupNow,
+    copier,
     async close() {
+      clearInterval(latestTimer);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
       for (const u of uploads) removeIfPresent(u);
+      await copier.idle();
+      closeWatcher();
       if (engine && !restoring) {
         engine.close();
         engine = null;

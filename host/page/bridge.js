@@ -329,6 +329,11 @@
   }
 
   // ---- the bridge ----
+  // Tells the page when the host's own work starts and ends, between the dialogs: the screen shows it.
+  function working(what, running) {
+    try { window.dispatchEvent(new CustomEvent('tavrin-host-work', { detail: { what: what, running: running } })); } catch (e) { /* no listener */ }
+  }
+
   function guarded(fn) {
     return function () {
       try { return Promise.resolve(fn.apply(null, arguments)).catch(failed); } catch (e) { return Promise.resolve(failed(e)); }
@@ -346,7 +351,11 @@
       return start(false).then(function (s) {
         if (!s.ok) return s;
         return fileDialog({ mode: 'save', title: 'Sauvegarder les données', startDir: s.data.backupDir, proposed: s.data.proposed, ext: 'db', typeName: 'Sauvegarde' })
-          .then(function (f) { return f ? post('backup', { file: f.path }) : { ok: true, data: null }; });
+          .then(function (f) {
+            if (!f) return { ok: true, data: null };
+            working('backup', true);
+            return post('backup', { file: f.path }).then(function (r) { working('backup', false); return r; });
+          });
       });
     }),
 
@@ -366,17 +375,25 @@
         if (!s.ok) return s;
         return fileDialog({ mode: 'open', title: 'Restaurer une sauvegarde', startDir: s.data.backupDir, ext: 'db', typeName: 'Sauvegarde' }).then(function (f) {
           if (!f) return { ok: true, data: null };
+          working('check', true);
           return post('restore-check', { file: f.path }).then(function (c) {
+            working('check', false);
             if (!c.ok) return c;
+            var anomalies = (c.data && Array.isArray(c.data.anomalies)) ? c.data.anomalies : [];
+            var found = anomalies.length
+              ? '\n\nLa vérification de cette sauvegarde a relevé :\n' + anomalies.map(function (a) { return '• ' + a; }).join('\n')
+              : '';
             return messageBox({
               title: 'Restaurer une sauvegarde',
               message: 'Remplacer toutes les données actuelles par cette sauvegarde ?',
-              detail: f.name + '\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\'application va redémarrer.',
-              buttons: ['Annuler', 'Restaurer'], defaultId: 0, cancelId: 0, dangerId: 1,
+              detail: f.name + '\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\'application va redémarrer.' + found,
+              buttons: ['Annuler', anomalies.length ? 'Restaurer quand même' : 'Restaurer'], defaultId: 0, cancelId: 0, dangerId: 1,
             }).then(function (i) {
-              if (i !== 1) return { ok: true, data: null };
+              if (i !== 1) return post('restore-cancel', {}).then(function () { return { ok: true, data: null }; });
+              working('restore', true);
               return post('restore-apply', { file: f.path }).then(function (r) {
                 if (r.ok) awaitRelaunch();
+                else working('restore', false);
                 return r;
               });
             });

@@ -6,43 +6,48 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { createApi } from '../../engine/index';
 import { today } from '../../engine/core';
-import { backupInfo, checkBackupFile, runAutoBackup, safetyCopyName, type BackupState } from '../backups';
+import { backupInfo, runAutoBackup, safetyCopyName, type BackupState } from '../backups';
+import { Copier } from '../copies';
+import { stageRestore } from '../restore';
+import { sourceFile } from '../targets';
 
 function setup() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-host-backup-'));
-  const api = createApi(path.join(dir, 'data', 'tavrin.db'));
+  const dbPath = path.join(dir, 'data', 'tavrin.db');
+  const api = createApi(dbPath);
   api.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
-  return { dir, api, local: path.join(dir, 'sauvegardes') };
+  const copier = new Copier(dbPath, path.join(dir, 'copies.json'));
+  return { dir, api, copier, local: path.join(dir, 'sauvegardes') };
 }
 
-test('a missing second folder is reported while the local copy is still made, then caught up', () => {
-  const { dir, api, local } = setup();
+test('a missing second folder is reported while the local copy is still made, then caught up', async () => {
+  const { dir, api, copier, local } = setup();
   const key = path.join(dir, 'cle-usb');
   api.call('settings.save', { backup_dir: key });
   const state: BackupState = { error: '' };
-  runAutoBackup(api, local, state, () => {});
+  await runAutoBackup(copier, api, local, state, () => {});
   assert.equal(state.error, `Dossier de sauvegarde introuvable : ${key}`);
   assert.ok(fs.existsSync(path.join(local, `tavrin-${today()}.db`)));
   assert.equal(backupInfo(api, local, state).error, `Dossier de sauvegarde introuvable : ${key}`);
   assert.deepEqual(backupInfo(api, local, state).extra, []);
 
   fs.mkdirSync(key);
-  runAutoBackup(api, local, state, () => {});
+  await runAutoBackup(copier, api, local, state, () => {});
   assert.equal(state.error, '');
   assert.deepEqual(fs.readdirSync(key), [`tavrin-${today()}.db`]);
   api.close();
 });
 
-test('a failing run keeps its reason for the settings screen and the next good run clears it', () => {
-  const { dir, api } = setup();
+test('a failing run keeps its reason for the settings screen and the next good run clears it', async () => {
+  const { dir, api, copier } = setup();
   const blocked = path.join(dir, 'pas-un-dossier');
   fs.writeFileSync(blocked, 'fichier');
   const state: BackupState = { error: '' };
   const logged: unknown[] = [];
-  runAutoBackup(api, blocked, state, (...a) => logged.push(a));
+  await runAutoBackup(copier, api, blocked, state, (...a: unknown[]) => logged.push(a));
   assert.match(state.error, /^Sauvegarde automatique impossible : .+/);
   assert.equal(logged.length, 1);
-  runAutoBackup(api, path.join(dir, 'sauvegardes'), state, () => {});
+  await runAutoBackup(copier, api, path.join(dir, 'sauvegardes'), state, () => {});
   assert.equal(state.error, '');
   api.close();
 });
@@ -58,19 +63,27 @@ test('the information lists the three newest daily copies only', () => {
   }
   fs.writeFileSync(path.join(extra, 'tavrin-2024-02-02.db'), 'x');
   api.call('settings.save', { backup_dir: extra });
-  const info = backupInfo(api, local, { error: '' });
+  const { localNewest, extraNewest, ...info } = backupInfo(api, local, { error: '' });
+  assert.equal(localNewest?.verified, false, 'written by hand, never checked');
+  assert.equal(extraNewest?.name, 'tavrin-2024-02-02.db');
   assert.deepEqual(info, {
     localDir: local,
     local: ['tavrin-2024-01-03.db', 'tavrin-2024-01-02.db', 'tavrin-2024-01-01.db'],
     extraDir: extra,
     extra: ['tavrin-2024-02-02.db'],
     error: '',
+    notice: '',
   });
   api.close();
 });
 
-test('only a database with the program\'s tables passes the restore check', () => {
+test('the safety copy is stamped with the time in UTC', () => {
+  assert.equal(safetyCopyName(new Date(Date.UTC(2024, 0, 5, 7, 8, 9))), 'avant-restauration-2024-01-05-07-08-09.db');
+});
+
+test('only a database of the program passes the restore staging, which never writes to the file it reads', () => {
   const { dir, api } = setup();
+  const dbPath = path.join(dir, 'data', 'tavrin.db');
   const real = path.join(dir, 'vraie.db');
   api.backup(real);
   const text = path.join(dir, 'texte.db');
@@ -81,18 +94,17 @@ test('only a database with the program\'s tables passes the restore check', () =
   db.close();
   const empty = path.join(dir, 'vide.db');
   fs.writeFileSync(empty, '');
-  const bad = [text, noSales, empty, path.join(dir, 'absent.db'), dir];
-  for (const f of bad) {
-    const before = fs.existsSync(f) && fs.statSync(f).isFile() ? fs.readFileSync(f) : null;
-    assert.throws(() => checkBackupFile(f), { message: "Ce fichier n'est pas une sauvegarde de Tavrin.", expected: true } as any, f);
-    // The check never writes to the file it reads.
-    if (before) assert.deepEqual(fs.readFileSync(f), before);
+  for (const f of [text, noSales, empty]) {
+    const before = fs.readFileSync(f);
+    assert.throws(() => stageRestore(f, dbPath), { message: "Ce fichier n'est pas une sauvegarde de Tavrin.", expected: true } as any, f);
+    assert.deepEqual(fs.readFileSync(f), before);
   }
+  const guard = { dbPath };
+  assert.throws(() => sourceFile(path.join(dir, 'absent.db'), guard), { message: 'Fichier introuvable.', expected: true } as any);
+  assert.throws(() => sourceFile(dir, guard), { message: "C'est un dossier, pas un fichier.", expected: true } as any);
   assert.equal(fs.existsSync(path.join(dir, 'absent.db')), false);
-  checkBackupFile(real);
+  const staged = stageRestore(sourceFile(real, guard), dbPath);
+  assert.deepEqual(staged.anomalies, []);
+  assert.deepEqual(fs.readdirSync(path.join(dir, 'data')).filter((n) => n.includes('restauration')), ['tavrin.db.restauration']);
   api.close();
-});
-
-test('the safety copy is stamped with the time in UTC', () => {
-  assert.equal(safetyCopyName(new Date(Date.UTC(2024, 0, 5, 7, 8, 9))), 'avant-restauration-2024-01-05-07-08-09.db');
 });

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
+import { createApi } from '../../engine/index';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const SAFETY = /^avant-restauration-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.db$/;
@@ -47,7 +49,7 @@ test('restoring a real copy brings its data back after the relaunch, with nobody
   const firstToken = await pageToken(h.url);
 
   const check = await h.bridge('restore-check', { file: copy });
-  assert.deepEqual(check, { ok: true, data: { file: copy, name: path.basename(copy) } });
+  assert.deepEqual(check, { ok: true, data: { file: copy, name: path.basename(copy), anomalies: [] } });
   assert.deepEqual(await h.bridge('restore-apply', { file: copy }), { ok: true, data: copy });
 
   // The relaunched program answers on the same address with a new token.
@@ -131,4 +133,225 @@ test('a file sent from the browser is kept aside and can be checked like a chose
   await h.stop();
   running = undefined;
   assert.equal(fs.existsSync(sent.data), false, 'uploads are removed when the host ends');
+});
+
+/** Waits until the relaunched program answers with a new token; returns that token. */
+async function relaunched(h: RunningHost, firstToken: string): Promise<string> {
+  for (let i = 0; i < 150; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    try {
+      const t = await pageToken(h.url);
+      if (t !== firstToken) return t;
+    } catch {
+      /* between the two processes */
+    }
+  }
+  throw new Error(`no relaunched host:\n${h.output()}`);
+}
+
+async function callWith(h: RunningHost, token: string, name: string, args: unknown = {}): Promise<any> {
+  const r = await fetch(`${h.url}__host/call`, {
+    method: 'POST', headers: { 'content-type': 'application/json', 'x-tavrin-token': token }, body: JSON.stringify({ name, args }),
+  });
+  return r.json();
+}
+
+test('a file with the four table names but not the shop\'s columns is refused, and the shop still starts', async () => {
+  const h = await shop();
+  const fake = path.join(h.dataDir, 'fausse.db');
+  const db = new Database(fake);
+  db.exec("CREATE TABLE users (id INTEGER); CREATE TABLE products (id INTEGER); CREATE TABLE sales (id INTEGER); CREATE TABLE settings (key TEXT, value TEXT)");
+  db.close();
+  for (const route of ['restore-check', 'restore-apply']) {
+    assert.deepEqual(await h.bridge(route, { file: fake }), { ok: false, error: "Ce fichier n'est pas une sauvegarde de Tavrin." }, route);
+  }
+  assert.deepEqual(safetyCopies(h), []);
+  assert.deepEqual(fs.readdirSync(path.join(h.dataDir, 'data')).filter((n) => n.includes('restauration')), []);
+  await h.stop();
+  running = await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+  assert.equal((await running.call('app.status')).data.settings.shop_name, 'Avant');
+});
+
+test('a damaged copy is refused by its check and nothing changes', async () => {
+  const h = await shop();
+  const copy = path.join(h.dataDir, 'abimee.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  // A few pages past the header overwritten, as a failing key would.
+  const fd = fs.openSync(copy, 'r+');
+  fs.writeSync(fd, Buffer.alloc(8192, 0x33), 0, undefined, 8192);
+  fs.closeSync(fd);
+  const r = await h.bridge('restore-check', { file: copy });
+  assert.equal(r.ok, false);
+  assert.ok(["Ce fichier n'est pas une sauvegarde de Tavrin.", 'Cette sauvegarde est endommagée : elle ne peut pas être restaurée.'].includes(r.error), r.error);
+  assert.equal((await h.call('app.status')).data.settings.shop_name, 'Avant');
+});
+
+test('a hand copy of the data folder taken with its -wal restores every record, the last ones included', async () => {
+  const h = await shop();
+  // A live shop elsewhere, copied by hand with its log while it runs: its latest records are only in the log.
+  const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-main-'));
+  const api = createApi(path.join(other, 'tavrin.db'));
+  api.call('app.setup', { shopName: 'Copie à la main', name: 'Gérante', username: 'gerante', password: 'gerante-1234' });
+  api.call('users.save', { name: 'Caissier', username: 'caisse', password: 'caisse-1234', role: 'caissier' });
+  const hand = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-a-la-main-'));
+  fs.copyFileSync(path.join(other, 'tavrin.db'), path.join(hand, 'tavrin.db'));
+  fs.copyFileSync(path.join(other, 'tavrin.db-wal'), path.join(hand, 'tavrin.db-wal'));
+  api.close();
+  const file = path.join(hand, 'tavrin.db');
+  const firstToken = await pageToken(h.url);
+  assert.equal((await h.bridge('restore-check', { file })).ok, true);
+  // Read as it is: nothing is written beside the chosen file.
+  assert.deepEqual(fs.readdirSync(hand).sort(), ['tavrin.db', 'tavrin.db-wal']);
+  assert.deepEqual((await h.bridge('restore-apply', { file })), { ok: true, data: file });
+  const token = await relaunched(h, firstToken);
+  const status = await callWith(h, token, 'app.status');
+  assert.equal(status.data.settings.shop_name, 'Copie à la main');
+  assert.equal((await callWith(h, token, 'auth.login', { username: 'caisse', password: 'caisse-1234' })).ok, true);
+  fs.rmSync(other, { recursive: true, force: true });
+  fs.rmSync(hand, { recursive: true, force: true });
+});
+
+test('a WAL-mode copy on a read-only medium is checked as it is, and nothing is left beside it', async (t) => {
+  const h = await shop();
+  const medium = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lecture-seule-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', medium], { stdio: 'ignore' });
+  } catch {
+    t.skip('mounting a tmpfs is not permitted here');
+    return;
+  }
+  try {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-wal-'));
+    const api = createApi(path.join(other, 'tavrin.db'));
+    api.call('app.setup', { shopName: 'Sur la clé', name: 'Gérante', username: 'gerante', password: 'gerante-1234' });
+    fs.copyFileSync(path.join(other, 'tavrin.db'), path.join(medium, 'tavrin.db'));
+    fs.copyFileSync(path.join(other, 'tavrin.db-wal'), path.join(medium, 'tavrin.db-wal'));
+    api.close();
+    fs.rmSync(other, { recursive: true, force: true });
+    execFileSync('mount', ['-o', 'remount,ro', medium]);
+    const before = fs.readdirSync(medium).sort();
+    const r = await h.bridge('restore-check', { file: path.join(medium, 'tavrin.db') });
+    assert.deepEqual(r, { ok: true, data: { file: path.join(medium, 'tavrin.db'), name: 'tavrin.db', anomalies: [] } });
+    assert.deepEqual(fs.readdirSync(medium).sort(), before);
+    assert.equal((await h.bridge('restore-cancel')).ok, true);
+    assert.deepEqual(fs.readdirSync(path.join(h.dataDir, 'data')).filter((n) => n.includes('restauration')), []);
+  } finally {
+    execFileSync('umount', [medium]);
+    fs.rmSync(medium, { recursive: true, force: true });
+  }
+});
+
+/**
+ * Starts the program again on the same folder. A program relaunched by the restore just before the kill
+ * may still be coming up: it is killed too, once it has said who it is.
+ */
+async function startAgain(h: RunningHost): Promise<RunningHost> {
+  const end = Date.now() + 15000;
+  for (;;) {
+    try {
+      process.kill(JSON.parse(fs.readFileSync(path.join(h.dataDir, 'instance.json'), 'utf8')).pid, 'SIGKILL');
+    } catch {
+      /* none, or gone */
+    }
+    try {
+      return await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+    } catch (e) {
+      if (!/Tavrin est déjà ouvert/.test(String((e as Error).message)) || Date.now() > end) throw e;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+test('a restore killed at any moment leaves the old shop or the new one, whole', async () => {
+  for (let round = 0; round < 8; round++) {
+    const h = await shop();
+    const copy = path.join(os.tmpdir(), `tavrin-tuee-${process.pid}-${round}.db`);
+    await h.call('settings.save', { shop_name: 'Nouveau' });
+    assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+    await h.call('settings.save', { shop_name: 'Ancien' });
+    const apply = h.bridge(round % 2 ? 'restore-apply' : 'restore-check', { file: copy }).catch(() => null);
+    await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 300)));
+    // The relaunched process, if it has come already, goes too.
+    const pids = [h.process.pid!];
+    try {
+      pids.push(JSON.parse(fs.readFileSync(path.join(h.dataDir, 'instance.json'), 'utf8')).pid);
+    } catch {
+      /* not written yet */
+    }
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
+    await apply;
+    await h.stop();
+    running = await startAgain(h);
+    const name = (await running.call('app.status')).data.settings.shop_name;
+    assert.ok(name === 'Ancien' || name === 'Nouveau', `round ${round}: ${name}`);
+    await running.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    assert.equal((await running.call('users.list')).data.length, 1);
+    await running.stop();
+    running = undefined;
+    const db = new Database(dbFile(h), { readonly: true });
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    db.close();
+    fs.rmSync(copy, { force: true });
+  }
+});
+
+test('a relaunch that cannot open the restored file puts the safety copy back and tells the manager', async () => {
+  const h = await shop();
+  const backups = path.join(h.dataDir, 'sauvegardes');
+  const safety = path.join(backups, 'avant-restauration-2024-01-01-10-00-00.db');
+  assert.equal((await h.bridge('backup', { file: safety })).ok, true);
+  await h.stop();
+  running = undefined;
+  // What a restore left when the program it relaunched cannot open the file it put in place.
+  for (const side of ['-wal', '-shm']) fs.rmSync(dbFile(h) + side, { force: true });
+  const fake = new Database(dbFile(h) + '.faux');
+  fake.exec('CREATE TABLE users (id INTEGER); CREATE TABLE products (id INTEGER); CREATE TABLE sales (id INTEGER); CREATE TABLE settings (key TEXT, value TEXT)');
+  fake.close();
+  fs.renameSync(dbFile(h) + '.faux', dbFile(h));
+  fs.writeFileSync(path.join(h.dataDir, 'data', 'restauration.json'), JSON.stringify({ safety }));
+  running = await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+  assert.equal((await running.call('app.status')).data.settings.shop_name, 'Avant');
+  await running.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+  const info = await running.bridge('backup-info');
+  assert.match(info.data.notice, /^La sauvegarde restaurée ne s'ouvre pas \(.+\) : les données d'avant la restauration ont été remises en place depuis .+avant-restauration-2024-01-01-10-00-00\.db\.$/);
+  assert.equal(fs.existsSync(path.join(h.dataDir, 'data', 'restauration.json')), false);
+});
+
+test('every change acknowledged while a restore is under way is in the safety copy', async () => {
+  const h = await shop();
+  const copy = path.join(h.dataDir, 'copie.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  // A shop whose safety copy takes a while.
+  const db = new Database(dbFile(h));
+  db.exec('CREATE TABLE lest (b BLOB)');
+  const put = db.prepare('INSERT INTO lest VALUES (randomblob(1048576))');
+  db.transaction(() => { for (let i = 0; i < 64; i++) put.run(); })();
+  db.close();
+  const firstToken = await pageToken(h.url);
+  let done = false;
+  const applying = h.bridge('restore-apply', { file: copy }).finally(() => { done = true; });
+  const acknowledged: string[] = [];
+  const refused = new Set<string>();
+  for (let i = 0; !done; i++) {
+    const name = `Client ${i}`;
+    const r = await h.call('customers.save', { name }).catch(() => null);
+    if (r?.ok) acknowledged.push(name);
+    else if (r) refused.add(r.error);
+  }
+  assert.equal((await applying).ok, true);
+  await relaunched(h, firstToken);
+  // Calls did land while the restore was under way.
+  assert.ok(acknowledged.length + refused.size > 0);
+  for (const e of refused) assert.ok(['Restauration en cours…', 'Redémarrage en cours…'].includes(e), e);
+  const [safety] = safetyCopies(h);
+  const kept = new Database(path.join(h.dataDir, 'sauvegardes', safety), { readonly: true });
+  const names = new Set(kept.prepare('SELECT name FROM customers').pluck().all());
+  kept.close();
+  assert.deepEqual(acknowledged.filter((n) => !names.has(n)), []);
 });

@@ -264,9 +264,14 @@ describe('envelopes', () => {
   test('a manual copy is written for a manager, never onto the live database', async () => {
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
     const file = path.join(host.dataDir, 'copie-manuelle.db');
-    fs.writeFileSync(file, 'ancien');
+    // An earlier copy at that name is replaced.
+    const old = new Database(file);
+    old.exec('CREATE TABLE ancien (x)');
+    old.close();
     assert.deepEqual(await host.bridge('backup', { file }), { ok: true, data: file });
-    assert.notEqual(fs.readFileSync(file, 'utf8').slice(0, 6), 'ancien');
+    const now = new Database(file, { readonly: true });
+    assert.equal(now.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'ancien'").pluck().get(), 0);
+    now.close();
     assert.deepEqual(await host.bridge('backup', { file: null }), { ok: true, data: null });
     const live = path.join(host.dataDir, 'data', 'tavrin.db');
     const r = await host.bridge('backup', { file: live });

@@ -2,24 +2,74 @@ import { useCallback, useEffect, useState } from 'react';
 import { hasHost, host, ltr, notify, notifyError, t, tMsg } from '../../foundation';
 import { backupDate } from './settings';
 
+interface Newest {
+  name: string;
+  at: string;
+  verified: boolean;
+}
+
 interface Info {
   localDir: string;
   local: string[];
   extraDir: string;
   extra: string[];
   error: string;
+  localNewest: Newest | null;
+  extraNewest: Newest | null;
+  notice: string;
 }
+
+type Work = 'backup' | 'check' | 'restore' | 'restarting';
 
 function asInfo(v: unknown): Info {
   const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
   const list = (x: unknown) => (Array.isArray(x) ? x.filter((n): n is string => typeof n === 'string') : []);
   const text = (x: unknown) => (typeof x === 'string' ? x : '');
-  return { localDir: text(o.localDir), local: list(o.local), extraDir: text(o.extraDir), extra: list(o.extra), error: text(o.error) };
+  const newest = (x: unknown): Newest | null => {
+    const n = (x && typeof x === 'object' ? x : null) as Record<string, unknown> | null;
+    return n && typeof n.name === 'string' ? { name: n.name, at: text(n.at), verified: n.verified === true } : null;
+  };
+  return {
+    localDir: text(o.localDir), local: list(o.local), extraDir: text(o.extraDir), extra: list(o.extra), error: text(o.error),
+    localNewest: newest(o.localNewest), extraNewest: newest(o.extraNewest), notice: text(o.notice),
+  };
+}
+
+const WORK_TEXT: Record<Work, string> = {
+  backup: 'Sauvegarde en cours…',
+  check: 'Vérification de la sauvegarde…',
+  restore: 'Restauration en cours…',
+  restarting: "Restauration terminée : l'application redémarre…",
+};
+
+/** The newest copy of a folder: its name, when it was made, and whether it passed its check. */
+function NewestCopy({ copy, place }: { copy: Newest | null; place: string }) {
+  if (!copy) return null;
+  const when = t('le {0} à {1}', ltr(backupDate(copy.at)), ltr(copy.at.slice(11, 16)));
+  return (
+    <div className="muted small" data-newest={place}>
+      {t('Copie la plus récente : {0}, {1}', ltr(copy.name), when)}
+      {' — '}
+      <span data-verified={copy.verified ? 'oui' : 'non'}>{copy.verified ? t('vérifiée') : t('non vérifiée')}</span>
+    </div>
+  );
 }
 
 export function BackupsPanel() {
   const withHost = hasHost();
   const [info, setInfo] = useState<Info | null>(null);
+  // Set from the press until the host answers: a second press waits for the first.
+  const [pressed, setPressed] = useState(false);
+  const [work, setWork] = useState<Work | null>(null);
+
+  useEffect(() => {
+    const onWork = (ev: Event) => {
+      const d = (ev as CustomEvent<{ what?: unknown; running?: unknown }>).detail;
+      if (d && (d.what === 'backup' || d.what === 'check' || d.what === 'restore')) setWork(d.running === true ? d.what : null);
+    };
+    window.addEventListener('tavrin-host-work', onWork);
+    return () => window.removeEventListener('tavrin-host-work', onWork);
+  }, []);
 
   const load = useCallback(() => {
     host.backupInfo().then(
@@ -35,6 +85,7 @@ export function BackupsPanel() {
   }, [withHost, load]);
 
   async function chooseDir(clear: boolean) {
+    setPressed(true);
     try {
       const res = await host.chooseBackupDir(clear);
       if (res === null || res === undefined) return;
@@ -42,26 +93,39 @@ export function BackupsPanel() {
       load();
     } catch (e) {
       notifyError(e);
+    } finally {
+      setPressed(false);
     }
   }
 
   async function backupNow() {
+    setPressed(true);
     try {
       const file = await host.backup();
       if (file) notify(t('Sauvegarde créée : {0}', ltr(file)));
       load();
     } catch (e) {
       notifyError(e);
+    } finally {
+      setPressed(false);
+      setWork(null);
     }
   }
 
   async function restore() {
+    setPressed(true);
+    let done = false;
     try {
-      await host.restore();
+      done = (await host.restore()) !== null;
     } catch (e) {
       notifyError(e);
+    } finally {
+      setPressed(false);
+      setWork(done ? 'restarting' : null);
     }
   }
+
+  const busy = pressed || work !== null;
 
   const last = (names: string[]) => (names.length ? backupDate(names[0]) : '');
 
@@ -82,21 +146,25 @@ export function BackupsPanel() {
                 {info.local.length ? <> {t('Dernière : {0}', ltr(last(info.local)))}</> : null}
               </div>
               <div className="muted small backup-path"><bdi dir="ltr">{info.localDir}</bdi></div>
+              <NewestCopy copy={info.localNewest} place="local" />
               <div data-backup="extra">
                 {t('Second dossier (clé USB, autre disque) :')}{' '}
                 {info.extraDir ? <b className="backup-path" dir="ltr">{info.extraDir}</b> : t('aucun')}
                 {info.extraDir && info.extra.length ? <>{' — '}{t('Dernière : {0}', ltr(last(info.extra)))}</> : null}
               </div>
+              {info.extraDir ? <NewestCopy copy={info.extraNewest} place="extra" /> : null}
               {info.error ? <div className="errbox">{tMsg(info.error)}</div> : null}
+              {info.notice ? <div className="errbox" data-backup="notice">{tMsg(info.notice)}</div> : null}
             </div>
           ) : null}
+          {work ? <p className="backup-work" role="status" data-backup-work={work}>{t(WORK_TEXT[work])}</p> : null}
           <div className="toolbar">
-            <button type="button" className="btn" onClick={() => void chooseDir(false)}>{t('Choisir un dossier…')}</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void chooseDir(false)}>{t('Choisir un dossier…')}</button>
             {info?.extraDir ? (
-              <button type="button" className="btn" onClick={() => void chooseDir(true)}>{t('Ne plus utiliser ce dossier')}</button>
+              <button type="button" className="btn" disabled={busy} onClick={() => void chooseDir(true)}>{t('Ne plus utiliser ce dossier')}</button>
             ) : null}
-            <button type="button" className="btn" onClick={() => void backupNow()}>{t('Créer une sauvegarde…')}</button>
-            <button type="button" className="btn btn-danger" onClick={() => void restore()}>{t('Restaurer une sauvegarde…')}</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void backupNow()}>{t('Créer une sauvegarde…')}</button>
+            <button type="button" className="btn btn-danger" disabled={busy} onClick={() => void restore()}>{t('Restaurer une sauvegarde…')}</button>
           </div>
         </>
       )}

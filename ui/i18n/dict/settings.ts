@@ -71,4 +71,13 @@ export default {
   'Contrôle le fichier, les stocks, les soldes, les caisses clôturées, les ventes et les retours.':
     'يفحص الملف والمخزون والأرصدة والصناديق المغلقة والمبيعات والإرجاعات.',
   'Vérification en cours… {0} %': 'جارٍ الفحص… {0} %',
+  // backups: work under way, the newest copy of each folder
+  'Sauvegarde en cours…': 'جارٍ الحفظ…',
+  'Vérification de la sauvegarde…': 'جارٍ فحص النسخة الاحتياطية…',
+  'Restauration en cours…': 'جارٍ الاسترجاع…',
+  "Restauration terminée : l'application redémarre…": 'تم الاسترجاع: يُعاد تشغيل البرنامج…',
+  'Copie la plus récente : {0}, {1}': 'أحدث نسخة: {0}، {1}',
+  'le {0} à {1}': 'يوم {0} على الساعة {1}',
+  'vérifiée': 'تم فحصها',
+  'non vérifiée': 'لم يتم فحصها',
 } satisfies Dict;

@@ -1,0 +1,12 @@
+export interface CopyResult {
+  file: string;
+  sales: number;
+  bytes: number;
+  ms: number;
+  /** When the copy took its name (ms since the epoch). */
+  at: number;
+}
+export function fsyncDir(dir: string): void;
+export function copyFailure(e: unknown): string;
+export function verifyCopy(file: string, minSales: number, maxSales?: number): number;
+export function makeCopy(dbPath: string, target: string, afterWrite?: (tmp: string) => void): CopyResult;

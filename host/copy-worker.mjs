@@ -1,0 +1,9 @@
+// One copy per worker: opens its own connection, writes, verifies, answers.
+import { parentPort, workerData } from 'node:worker_threads';
+import { copyFailure, makeCopy } from './copier.mjs';
+
+try {
+  parentPort.postMessage({ ok: true, result: makeCopy(workerData.dbPath, workerData.target) });
+} catch (e) {
+  parentPort.postMessage({ ok: false, error: copyFailure(e), code: String(e?.code ?? '') });
+}

@@ -1,0 +1,160 @@
+// Every path a route takes is checked here, whatever the page sent: the host runs with the user's rights
+// (as root on some machines), so a careless or hostile path must never reach a file it would destroy.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Expected } from './envelope';
+
+export const BAD_PATH = 'Chemin invalide.';
+export const TOO_LONG = 'Nom trop long.';
+export const NOT_ABSOLUTE = 'Chemin incomplet : indiquez le chemin complet.';
+export const NO_FOLDER = 'Dossier introuvable.';
+export const LIVE_FILE = 'Choisissez un autre fichier que la base de données en service.';
+export const LIVE_FOLDER = 'Ce dossier est celui de la base de données en service : choisissez-en un autre.';
+export const IS_FOLDER = "C'est un dossier, pas un fichier.";
+export const NOT_REGULAR = "Ce n'est pas un fichier ordinaire : il ne sera pas remplacé.";
+export const NOT_A_DATABASE = "Ce fichier existe et n'est pas une sauvegarde : il ne sera pas remplacé.";
+export const NOT_A_FILE = 'Fichier introuvable.';
+export const wrongSuffix = (suffix: string) => `Le nom du fichier doit finir par « ${suffix} ».`;
+
+const NAME_MAX = 255;
+const PATH_MAX = 4095;
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** Where the shop's live data is: never a target by any path (symlink, hard link, `..`). */
+export interface Guard {
+  dbPath: string;
+}
+
+interface Id {
+  dev: number;
+  ino: number;
+}
+
+function idOf(p: string): Id | null {
+  try {
+    const s = fs.statSync(p);
+    return { dev: s.dev, ino: s.ino };
+  } catch {
+    return null;
+  }
+}
+
+const same = (a: Id | null, b: Id | null) => !!a && !!b && a.dev === b.dev && a.ino === b.ino;
+
+function liveFiles(g: Guard): Id[] {
+  return [g.dbPath, `${g.dbPath}-wal`, `${g.dbPath}-shm`].map(idOf).filter((x): x is Id => x !== null);
+}
+
+/** A path as text: a string, no NUL byte, absolute, no name beyond what the disks hold. */
+export function pathText(v: unknown): string {
+  if (typeof v !== 'string') throw new Expected(BAD_PATH);
+  const p = v.trim();
+  if (!p || p.includes('\0')) throw new Expected(BAD_PATH);
+  checkName(p);
+  if (!path.isAbsolute(p)) throw new Expected(NOT_ABSOLUTE);
+  return path.resolve(p);
+}
+
+/** Throws the plain refusal for a path or a name that no file system would take. */
+export function checkName(p: string): void {
+  if (Buffer.byteLength(p) > PATH_MAX) throw new Expected(TOO_LONG);
+  for (const part of p.split(/[\\/]/)) if (Buffer.byteLength(part) > NAME_MAX) throw new Expected(TOO_LONG);
+}
+
+/** An existing folder, by its real location; the data folder is refused. */
+export function folderPath(v: unknown, g: Guard): string {
+  const p = pathText(v);
+  let real: string;
+  try {
+    real = fs.realpathSync(p);
+  } catch {
+    throw new Expected(NO_FOLDER);
+  }
+  if (!fs.statSync(real).isDirectory()) throw new Expected(NO_FOLDER);
+  if (same(idOf(real), idOf(path.dirname(g.dbPath)))) throw new Expected(LIVE_FOLDER);
+  return real;
+}
+
+export function isSqliteFile(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    if (!fs.fstatSync(fd).isFile()) return false;
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    return fs.readSync(fd, head, 0, head.length, 0) === head.length && head.equals(SQLITE_HEADER);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+export interface TargetRules {
+  /** The file name's ending, with its dot (".db", ".xlsx"); compared without case. */
+  suffix: string;
+  /** Whether an existing regular file may be replaced; by default any regular file may. */
+  replaceable?: (file: string) => boolean;
+  /** Refusal when `replaceable` says no. */
+  refusal?: string;
+}
+
+/**
+ * The real path a new file may be written to: it creates a file, or replaces a regular file that the
+ * rules accept. Never the live database, its side files or anything in the data folder.
+ */
+export function checkTarget(v: unknown, g: Guard, rules: TargetRules): string {
+  const p = pathText(v);
+  const base = path.basename(p);
+  if (!base.toLowerCase().endsWith(rules.suffix.toLowerCase()) || base.length <= rules.suffix.length) {
+    throw new Expected(wrongSuffix(rules.suffix));
+  }
+  let dir: string;
+  try {
+    dir = fs.realpathSync(path.dirname(p));
+  } catch {
+    throw new Expected(NO_FOLDER);
+  }
+  if (!fs.statSync(dir).isDirectory()) throw new Expected(NO_FOLDER);
+  let file = path.join(dir, base);
+  const link = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (link?.isSymbolicLink()) {
+    // The file the link names is the one the user means; a dangling link is replaced by the new file.
+    try {
+      file = fs.realpathSync(file);
+    } catch {
+      /* dangling */
+    }
+  }
+  const id = idOf(file);
+  if (liveFiles(g).some((l) => same(l, id))) throw new Expected(LIVE_FILE);
+  if (same(idOf(path.dirname(file)), idOf(path.dirname(g.dbPath)))) throw new Expected(LIVE_FOLDER);
+  const st = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (st && !st.isSymbolicLink()) {
+    if (st.isDirectory()) throw new Expected(IS_FOLDER);
+    if (!st.isFile()) throw new Expected(NOT_REGULAR);
+    if (rules.replaceable && !rules.replaceable(file)) throw new Expected(rules.refusal ?? NOT_REGULAR);
+  }
+  return file;
+}
+
+/** A copy of the database: a new `.db` file, or one that already holds a SQLite database. */
+export function copyTarget(v: unknown, g: Guard): string {
+  return checkTarget(v, g, { suffix: '.db', replaceable: isSqliteFile, refusal: NOT_A_DATABASE });
+}
+
+/** An existing regular file to read from, which is not the live database or one of its side files. */
+export function sourceFile(v: unknown, g: Guard): string {
+  const p = pathText(v);
+  let real: string;
+  try {
+    real = fs.realpathSync(p);
+  } catch {
+    throw new Expected(NOT_A_FILE);
+  }
+  const st = fs.statSync(real);
+  if (st.isDirectory()) throw new Expected(IS_FOLDER);
+  if (!st.isFile()) throw new Expected(NOT_REGULAR);
+  const id = { dev: st.dev, ino: st.ino };
+  if (liveFiles(g).some((l) => same(l, id))) throw new Expected(LIVE_FILE);
+  return real;
+}

@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { createApi } from '../../engine/index';
+import { makeCopy } from '../copier.mjs';
+
+function shop(dir: string, name: string) {
+  const dbPath = path.join(dir, 'data', 'tavrin.db');
+  const api = createApi(dbPath);
+  api.call('app.setup', { shopName: name, name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+  return { api, dbPath };
+}
+
+const shopNameOf = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get();
+  } finally {
+    db.close();
+  }
+};
+
+test('a copy damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-copie-'));
+  const { api, dbPath } = shop(dir, 'Ancienne');
+  const target = path.join(dir, 'copie.db');
+  makeCopy(dbPath, target);
+  api.call('settings.save', { shop_name: 'Nouvelle' });
+  const damage = (tmp: string) => {
+    // Garbage over the pages after the first: what a failing disk or key hands back.
+    const fd = fs.openSync(tmp, 'r+');
+    fs.writeSync(fd, Buffer.alloc(fs.fstatSync(fd).size - 4096, 0x5a), 0, undefined, 4096);
+    fs.closeSync(fd);
+  };
+  assert.throws(() => makeCopy(dbPath, target, damage));
+  assert.equal(shopNameOf(target), 'Ancienne');
+  assert.deepEqual(fs.readdirSync(dir).sort(), ['copie.db', 'data']);
+  assert.equal(makeCopy(dbPath, target).file, target);
+  assert.equal(shopNameOf(target), 'Nouvelle');
+  assert.equal(fs.statSync(target).mode & 0o777, 0o600);
+  api.close();
+});
