@@ -41,6 +41,24 @@ test('a file that is not a backup is refused at the check and at the restore, an
   assert.equal((await h.call('users.list')).ok, true, 'still logged in on the same engine');
 });
 
+test('a copy whose books do not hold is listed with its anomalies before the manager decides', async () => {
+  const h = await shop();
+  assert.equal((await h.call('products.save', { name: 'Lait', sell_price: 100, stock: 10 })).ok, true);
+  const copy = path.join(os.tmpdir(), `tavrin-faussee-${process.pid}-${Date.now()}.db`);
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  const db = new Database(copy);
+  db.exec("UPDATE products SET stock = 25 WHERE name = 'Lait'");
+  db.close();
+  try {
+    const check = await h.bridge('restore-check', { file: copy });
+    assert.equal(check.ok, true);
+    assert.deepEqual(check.data.anomalies, ['Produit « Lait » (n° 1) : stock 25, somme des mouvements 10.']);
+    assert.equal((await h.call('products.list', {})).data[0].stock, 10, 'the live shop is untouched');
+  } finally {
+    fs.rmSync(copy, { force: true });
+  }
+});
+
 test('restoring a real copy brings its data back after the relaunch, with nobody logged in', async () => {
   const h = await shop();
   const copy = path.join(os.tmpdir(), `tavrin-copie-${process.pid}-${Date.now()}.db`);
