@@ -77,6 +77,17 @@ class Refusal extends Error {
   }
 }
 
+/** Receipt markup as text, or a labels record whose parts are text; anything else never reaches the renderer. */
+function printJob(job: unknown): unknown {
+  if (job === null || job === undefined) return '';
+  if (typeof job === 'string') return job;
+  if (typeof job === 'object' && !Array.isArray(job) && (job as Body).kind === 'labels') {
+    const { html, css } = job as Body;
+    if ((html == null || typeof html === 'string') && (css == null || typeof css === 'string')) return job;
+  }
+  throw new Expected(`${PRINT_FAILED}document à imprimer invalide.`);
+}
+
 export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const token = crypto.randomBytes(32).toString('base64url');
   const key = opts.launchKey || crypto.randomBytes(32).toString('base64url');
@@ -285,10 +296,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     printers: () => wrap(PRINT_FAILED, async () => (loggedIn(), printing.listPrinters()), false),
     print: (b) => wrap(PRINT_FAILED, async () => {
       const settings = loggedIn().getSettings();
-      const job = b.job;
-      const isLabels = job !== null && typeof job === 'object' && (job as Body).kind === 'labels';
-      const arg = isLabels ? job : (typeof job === 'string' ? job : job === null || job === undefined ? '' : String(job));
-      const outcome = await printing.print(arg, settings);
+      const outcome = await printing.print(printJob(b.job), settings);
       return outcome.kind === 'dialog' ? { dialog: outcome.html } : true;
     }, false),
     drawer: () => wrap(PRINT_FAILED, async () => {

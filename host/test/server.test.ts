@@ -236,7 +236,7 @@ describe('envelopes', () => {
     assert.deepEqual(await host.call('nope.nothing'), { ok: false, error: 'Fonction inconnue : nope.nothing' });
     assert.deepEqual(await host.call('users.list'), { ok: false, error: 'Session expirée. Veuillez vous reconnecter.' });
     for (const endpoint of ['printers', 'print', 'drawer', 'backup-info', 'fs-list', 'fs-places', 'restore-check', 'restore-apply', 'backup-dir']) {
-      const r = await host.bridge(endpoint, { job: '<div class="ticket">x</div>', dir: '/', file: '/etc/passwd' });
+      const r = await host.bridge(endpoint, { job: '<div class="ticket">x</div>', dir: os.tmpdir(), file: path.join(os.tmpdir(), 'aucune-copie.db') });
       const expected = ['printers', 'print', 'drawer'].includes(endpoint) ? 'Session expirée. Veuillez vous reconnecter.' : 'Action réservée au gérant.';
       assert.deepEqual(r, { ok: false, error: expected }, endpoint);
     }
@@ -245,6 +245,14 @@ describe('envelopes', () => {
     const status = await host.call('app.status');
     assert.equal(status.data.needsSetup, false);
     assert.equal(status.data.settings.shop_name, 'Épicerie');
+  });
+
+  test('a print job that is not text is refused in plain words before it reaches the renderer', async () => {
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    const refused = { ok: false, error: 'Impression impossible : document à imprimer invalide.' };
+    for (const job of [{ kind: 'labels', html: { toString: 1 } }, { kind: 'labels', html: { a: 1 } }, { kind: 'labels', html: '<p>x</p>', css: [1] }, { a: 1 }, [1], 42]) {
+      assert.deepEqual(await host.bridge('print', { job }), refused, JSON.stringify(job));
+    }
   });
 
   test('an unexpected engine failure reaches the page as an internal error and goes to the error output', async () => {

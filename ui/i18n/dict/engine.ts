@@ -169,4 +169,5 @@ export default {
   'Une restauration est déjà en cours.': 'هناك عملية استرجاع جارية.',
   'Restaurer quand même': 'الاسترجاع رغم ذلك',
   'La vérification de cette sauvegarde a relevé :': 'كشف فحص هذه النسخة الاحتياطية ما يلي:',
+  'document à imprimer invalide.': 'مستند الطباعة غير صالح.',
 } satisfies Dict;
