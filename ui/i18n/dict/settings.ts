@@ -66,4 +66,8 @@ export default {
   "Disponible dans l'application installée (pas dans l'aperçu navigateur).": 'متوفر في البرنامج المثبت (وليس في معاينة المتصفح).',
   'Dossier de sauvegarde enregistré': 'تم حفظ مجلد النسخ',
   'Second dossier retiré': 'تمت إزالة المجلد الثاني',
+  "Mode d'impression des tickets": 'طريقة طباعة التذاكر',
+  'Pilote du système (PDF)': 'برنامج تشغيل النظام (PDF)',
+  'Imprimante thermique ESC/POS (directe)': 'طابعة حرارية ESC/POS (مباشرة)',
+  "Largeur d'impression en points (vide = selon le papier : 384 pour 58 mm, 576 pour 80 mm)": 'عرض الطباعة بالنقاط (فارغ = حسب الورق: 384 لورق 58 مم، 576 لورق 80 مم)',
 } satisfies Dict;
