@@ -11,6 +11,7 @@ import { seedShop, type SeedInfo } from './seed';
 import { record, replayer, type Step } from './recorder';
 import { violations } from './invariants';
 import { Random } from './random';
+import { RECEIPT_ROW, receiptToSpool } from './receipt';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -358,6 +359,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const http = await httpRoundTrip(api, dir, s.unit.slice(0, 50), count(2000));
   if (http) push(http);
 
+  const receipt = await receiptToSpool(api, Array.from({ length: 20 }, () => ({ items: basket(rnd, ids, 5) })), count(100));
+  push(summarise(RECEIPT_ROW, receipt.samples, null, receipt.note));
+
   api.call('auth.login', info.cashier);
   run({ name: 'cash.current (cashier, busy day)', op: 'cash.current', n: count(200), args: [{}] });
 
@@ -376,6 +380,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'reports.summary 365 days < 1.5 s', value: row('reports.summary 365 days')?.p50_ms, met: (row('reports.summary 365 days')?.p50_ms ?? Infinity) < 1500 },
     { target: 'import of 20,000 rows < 3 s', value: row('products.import 20,000 rows')?.p50_ms, met: (row('products.import 20,000 rows')?.p50_ms ?? Infinity) < 3000 },
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
+    { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];
 

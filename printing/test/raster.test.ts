@@ -11,7 +11,7 @@ import { print, shutdown } from '../index';
 import { dotWidth, printRaster } from '../raster';
 import { buildDocument } from '../receipt';
 import { findBrowser } from '../renderer';
-import { ensureCups, jobAttributes, spooledDocument } from './cups';
+import { ensureCups, jobAttributes, spooledDocument, watchServer } from './cups';
 import { readJob, type Bitmap } from './escpos';
 
 const QUEUE = 'tavrin-escpos-raster';
@@ -82,7 +82,7 @@ async function reference(html: string, paperWidth: string, dots: number): Promis
   const context = await browser.newContext({ viewport: { width: Math.ceil(css), height: 900 }, deviceScaleFactor: dots / css, javaScriptEnabled: false });
   try {
     const page = await context.newPage();
-    await page.setContent(buildDocument(html, paperWidth), { waitUntil: 'load' });
+    await page.goto('data:text/html;charset=utf-8,' + encodeURIComponent(buildDocument(html, paperWidth)), { waitUntil: 'load' });
     const height = await page.evaluate(async () => {
       await document.fonts.ready;
       return Math.ceil(document.querySelector('.ticket')!.getBoundingClientRect().height);
@@ -116,7 +116,7 @@ function assertSamePicture(printed: Bitmap, ref: Bitmap, what: string) {
       black += got;
     }
   }
-  assert.ok(black > printed.width * 20, `${what}: the receipt is drawn (${black} black dots)`);
+  assert.ok(black > printed.width / 2, `${what}: the receipt is drawn (${black} black dots)`);
 }
 
 /** Reset, the picture, a feed of blank lines, the cut; a line feed may follow the cut, nothing else. */
@@ -178,6 +178,26 @@ describe('receipts raw on an ESC/POS printer', () => {
     const [a, b] = await Promise.all([printRaster(fr, QUEUE, '80'), printRaster(ar, QUEUE, '80')]);
     assertSamePicture((await printed(a)).picture, await reference(fr, '80', 576), 'first');
     assertSamePicture((await printed(b)).picture, await reference(ar, '80', 576), 'second');
+  });
+
+  test('the markup fetches nothing and runs nothing: only what comes inline is drawn', async () => {
+    const server = await watchServer();
+    try {
+      const inline = '<div class="ticket"><div class="t-sep"></div></div>';
+      const hostile = `<meta http-equiv="refresh" content="1;url=${server.url}/away">` +
+        `<div class="ticket"><img src="${server.url}/logo.png" alt=""><script>document.body.style.background = '#000'</script>` +
+        `<link rel="stylesheet" href="${server.url}/style.css"><div class="t-sep"></div></div>`;
+      const { picture } = await printed(await printRaster(hostile, QUEUE, '80'));
+      // The image that could not be fetched keeps its empty line; the script left the page white.
+      assertSamePicture(picture, await reference('<div class="ticket"><img alt=""><div class="t-sep"></div></div>', '80', 576), 'hostile markup');
+      // The refresh comes due once the page is back in the warm pool: the next receipt is untouched.
+      await new Promise((r) => setTimeout(r, 1200));
+      const next = (await printed(await printRaster(inline, QUEUE, '80'))).picture;
+      assertSamePicture(next, await reference(inline, '80', 576), 'the receipt after it');
+      assert.deepEqual(server.hits, []);
+    } finally {
+      await server.close();
+    }
   });
 
   test('the dot width follows the paper unless the setting gives a usable one', () => {
