@@ -234,6 +234,21 @@ describe('the printing route in direct mode', () => {
     });
   });
 
+  test('a spooler that is down fails the print with its reason, like the system driver', async () => {
+    const saved = process.env.CUPS_SERVER;
+    process.env.CUPS_SERVER = '127.0.0.1:1';
+    try {
+      const settings = { printer_name: ROUTE_QUEUE, paper_width: '80' };
+      const reasonOf = (work: Promise<unknown>) => work.then(() => assert.fail('expected a failure'), (e: Error) => e.message);
+      const direct = await reasonOf(print(markup('fr', 'sale'), { ...settings, printer_mode: 'escpos' }));
+      assert.ok(direct.length > 0);
+      assert.equal(direct, await reasonOf(print(markup('fr', 'sale'), { ...settings, printer_mode: 'pdf' })));
+    } finally {
+      if (saved === undefined) delete process.env.CUPS_SERVER;
+      else process.env.CUPS_SERVER = saved;
+    }
+  });
+
   test('an unknown queue fails with the spooler reason', async () => {
     await assert.rejects(print(markup('fr', 'sale'), { printer_mode: 'escpos', printer_name: 'tavrin-absente', paper_width: '80' }), (e: Error) => {
       assert.ok(e.message.length > 0);
