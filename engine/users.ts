@@ -28,6 +28,8 @@ export const SETTING_DEFAULTS = {
   ticket_footer: 'Merci de votre visite !',
   printer_name: '',
   paper_width: '80',
+  printer_mode: 'pdf',
+  printer_dots: '',
   print_auto: '0',
   drawer_auto: '0',
   ticket_legal: '',

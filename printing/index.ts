@@ -1,6 +1,7 @@
 // What the host calls: printer list, print (receipt or labels), drawer opening, and release.
-import { openDrawer as pulse } from './drawer';
+import { NO_RECEIPT_PRINTER, openDrawer as pulse } from './drawer';
 import { printLabels } from './labels';
+import { printRaster } from './raster';
 import { printTicket } from './receipt';
 import { closeBrowser } from './renderer';
 import { printers } from './spool';
@@ -25,9 +26,19 @@ export async function print(arg: unknown, settings: Settings): Promise<PrintOutc
     return printLabels(html == null ? '' : String(html), css == null ? '' : String(css), page);
   }
   const markup = typeof arg === 'string' ? arg : arg == null ? '' : String(arg);
-  const out = await printTicket(markup, (settings.printer_name ?? '').trim(), settings.paper_width ?? '80');
+  const printer = (settings.printer_name ?? '').trim();
+  if (directMode(settings)) {
+    // A PDF through the dialog is what such a printer cannot print: ask for the queue instead.
+    if (!printer) throw Object.assign(new Error(NO_RECEIPT_PRINTER), { expected: true });
+    await printRaster(markup, printer, settings.paper_width ?? '80', settings.printer_dots ?? '');
+    return { kind: 'spooled' };
+  }
+  const out = await printTicket(markup, printer, settings.paper_width ?? '80');
   return out.kind === 'spooled' ? { kind: 'spooled' } : out;
 }
+
+/** Receipts go raw to an ESC/POS printer; any other value keeps the system's driver. */
+export const directMode = (settings: Settings): boolean => (settings.printer_mode ?? '').trim() === 'escpos';
 
 export async function openDrawer(settings: Settings): Promise<void> {
   await pulse((settings.printer_name ?? '').trim());

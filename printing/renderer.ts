@@ -41,9 +41,9 @@ function browser(): Promise<Browser> {
 }
 
 /** A hidden page that runs no script and reaches no network; closing it ends its own context. */
-export async function hiddenPage(width: number, height: number): Promise<Page> {
+export async function hiddenPage(width: number, height: number, deviceScaleFactor = 1): Promise<Page> {
   const b = await browser();
-  return b.newPage({ viewport: { width, height }, javaScriptEnabled: false, offline: true, acceptDownloads: false });
+  return b.newPage({ viewport: { width, height }, deviceScaleFactor, javaScriptEnabled: false, offline: true, acceptDownloads: false });
 }
 
 export async function closeBrowser(): Promise<void> {

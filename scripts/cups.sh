@@ -41,7 +41,9 @@ if ! cupsctl 2>/dev/null | grep -qx 'PreserveJobFiles=Yes'; then
 fi
 
 # Screens that count the jobs they print each get a queue of their own, since test files run side by side.
-for q in tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings tavrin-ticket-closing; do
+# The tavrin-escpos-* queues stand for thermal printers that take the receipt as raw ESC/POS.
+for q in tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings tavrin-ticket-closing \
+  tavrin-escpos-raster tavrin-escpos-route tavrin-escpos-sale tavrin-escpos-bench; do
   if ! lpstat -p "$q" >/dev/null 2>&1; then
     $SUDO lpadmin -p "$q" -E -v file:///dev/null -m raw 2> >(grep -vi deprecated >&2)
   fi

@@ -91,5 +91,10 @@ export async function watchServer(): Promise<{ url: string; hits: string[]; clos
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, hits, close: () => new Promise((r) => server.close(() => r())) };
+  // The browser may open a connection ahead of a request it never sends; closing does not wait for it.
+  const close = () => new Promise<void>((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  });
+  return { url: `http://127.0.0.1:${port}`, hits, close };
 }

@@ -3,7 +3,7 @@ import { ticketHtml } from '../../checkout/receipt';
 import { call, Field, hasHost, host, notify, notifyError, t, useSend, type Printer } from '../../foundation';
 import type { Settings } from '../../shell/types';
 import { LogoPicker } from './LogoPicker';
-import { printerOptions, printerUnsaved, settingsToSave, testTicket } from './settings';
+import { paperDots, printerOptions, printerUnsaved, settingsToSave, testTicket } from './settings';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -153,6 +153,17 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
                 </select>
               </Field>
             </div>
+            <Field label={t("Mode d'impression des tickets")}>
+              <select className="select" {...text('printer_mode')}>
+                <option value="pdf">{t('Pilote du système (PDF)')}</option>
+                <option value="escpos">{t('Imprimante thermique ESC/POS (directe)')}</option>
+              </select>
+            </Field>
+            {form.printer_mode === 'escpos' ? (
+              <Field label={t("Largeur d'impression en points (vide = selon le papier : 384 pour 58 mm, 576 pour 80 mm)")}>
+                <input className="input" inputMode="numeric" placeholder={paperDots(form.paper_width ?? '')} {...text('printer_dots')} />
+              </Field>
+            ) : null}
             {checkbox('print_auto', t('Imprimer le ticket automatiquement après chaque vente'))}
             {checkbox('drawer_auto', t('Ouvrir le tiroir-caisse après chaque vente encaissée'))}
             <div className="toolbar">

@@ -34,9 +34,16 @@ export function printerOptions(saved: string, found: Printer[] | null): PrinterO
   return out;
 }
 
+const PRINTER_KEYS = ['printer_name', 'paper_width', 'printer_mode', 'printer_dots'];
+
 /** The host prints with the saved settings, so tests wait until a printer change is saved. */
 export function printerUnsaved(form: Settings, saved: Settings): boolean {
-  return (form.printer_name ?? '') !== (saved.printer_name ?? '') || (form.paper_width ?? '') !== (saved.paper_width ?? '');
+  return PRINTER_KEYS.some((k) => (form[k] ?? '') !== (saved[k] ?? ''));
+}
+
+/** The dots of a printed line that the paper gives when no width is set: 384 for 58 mm, else 576. */
+export function paperDots(paperWidth: string): string {
+  return paperWidth.trim() === '58' ? '384' : '576';
 }
 
 /** Every key of the form but the second backup folder, which only the host's folder choice sets. */

@@ -80,4 +80,8 @@ export default {
   'le {0} à {1}': 'يوم {0} على الساعة {1}',
   'vérifiée': 'تم فحصها',
   'non vérifiée': 'لم يتم فحصها',
+  "Mode d'impression des tickets": 'طريقة طباعة التذاكر',
+  'Pilote du système (PDF)': 'برنامج تشغيل النظام (PDF)',
+  'Imprimante thermique ESC/POS (directe)': 'طابعة حرارية ESC/POS (مباشرة)',
+  "Largeur d'impression en points (vide = selon le papier : 384 pour 58 mm, 576 pour 80 mm)": 'عرض الطباعة بالنقاط (فارغ = حسب الورق: 384 لورق 58 مم، 576 لورق 80 مم)',
 } satisfies Dict;

@@ -44,6 +44,13 @@ test('a printer or paper change counts as unsaved until it is saved; other keys 
   assert.equal(printerUnsaved({ ...saved, printer_name: '' }, saved), true);
 });
 
+test('a change of printer mode or dot width is unsaved too: the host prints with the saved ones', () => {
+  const saved = { printer_name: 'EPSON', paper_width: '80', printer_mode: 'pdf', printer_dots: '' };
+  assert.equal(printerUnsaved({ ...saved, printer_mode: 'escpos' }, saved), true);
+  assert.equal(printerUnsaved({ ...saved, printer_dots: '512' }, saved), true);
+  assert.equal(printerUnsaved({ ...saved }, saved), false);
+});
+
 test('the second backup folder is never sent with the settings', () => {
   assert.deepEqual(settingsToSave({ shop_name: 'A', backup_dir: '/media/usb', scale_prefix: '21' }), { shop_name: 'A', scale_prefix: '21' });
 });
