@@ -139,8 +139,11 @@ async function main(): Promise<void> {
   fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port: host.port, url }));
 
   let stopping = false;
+  let stopped: Promise<void> | null = null;
+  // A second signal (the terminal's Ctrl-C reaches the whole group) waits for the first shutdown.
   async function stop(code: number): Promise<never> {
-    if (!stopping) {
+    stopped ??= (async () => {
+      if (stopping) return;
       stopping = true;
       clearInterval(timer);
       await win?.close();
@@ -153,7 +156,8 @@ async function main(): Promise<void> {
       } catch {
         /* already gone */
       }
-    }
+    })();
+    await stopped;
     process.exit(code);
   }
 
@@ -179,8 +183,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   console.log(`Tavrin : ${startUrl}`);
 
