@@ -1,7 +1,7 @@
 // The program's window: a Chromium-family browser in app mode with its own profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -114,57 +114,79 @@ export function windowArgs(url: string, root: boolean): string[] {
 }
 
 const HEARTBEAT = 5000;
-const HUNG_AFTER = 15000;
+const HUNG_AFTER = 30000;
 
 /**
  * Keeps the page the application: a close asked by the browser (close button, Ctrl+W, Alt+F4) goes
  * to the page's own question; a crashed renderer is reloaded, a hung one is crashed then reloaded.
- * The basket lives in the tab's session storage, which outlives the renderer.
+ * The basket lives in the tab's session storage, which outlives the renderer. All of it goes through
+ * a protocol session of its own: the automation's page object stays unusable after a crash.
  */
-function guard(page: Page, url: string): void {
+async function guard(page: Page, url: string): Promise<void> {
+  // The flag tells the page it is in the program's own window (the test browser keeps its usual closing).
+  await page.context().addInitScript(() => Object.defineProperty(window, '__tavrinWindow', { value: true })).catch(() => {});
+  let cdp: CDPSession;
+  try {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Inspector.enable');
+  } catch {
+    return;
+  }
   let recovering = false;
+  let lastAnswer = Date.now();
   const recover = async (why: string) => {
     if (recovering || page.isClosed()) return;
     recovering = true;
     console.error(`La page de la fenêtre ${why} : elle est rechargée.`);
     try {
-      await page.goto(url, { timeout: 30000 });
+      const loaded = new Promise<void>((resolve) => {
+        cdp.once('Page.loadEventFired', () => resolve());
+        setTimeout(resolve, 15000).unref();
+      });
+      await cdp.send('Page.navigate', { url });
+      await loaded;
+      // The new renderer does not take the keyboard by itself: the next scan would go nowhere.
+      await cdp.send('Page.bringToFront').catch(() => {});
+      await cdp.send('Runtime.evaluate', { expression: 'window.focus()' }).catch(() => {});
     } catch (e: any) {
       console.error('Rechargement de la page impossible :', String(e?.message ?? e).split('\n')[0]);
     } finally {
+      lastAnswer = Date.now();
       recovering = false;
     }
   };
-  page.on('crash', () => void recover('s\u2019est arrêtée'));
-  page.on('dialog', async (d) => {
-    await d.dismiss().catch(() => {});
-    if (d.type() !== 'beforeunload') return;
-    const quit = await page.evaluate(() => (window as any).__tavrinAskClose?.() ?? true).catch(() => true);
-    if (quit) await page.context().close().catch(() => {});
+  cdp.on('Inspector.targetCrashed', () => void recover('s\u2019est arrêtée'));
+  cdp.on('Page.javascriptDialogOpening', async (d: { type: string }) => {
+    await cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    if (d.type !== 'beforeunload') return;
+    const answer = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__tavrinAskClose ? window.__tavrinAskClose() : true', awaitPromise: true, returnByValue: true,
+    }).catch(() => ({ result: { value: true } }));
+    if (answer?.result?.value !== false) await page.context().close().catch(() => {});
   });
-  // The flag tells the page it is in the program's own window (the test browser keeps its usual closing).
-  page.context().addInitScript(() => Object.defineProperty(window, '__tavrinWindow', { value: true })).catch(() => {});
-  let lastAnswer = Date.now();
   let asking = false;
-  const beat = setInterval(async () => {
+  const beat = setInterval(() => {
     if (page.isClosed()) return clearInterval(beat);
-    if (recovering) {
-      lastAnswer = Date.now();
-      return;
-    }
+    if (recovering) return;
     if (Date.now() - lastAnswer > HUNG_AFTER) {
-      lastAnswer = Date.now();
-      try {
-        const cdp = await page.context().newCDPSession(page);
+      void (async () => {
+        // The page waits, without answering, while the window's print dialog (labels) is open.
+        const targets = await cdp.send('Target.getTargets').then((r) => r.targetInfos, () => []);
+        if (targets.some((t) => t.url.startsWith('chrome://print'))) {
+          lastAnswer = Date.now();
+          return;
+        }
+        lastAnswer = Date.now();
+        console.error('La page de la fenêtre ne répond plus.');
+        // Ends the renderer; its crash brings the reload.
         await cdp.send('Page.crash').catch(() => {});
-      } catch {
-        /* already gone: the crash handler reloads */
-      }
+      })();
       return;
     }
     if (asking) return;
     asking = true;
-    page.evaluate('1').then(() => { lastAnswer = Date.now(); }, () => {}).finally(() => { asking = false; });
+    cdp.send('Runtime.evaluate', { expression: '1' }).then(() => { lastAnswer = Date.now(); }, () => {}).finally(() => { asking = false; });
   }, HEARTBEAT);
   beat.unref();
   page.on('close', () => clearInterval(beat));
@@ -210,7 +232,7 @@ export async function openWindow(
   context.on('page', (p) => {
     if (p !== main) p.close().catch(() => {});
   });
-  if (main) guard(main, url);
+  if (main) await guard(main, url);
   const first = main;
   if (first && startUrl) {
     try {
