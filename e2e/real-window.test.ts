@@ -14,7 +14,7 @@ import { keyCookie } from '../host/server';
 import { findBrowser } from '../host/window';
 import { ensureUi } from '../scripts/ui-build.mjs';
 import { readWorkbook } from '../ui/backoffice/products/sheet';
-import { launchBrowser, ROOT } from './harness';
+import { launchBrowser, pageToken, ROOT } from './harness';
 import { CODES, MANAGER, seedShop } from './till-fixture';
 
 const run = promisify(execFile);
@@ -166,58 +166,91 @@ after(async () => {
   xvfb?.kill();
 });
 
-test('login, scans, browser keys on the till and in a dialog, then the sale holds every scanned line', { skip }, async () => {
+/** The lines of the last sale: [product, quantity, carton line], in a stable order. */
+function lastSale(): [number, number, boolean][] {
+  const d = db();
+  try {
+    const rows = d.prepare('SELECT product_id, qty, name FROM sale_items WHERE sale_id = (SELECT MAX(id) FROM sales) ORDER BY id').all() as
+      { product_id: number; qty: number; name: string }[];
+    return rows.map((r): [number, number, boolean] => [r.product_id, r.qty, /carton/.test(r.name)]).sort();
+  } finally {
+    d.close();
+  }
+}
+
+/** F9, Enter on the payment dialog (paid exactly), then Enter closes the sale-recorded dialog. */
+async function pay(sales: number, name: string): Promise<void> {
+  await press('F9');
+  await sleep(1000);
+  await press('Return');
+  await until(`sale ${sales}`, () => salesCount() === sales);
+  await sleep(600);
+  await shot(name);
+  await press('Return');
+  await sleep(600);
+}
+
+test('login in the window: no browser prompt over the till', { skip }, async () => {
   await sleep(1500);
   await shot('01-connexion');
   await typeText(MANAGER.username);
   await press('Tab');
   await typeText(MANAGER.password);
   await press('Return');
+  const token = await pageToken(`${origin}/?k=${launchKey}`);
+  await until('the login', async () => {
+    const r = await fetch(`${origin}/__host/call`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Tavrin-Token': token }, body: JSON.stringify({ name: 'app.status', args: {} }),
+    });
+    return (await r.json())?.data?.user?.username === MANAGER.username;
+  });
   await sleep(2500);
+  // For a person to look at: no "save password", translate or sandbox bar.
   await shot('02-caisse-apres-connexion');
+});
 
+test('F5 does not reload the till: the scanned lines stay in the basket', { skip }, async () => {
   await scan(CODES.milk);
   await sleep(400);
   await scan(CODES.oil);
   await sleep(600);
-  // F5 must not reload the till (the basket would go).
   await press('F5');
-  await sleep(1500);
+  await sleep(2000);
   await shot('03-apres-F5');
-  // F3 without a dialog opens the quantity pad; F3 inside it is ignored, not the browser's find bar.
+  await scan(CODES.milk);
+  await sleep(600);
+  await pay(1, '04-vente-apres-F5');
+  assert.deepEqual(lastSale(), [[ids.milk, 2, false], [ids.oil, 1, false]].sort());
+});
+
+test('F3 inside the quantity dialog is ignored (no find bar); the next scan closes the dialog and adds', { skip }, async () => {
+  await scan(CODES.oil);
+  await sleep(600);
   await press('F3');
-  await sleep(700);
+  await sleep(800);
   await press('F3');
-  await sleep(700);
-  await shot('04-F3-dans-la-boite');
-  // A scan over the dialog closes it and adds the article.
+  await sleep(800);
+  await shot('05-F3-dans-la-boite');
   await scan(CODES.milkCarton);
   await sleep(800);
+  await scan(CODES.milk);
+  await sleep(600);
+  await pay(2, '06-vente-apres-F3');
+  assert.deepEqual(lastSale(), [[ids.oil, 1, false], [ids.milk, 1, true], [ids.milk, 1, false]].sort());
+});
+
+test('Ctrl+P and Ctrl+F do nothing on the till; scanning goes on', { skip }, async () => {
+  await scan(CODES.milk);
+  await sleep(600);
   await press('ctrl+p');
-  await sleep(1000);
+  await sleep(1200);
   await press('ctrl+f');
   await sleep(800);
-  await shot('05-apres-ctrl-p-ctrl-f');
-  await scan(CODES.milk);
-  await sleep(800);
-  await press('F9');
-  await sleep(1000);
-  await shot('06-encaissement');
-  await press('Return');
-  await until('the sale', () => salesCount() === 1);
+  await shot('07-apres-ctrl-p-ctrl-f');
+  await scan(CODES.oil);
   await sleep(600);
-  await shot('07-vente-enregistree');
-  // Every scanned line: the milk twice (one line), the oil, and the milk's carton on its own line.
-  const d = db();
-  try {
-    const rows = d.prepare('SELECT product_id, qty, name FROM sale_items ORDER BY id').all() as { product_id: number; qty: number; name: string }[];
-    const seen = rows.map((r) => [r.product_id, r.qty, /carton/.test(r.name)]);
-    assert.deepEqual(seen.sort(), [[ids.milk, 1, true], [ids.milk, 2, false], [ids.oil, 1, false]].sort(), JSON.stringify(rows));
-  } finally {
-    d.close();
-  }
-  await press('Return');
-  await sleep(600);
+  await pay(3, '08-vente-apres-ctrl-p-ctrl-f');
+  assert.deepEqual(lastSale(), [[ids.milk, 1, false], [ids.oil, 1, false]].sort());
 });
 
 test('a crashed page comes back by itself with the basket as it was', { skip }, async () => {
@@ -240,21 +273,11 @@ test('a crashed page comes back by itself with the basket as it was', { skip }, 
   const renderers = rows.filter((r) => family.has(r.pid) && r.args.includes('--type=renderer') && !r.args.includes('--extension-process'));
   assert.ok(renderers.length > 0, 'a renderer to crash');
   for (const r of renderers) process.kill(r.pid, 'SIGKILL');
-  await sleep(4000);
-  await shot('08-apres-plantage');
-  await press('F9');
-  await sleep(1000);
-  await press('Return');
-  await until('the second sale', () => salesCount() === 2, 30000);
-  const d = db();
-  try {
-    const last = d.prepare('SELECT product_id, qty FROM sale_items WHERE sale_id = (SELECT MAX(id) FROM sales)').all();
-    assert.deepEqual(last, [{ product_id: ids.oil, qty: 2 }]);
-  } finally {
-    d.close();
-  }
-  await press('Return');
-  await sleep(600);
+  await until('the reload', () => out.includes('elle est rechargée'));
+  await sleep(2500);
+  await shot('09-apres-plantage');
+  await pay(4, '10-vente-apres-plantage');
+  assert.deepEqual(lastSale(), [[ids.oil, 2, false]]);
 });
 
 test('"Exporter" goes through the save dialog into the documents folder; a second time, cancelling writes nothing', { skip }, async () => {
@@ -263,13 +286,13 @@ test('"Exporter" goes through the save dialog into the documents folder; a secon
   const exportButton = await measure([PRODUCTS], 'button:has-text("Exporter")');
   await clickCentre(exportButton);
   await sleep(2000);
-  await shot('09-dialogue-enregistrer');
+  await shot('11-dialogue-enregistrer');
   // The proposed name is chosen: Enter saves.
   await press('Return');
   const file = path.join(home, 'Documents', 'catalogue-produits.xlsx');
   await until('the exported file', () => fs.existsSync(file));
   await sleep(800);
-  await shot('10-export-fait');
+  await shot('12-export-fait');
   const rows = await readWorkbook(new Uint8Array(fs.readFileSync(file)));
   const names = rows.slice(1).map((r) => String(r[0])).sort();
   assert.deepEqual(names, ['Huile Elio 5L', 'Lait Candia 1L', 'Pain', 'Tomates']);
@@ -280,7 +303,7 @@ test('"Exporter" goes through the save dialog into the documents folder; a secon
   await sleep(2000);
   await press('Return');
   await sleep(1200);
-  await shot('11-remplacer');
+  await shot('13-remplacer');
   // The question about replacing answers "Annuler" by default; then the dialog itself is cancelled.
   await press('Escape');
   await sleep(600);
@@ -298,7 +321,7 @@ test('a date field reads day/month/year with LANG=C.UTF-8', { skip }, async () =
   await clickAt(field.x + 14, field.y + field.h / 2);
   await xdo('type', '--delay', '120', '05032027');
   await sleep(500);
-  await shot('12-date-de-peremption');
+  await shot('14-date-de-peremption');
   await press('Return');
   const expiry = await until('the saved date', () => {
     const d = db();
