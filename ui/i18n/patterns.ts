@@ -19,4 +19,10 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Achat n° (\d+) \((.*)\)$/s, 'شراء رقم $1 ($2)'],
   [/^Achat n° (\d+)$/, 'شراء رقم $1'],
   [/^Versement — (.+)$/s, 'دفعة — $1'],
+  // files the user saves through the host
+  [/^Ce n'est pas un fichier ordinaire : (.+)$/s, 'ليس ملفًا عاديًا: $1'],
+  [/^C'est un dossier : (.+)$/s, 'هذا مجلد: $1'],
+  [/^Dossier introuvable : (.+)$/s, 'المجلد غير موجود: $1'],
+  [/^Écriture impossible dans (.+) : (.+)$/s, 'تعذّرت الكتابة في $1: $2'],
+  [/^Écriture impossible : (.+)$/s, 'تعذّرت الكتابة: $1'],
 ];

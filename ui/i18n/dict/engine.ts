@@ -137,4 +137,7 @@ export default {
   'Opération inconnue.': 'عملية غير معروفة.',
   'Introuvable.': 'غير موجود.',
   'Réponse illisible de l\u2019hôte.': 'ردّ غير مفهوم من البرنامج المضيف.',
+  // host: files the user saves
+  'Nom de fichier invalide.': 'اسم الملف غير صالح.',
+  'Nom de fichier trop long.': 'اسم الملف طويل جدًا.',
 } satisfies Dict;
