@@ -9,7 +9,7 @@ import type { ScreenProps } from '../shell/types';
 import { Dialog, beep, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
 import { Basket } from './Basket';
-import { keepTill, keptTill } from './basketStore';
+import { forgetTill, keepTill, keptTill } from './basketStore';
 import type { LineActions } from './BasketLine';
 import { CustomerPicker } from './CustomerPicker';
 import { HeldBaskets } from './HeldBaskets';
@@ -28,7 +28,10 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const favorites = useLoader<ProductRecord[]>('products.favorites');
   const customers = useLoader<CustomerRow[]>('customers.list');
   const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
+  // Kept for a reload of the page (a crash the host recovers from); leaving the till, which includes
+  // logging out, discards it.
   useEffect(() => keepTill(s), [s.lines, s.held, s.selected, s.multiplier, s.customer]);
+  useEffect(() => () => forgetTill(), []);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.
   const state = useRef(s);
   state.current = s;

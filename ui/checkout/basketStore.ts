@@ -1,5 +1,5 @@
 // The basket and the held baskets kept for the tab, so that a reload of the page (a crashed renderer
-// the host reloads, a language change) brings them back as they were.
+// the host reloads) brings them back as they were.
 import { EMPTY_TILL, type BasketLine, type TillState } from './basket';
 
 const KEY = 'tavrin-caisse';
@@ -51,7 +51,7 @@ export function keepTill(s: TillState): void {
   }
 }
 
-/** At logout: the next person at the till starts with nothing. */
+/** Leaving the till (another screen, logging out, another language) discards the basket. */
 export function forgetTill(): void {
   try {
     store()?.removeItem(KEY);

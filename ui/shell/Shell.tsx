@@ -6,7 +6,6 @@ import { BrandMark, NavIcon } from './icons';
 import { isManager, navTable, shownScreen, visibleEntries } from './nav';
 import type { NavId, ScreenProps, Settings, User } from './types';
 import CheckoutScreen from '../checkout/CheckoutScreen';
-import { forgetTill } from '../checkout/basketStore';
 import ClosingScreen from '../checkout/ClosingScreen';
 import SalesScreen from '../backoffice/sales/SalesScreen';
 import PartiesScreen from '../backoffice/parties/PartiesScreen';
@@ -63,7 +62,6 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
     } catch {
       /* a failed logout is not reported; the status reload shows where we are */
     }
-    forgetTill();
     onLogout();
   }
 
