@@ -104,8 +104,8 @@ test('engine messages in Arabic: dictionary, then the patterns in order', () => 
   });
 });
 
-test('there are 19 message patterns, a purchase with its supplier taken before the bare one', () => {
-  assert.equal(PATTERNS.length, 19);
+test('there are 24 message patterns, a purchase with its supplier taken before the bare one', () => {
+  assert.equal(PATTERNS.length, 24);
   const withSupplier = PATTERNS.findIndex(([re]) => re.test('Achat n° 7 (BL-12)'));
   const bare = PATTERNS.findIndex(([re]) => re.test('Achat n° 7'));
   assert.ok(withSupplier >= 0 && withSupplier < bare);
