@@ -334,6 +334,22 @@ test('a date field reads day/month/year with LANG=C.UTF-8', { skip }, async () =
   assert.equal(expiry, '2027-03-05');
 });
 
+test('Ctrl+N, Ctrl+T, Ctrl+Shift+N, Ctrl+W, F11 and the zoom keys leave the one window as it was', { skip }, async () => {
+  await press('Escape');
+  const windows = async () => (await xdo('search', '--onlyvisible', '--class', 'chromium').catch(() => '')).split('\n').filter(Boolean);
+  const geometry = () => xdo('getwindowgeometry', windowId);
+  const before = await geometry();
+  assert.equal((await windows()).length, 1);
+  for (const k of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+w', 'F11', 'ctrl+plus', 'ctrl+plus', 'ctrl+minus']) {
+    await press(k);
+    await sleep(700);
+  }
+  await sleep(1500);
+  await shot('15-apres-touches-du-navigateur');
+  assert.deepEqual(await windows(), [windowId]);
+  assert.equal(await geometry(), before);
+});
+
 test('Ctrl-C in the terminal shuts down cleanly: database closed, lock and instance files gone, exit 0', { skip }, async () => {
   const exited = new Promise<number | null>((r) => app!.once('exit', (code) => r(code)));
   process.kill(-app!.pid!, 'SIGINT');
@@ -342,6 +358,9 @@ test('Ctrl-C in the terminal shuts down cleanly: database closed, lock and insta
   assert.deepEqual(fs.readdirSync(data).sort(), ['tavrin.db'], 'no -wal or -shm left: the engine was closed');
   assert.equal(fs.existsSync(path.join(dataDir, 'instance.json')), false);
   assert.equal(fs.existsSync(path.join(dataDir, 'instance.sock')), false);
+  // The zoom keys left no zoom level for the program's address in the window's profile.
+  const prefs = JSON.parse(fs.readFileSync(path.join(dataDir, 'fenetre', 'Default', 'Preferences'), 'utf8'));
+  assert.doesNotMatch(JSON.stringify(prefs.partition?.per_host_zoom_levels ?? {}), /127\.0\.0\.1/);
   await until('the window to close', async () => {
     try {
       return !(await xdo('search', '--onlyvisible', '--name', '^Tavrin$'));

@@ -113,8 +113,8 @@ export function windowArgs(url: string, root: boolean): string[] {
   return args;
 }
 
-const HEARTBEAT = 5000;
-const HUNG_AFTER = 30000;
+/** After this long without an answer the page counts as hung. */
+export const HUNG_AFTER = 30000;
 
 /**
  * Keeps the page the application: a close asked by the browser (close button, Ctrl+W, Alt+F4) goes
@@ -122,7 +122,8 @@ const HUNG_AFTER = 30000;
  * The basket lives in the tab's session storage, which outlives the renderer. All of it goes through
  * a protocol session of its own: the automation's page object stays unusable after a crash.
  */
-async function guard(page: Page, url: string): Promise<void> {
+async function guard(page: Page, url: string, hungAfter: number): Promise<void> {
+  const heartbeat = Math.min(5000, Math.max(200, Math.floor(hungAfter / 4)));
   // The flag tells the page it is in the program's own window (the test browser keeps its usual closing).
   await page.context().addInitScript(() => Object.defineProperty(window, '__tavrinWindow', { value: true })).catch(() => {});
   let cdp: CDPSession;
@@ -169,7 +170,7 @@ async function guard(page: Page, url: string): Promise<void> {
   const beat = setInterval(() => {
     if (page.isClosed()) return clearInterval(beat);
     if (recovering) return;
-    if (Date.now() - lastAnswer > HUNG_AFTER) {
+    if (Date.now() - lastAnswer > hungAfter) {
       void (async () => {
         // The page waits, without answering, while the window's print dialog (labels) is open.
         const targets = await cdp.send('Target.getTargets').then((r) => r.targetInfos, () => []);
@@ -187,7 +188,7 @@ async function guard(page: Page, url: string): Promise<void> {
     if (asking) return;
     asking = true;
     cdp.send('Runtime.evaluate', { expression: '1' }).then(() => { lastAnswer = Date.now(); }, () => {}).finally(() => { asking = false; });
-  }, HEARTBEAT);
+  }, heartbeat);
   beat.unref();
   page.on('close', () => clearInterval(beat));
 }
@@ -199,6 +200,7 @@ async function guard(page: Page, url: string): Promise<void> {
  */
 export async function openWindow(
   url: string, profileDir: string, executablePath: string, onClosed: () => void, startUrl?: string,
+  opts: { hungAfter?: number } = {},
 ): Promise<AppWindow> {
   fs.mkdirSync(profileDir, { recursive: true });
   prepareProfile(profileDir);
@@ -232,7 +234,7 @@ export async function openWindow(
   context.on('page', (p) => {
     if (p !== main) p.close().catch(() => {});
   });
-  if (main) await guard(main, url);
+  if (main) await guard(main, url, opts.hungAfter ?? HUNG_AFTER);
   const first = main;
   if (first && startUrl) {
     try {

@@ -168,3 +168,36 @@ test('the window is never left smaller than the smallest size', { skip }, async 
     await win.close();
   }
 });
+
+test('a page that stops answering is ended and reloaded by the host', { skip }, async () => {
+  const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  try {
+    const win = await openWindow(host.url, profile, findBrowser()!, () => {}, host.startUrl, { hungAfter: 1500 });
+    process.env.DISPLAY = saved;
+    try {
+      const page = win.context.pages()[0];
+      await page.evaluate(() => { (window as any).beforeHang = true; });
+      // Its own session: the automation's page object is of no use after the renderer has gone.
+      const cdp = await win.context.newCDPSession(page);
+      void page.evaluate(() => { for (;;) { /* hung */ } }).catch(() => {});
+      let reloaded: unknown;
+      for (const end = Date.now() + 30000; !reloaded && Date.now() < end;) {
+        const r = await Promise.race([
+          cdp.send('Runtime.evaluate', { expression: 'document.readyState === "complete" && !window.beforeHang && document.getElementById("root")?.textContent', returnByValue: true }),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 500)),
+        ]).catch(() => null);
+        reloaded = (r as any)?.result?.value;
+        if (!reloaded) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      assert.equal(reloaded, 'fixture');
+    } finally {
+      await win.close();
+    }
+  } finally {
+    process.env.DISPLAY = saved;
+    await host.stop();
+  }
+});
