@@ -235,19 +235,18 @@ export async function openWindow(
     if (p !== main) p.close().catch(() => {});
   });
   if (main) await guard(main, url, opts.hungAfter ?? HUNG_AFTER);
-  const first = main;
-  if (first && startUrl) {
+  if (main && startUrl) {
     try {
-      await first.goto(startUrl);
+      await main.goto(startUrl);
     } catch (e: any) {
       console.error('Ouverture de la page impossible :', String(e?.message ?? e).split('\n')[0]);
     }
   }
   // Some window managers ignore the start flag; asking once more costs nothing.
   let keepSize: NodeJS.Timeout | undefined;
-  if (first) {
+  if (main) {
     try {
-      const cdp = await context.newCDPSession(first);
+      const cdp = await context.newCDPSession(main);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
       // The browser has no smallest size for a window: the host holds it.
