@@ -89,7 +89,8 @@
     return p.length ? p[0] : ev.target;
   }
   // Editing keys with Ctrl that keep their meaning in a text field; Ctrl+C also outside one.
-  var FIELD_CTRL = /^(a|c|v|x|z|y|arrowleft|arrowright|arrowup|arrowdown|home|end|backspace|delete|shift|control)$/;
+  var FIELD_CTRL = /^(a|c|v|x|z|y|arrowleft|arrowright|arrowup|arrowdown|home|end|backspace|delete)$/;
+  var FIELD_CTRL_SHIFT = /^(v|z|arrowleft|arrowright|arrowup|arrowdown|home|end)$/;
   function browserKey(ev) {
     var k = (ev.key || '').toLowerCase();
     if (/^f\d{1,2}$/.test(k)) return true;
@@ -97,8 +98,9 @@
     if (ev.altKey && !(ev.getModifierState && ev.getModifierState('AltGraph'))) return k !== 'alt';
     if (ev.ctrlKey || ev.metaKey) {
       if (k === 'control' || k === 'meta' || k === 'shift') return false;
-      if (editable(target(ev))) return !FIELD_CTRL.test(k);
-      return k !== 'c';
+      // With Shift: Ctrl+Shift+C, I, J are the developer tools; selecting by word and redo stay.
+      if (editable(target(ev))) return ev.shiftKey ? !FIELD_CTRL_SHIFT.test(k) : !FIELD_CTRL.test(k);
+      return ev.shiftKey || k !== 'c';
     }
     if (k === 'backspace') return !editable(target(ev));
     return false;
