@@ -334,7 +334,7 @@ test('a date field reads day/month/year with LANG=C.UTF-8', { skip }, async () =
   assert.equal(expiry, '2027-03-05');
 });
 
-test('Ctrl+N, Ctrl+T, Ctrl+Shift+N, Ctrl+W, F11 and the zoom keys leave the one window as it was', { skip }, async () => {
+test('Ctrl+N, Ctrl+T, Ctrl+Shift+N, Ctrl+W, F11, the zoom keys and the back button leave the one window as it was, selling', { skip }, async () => {
   await press('Escape');
   const windows = async () => (await xdo('search', '--onlyvisible', '--class', 'chromium').catch(() => '')).split('\n').filter(Boolean);
   const geometry = () => xdo('getwindowgeometry', windowId);
@@ -344,10 +344,20 @@ test('Ctrl+N, Ctrl+T, Ctrl+Shift+N, Ctrl+W, F11 and the zoom keys leave the one 
     await press(k);
     await sleep(700);
   }
+  // The mouse's back button and Alt+Left, then the till still sells.
+  await clickCentre(await measure([], '.sidebar .nav-item:has-text("Caisse")'));
+  await sleep(1000);
+  await xdo('click', '8');
+  await sleep(500);
+  await press('alt+Left');
   await sleep(1500);
   await shot('15-apres-touches-du-navigateur');
   assert.deepEqual(await windows(), [windowId]);
   assert.equal(await geometry(), before);
+  await scan(CODES.milk);
+  await sleep(600);
+  await pay(5, '16-vente-apres-touches');
+  assert.deepEqual(lastSale(), [[ids.milk, 1, false]]);
 });
 
 test('Ctrl-C in the terminal shuts down cleanly: database closed, lock and instance files gone, exit 0', { skip }, async () => {

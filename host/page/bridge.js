@@ -121,8 +121,12 @@
   });
   // The right-click menu stays for cutting and pasting in text fields only.
   window.addEventListener('contextmenu', function (ev) { if (!editable(target(ev))) ev.preventDefault(); }, true);
-  // A link opened in another window or tab (middle click, Ctrl or Shift click).
+  // A link opened in another window or tab (middle click, Ctrl or Shift click); the mouse's back and
+  // forward buttons.
   window.addEventListener('auxclick', function (ev) { ev.preventDefault(); }, true);
+  ['mousedown', 'mouseup'].forEach(function (type) {
+    window.addEventListener(type, function (ev) { if (ev.button === 3 || ev.button === 4) ev.preventDefault(); }, true);
+  });
   window.addEventListener('click', function (ev) {
     if (!(ev.ctrlKey || ev.shiftKey || ev.metaKey)) return;
     var t = target(ev);
