@@ -201,3 +201,20 @@ test('a page that stops answering is ended and reloaded by the host', { skip }, 
     await host.stop();
   }
 });
+
+for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
+  test(`${signal} to a windowed start closes the window and the database cleanly and exits 0`, { skip }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+    const started = startWithWindow(dataDir);
+    const url = await until('the address', () => started.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
+    const browser = await until('the window', () => windowPid(url));
+    // A write, so that the database has its log open.
+    await until('the write-ahead log', () => fs.existsSync(path.join(dataDir, 'data', 'tavrin.db-wal')));
+    const exited = new Promise<[number | null, string | null]>((r) => started.child.once('exit', (code, sig) => r([code, sig])));
+    started.child.kill(signal);
+    assert.deepEqual(await exited, [0, null], started.out());
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'data')), ['tavrin.db'], 'the engine was closed');
+    for (const f of ['instance.json', 'instance.sock']) assert.equal(fs.existsSync(path.join(dataDir, f)), false, f);
+    await until('the window to close', () => !alive(browser));
+  });
+}
