@@ -158,6 +158,8 @@ async function guard(page: Page, url: string, hungAfter: number): Promise<void> 
     }
   };
   cdp.on('Inspector.targetCrashed', () => void recover('s\u2019est arrêtée'));
+  // Without a listener of its own the automation would accept a close by itself.
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   cdp.on('Page.javascriptDialogOpening', async (d: { type: string }) => {
     await cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
     if (d.type !== 'beforeunload') return;

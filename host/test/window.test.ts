@@ -135,7 +135,8 @@ test('the window opens the page with the launch key, which then leaves the addre
       assert.equal(await page.locator('#root').textContent(), 'fixture');
       assert.equal(await page.evaluate(() => history.length), 2, 'the address with the key is no entry of the history');
       assert.equal((await page.evaluate(() => (window as any).tavrinHost.call('app.status', {}))).ok, true);
-      await page.reload();
+      // In the window a reload is the program's own (a browser reload asks about closing instead).
+      await Promise.all([page.waitForEvent('load'), page.evaluate(() => (window as any).tavrinHost.reload())]);
       assert.equal(await page.locator('#root').textContent(), 'fixture');
     } finally {
       await win.close();
@@ -218,3 +219,39 @@ for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
     await until('the window to close', () => !alive(browser));
   });
 }
+
+test('closing the window asks the page\'s own question: "Annuler" keeps it open, "Fermer" closes it', { skip }, async () => {
+  const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  let closed = false;
+  try {
+    const win = await openWindow(host.url, profile, findBrowser()!, () => { closed = true; }, host.startUrl);
+    process.env.DISPLAY = saved;
+    try {
+      const page = win.context.pages()[0];
+      // The browser asks a page only after someone has used it.
+      await page.click('#root');
+      const question = page.locator('[data-tavrin-host-dialog] [role=alertdialog]', { hasText: 'Fermer Tavrin ?' });
+      void page.close({ runBeforeUnload: true }).catch(() => {});
+      await question.waitFor();
+      await question.locator('button', { hasText: 'Annuler' }).click();
+      await question.waitFor({ state: 'detached' });
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal(page.isClosed(), false);
+      assert.equal(closed, false);
+
+      void page.close({ runBeforeUnload: true }).catch(() => {});
+      await question.waitFor();
+      await question.locator('button', { hasText: 'Fermer' }).click();
+      for (let i = 0; i < 100 && !closed; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.equal(closed, true, 'the program is told the window has gone');
+    } finally {
+      await win.close();
+    }
+  } finally {
+    process.env.DISPLAY = saved;
+    await host.stop();
+  }
+});
