@@ -277,7 +277,8 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
 test('with automatic printing and drawer on, a credit sale prints without opening the drawer; a cash sale does both', async () => {
   assert.equal((await app.host.call('settings.save', { print_auto: '1', drawer_auto: '1' })).ok, true);
   await page.reload();
-  await scanField().waitFor();
+  // The reload keeps the basket of the previous test; leaving the till discards it.
+  await freshTill();
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-scan-field'));
   await page.waitForLoadState('networkidle');
   const hostOps: string[] = [];

@@ -76,6 +76,12 @@ async function scan(code: string) {
 
 async function startSale(codes: string[], customer?: number) {
   await page.locator('input[data-scan-field]').waitFor();
+  // A reload keeps the basket a previous test left: emptied first.
+  if (await page.locator('.bline').count()) {
+    await page.click('.till-actions .btn-danger');
+    await page.click('[role=dialog] .btn-danger');
+    await page.locator('.bline').first().waitFor({ state: 'detached' });
+  }
   for (const c of codes) await scan(c);
   await page.waitForFunction((n) => document.querySelectorAll('.bline').length === n, codes.length);
   if (customer) await page.selectOption('select.till-customer', String(customer));

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { exportSheet } from '../ui/backoffice/products/catalogue';
@@ -7,9 +10,13 @@ import { openApp, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
+// The host's home for this run: the save dialog opens in its Documents folder.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-maison-'));
+const documents = path.join(home, 'Documents');
+fs.mkdirSync(documents);
 
 before(async () => {
-  app = await openApp();
+  app = await openApp({ env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
   page = app.page;
   const setup = await page.evaluate(() =>
     (window as any).tavrinHost.call('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: 'nadia', password: 'abcd' }));
@@ -319,13 +326,18 @@ test('the head box ticks every listed product, and unticks them when all are tic
   await page.fill('input[name=search]', '');
 });
 
-test('"Exporter" hands over the whole catalogue as catalogue-produits.xlsx', async () => {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), page.click('button:has-text("Exporter")')]);
-  assert.equal(download.suggestedFilename(), 'catalogue-produits.xlsx');
-  await notice('3 produit(s) exporté(s)').waitFor();
-  const chunks: Buffer[] = [];
-  for await (const c of await download.createReadStream()) chunks.push(c as Buffer);
-  const rows = await readWorkbook(new Uint8Array(Buffer.concat(chunks)));
+const saveDialog = () => page.locator('[data-tavrin-host-dialog] [role=dialog]');
+const hostButton = (text: string) => page.locator('[data-tavrin-host-dialog] button', { hasText: text });
+
+test('"Exporter" saves the whole catalogue through the save dialog, proposed as catalogue-produits.xlsx in the documents folder', async () => {
+  await page.click('button:has-text("Exporter")');
+  await saveDialog().waitFor();
+  assert.equal(await saveDialog().locator('input[aria-label="Nom du fichier"]').inputValue(), 'catalogue-produits.xlsx');
+  await saveDialog().locator('.path', { hasText: documents }).waitFor();
+  await hostButton('Enregistrer').click();
+  const file = path.join(documents, 'catalogue-produits.xlsx');
+  await notice(`3 produit(s) exporté(s) dans ${file}`).waitFor();
+  const rows = await readWorkbook(new Uint8Array(fs.readFileSync(file)));
   assert.deepEqual(rows, [
     ['Nom', 'Code-barres', 'Catégorie', "Prix d'achat", 'Prix de vente', 'Stock', "Seuil d'alerte", 'Unité', 'Péremption'],
     // by name, as the engine orders them; a row ends at its last filled cell
@@ -333,6 +345,44 @@ test('"Exporter" hands over the whole catalogue as catalogue-produits.xlsx', asy
     ['Thé vert « Menthe »', null, 'Boissons chaudes', 100, 150, 10, 0, 'pièce', '31/12/2027'],
     ['Œufs frais x6', '6130000000022', null, 180.5, 220, 30, 0, 'pièce'],
   ]);
+});
+
+test('exporting again asks before replacing; cancelling the dialog writes nothing and says nothing', async () => {
+  const file = path.join(documents, 'catalogue-produits.xlsx');
+  fs.writeFileSync(file, 'ancien');
+  // The previous export's notice goes first, so that its absence below means something.
+  await page.waitForFunction(() => ![...document.querySelectorAll('.notice')].some((n) => n.textContent?.includes('exporté')), null, { timeout: 20000 });
+  await page.click('button:has-text("Exporter")');
+  await saveDialog().waitFor();
+  await hostButton('Enregistrer').click();
+  await page.locator('[data-tavrin-host-dialog] [role=alertdialog]', { hasText: 'Le fichier « catalogue-produits.xlsx » existe déjà. Le remplacer ?' }).waitFor();
+  await page.locator('[data-tavrin-host-dialog] [role=alertdialog] button', { hasText: 'Annuler' }).click();
+  await hostButton('Annuler').click();
+  await saveDialog().waitFor({ state: 'detached' });
+  assert.equal(fs.readFileSync(file, 'utf8'), 'ancien');
+  assert.equal(await page.locator('.notice', { hasText: 'exporté' }).count(), 0);
+
+  await page.click('button:has-text("Exporter")');
+  await hostButton('Enregistrer').click();
+  await page.locator('[data-tavrin-host-dialog] [role=alertdialog] button', { hasText: 'Remplacer' }).click();
+  await notice(`3 produit(s) exporté(s) dans ${file}`).waitFor();
+  assert.equal((await readWorkbook(new Uint8Array(fs.readFileSync(file)))).length, 4);
+  assert.deepEqual(fs.readdirSync(documents), ['catalogue-produits.xlsx'], 'no temporary file left');
+});
+
+test('the import template goes through the same dialog as modele-import-produits.xlsx', async () => {
+  await page.click('button:has-text("Importer")');
+  await page.click('button:has-text("Télécharger le modèle Excel")');
+  await saveDialog().waitFor();
+  assert.equal(await saveDialog().locator('input[aria-label="Nom du fichier"]').inputValue(), 'modele-import-produits.xlsx');
+  await hostButton('Enregistrer').click();
+  const file = path.join(documents, 'modele-import-produits.xlsx');
+  await notice(`Modèle enregistré dans ${file}`).waitFor();
+  const rows = await readWorkbook(new Uint8Array(fs.readFileSync(file)));
+  assert.equal(rows[0][0], 'Nom');
+  assert.equal(rows.length, 3, 'the title row and two examples');
+  await page.keyboard.press('Escape');
+  await page.locator('.import-dialog').waitFor({ state: 'detached' });
 });
 
 test('a workbook of 20 000 rows is read in the page, shows its progress and is imported in seconds', async (t) => {

@@ -204,8 +204,11 @@ async function main(): Promise<void> {
   }
 
   let stopping = false;
+  let stopped: Promise<void> | null = null;
+  // A second signal (the terminal's Ctrl-C reaches the whole group) waits for the first shutdown.
   async function stop(code: number): Promise<never> {
-    if (!stopping) {
+    stopped ??= (async () => {
+      if (stopping) return;
       stopping = true;
       clearInterval(timer);
       await win?.close();
@@ -218,7 +221,8 @@ async function main(): Promise<void> {
       } catch {
         /* already gone */
       }
-    }
+    })();
+    await stopped;
     process.exit(code);
   }
 
@@ -244,8 +248,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   console.log(`Tavrin : ${startUrl}`);
 

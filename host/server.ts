@@ -15,6 +15,7 @@ import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
 import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, RESTORE_FAILED, SESSION_EXPIRED, wrap, type Envelope } from './envelope';
 import { listFolder, makeFolder, places } from './files';
 import type { Layout } from './paths';
+import { documentsDir, saveTarget, writeUserFile } from './userFiles';
 
 const JSON_LIMIT = 32 * 1024 * 1024;
 const UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
@@ -221,7 +222,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       } catch {
         // The dialog opens anyway; the operation that writes there reports the failure with its own prefix.
       }
-      return { backupDir: layout.backupDir, home: os.homedir(), proposed: `tavrin-sauvegarde-${todayText()}.db` };
+      return { backupDir: layout.backupDir, home: os.homedir(), documents: documentsDir(), proposed: `tavrin-sauvegarde-${todayText()}.db` };
     }),
     'fs-places': () => wrap(INTERNAL, () => (managerOnly(), places(layout.backupDir))),
     'fs-list': (b) => wrap(INTERNAL, () => (managerOnly(), listFolder(b.dir, b.ext))),
@@ -332,6 +333,19 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     }));
   }
 
+  // The bytes of a file the user saves (export, template), to the name chosen in the host's dialog.
+  async function saveFile(req: http.IncomingMessage, to: string | null): Promise<Envelope> {
+    let file: string;
+    try {
+      managerOnly();
+      file = saveTarget(to, { dbPath: layout.dbPath });
+    } catch (e: any) {
+      req.resume();
+      return { ok: false, error: e.message };
+    }
+    return wrap(INTERNAL, () => writeUserFile(file, req));
+  }
+
   function check(req: http.IncomingMessage, bridge: boolean): void {
     const remote = req.socket.remoteAddress ?? '';
     if (remote !== '127.0.0.1' && remote !== '::ffff:127.0.0.1') throw new Refusal(403, 'Accès refusé.');
@@ -406,6 +420,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
         if (req.method !== 'POST') throw new Refusal(405, 'Méthode non autorisée.');
         const name = url.pathname.slice('/__host/'.length);
         if (name === 'upload') return send(res, 200, await upload(req));
+        if (name === 'save-file') return send(res, 200, await saveFile(req, url.searchParams.get('to')));
         const route = Object.prototype.hasOwnProperty.call(routes, name) ? routes[name] : undefined;
         if (!route) {
           req.resume();

@@ -90,8 +90,8 @@ export function isSqliteFile(file: string): boolean {
 }
 
 export interface TargetRules {
-  /** The file name's ending, with its dot (".db", ".xlsx"); compared without case. */
-  suffix: string;
+  /** The file name's ending, with its dot (".db", ".xlsx"), compared without case; any name when absent. */
+  suffix?: string;
   /** Whether an existing regular file may be replaced; by default any regular file may. */
   replaceable?: (file: string) => boolean;
   /** Refusal when `replaceable` says no. */
@@ -105,8 +105,9 @@ export interface TargetRules {
 export function checkTarget(v: unknown, g: Guard, rules: TargetRules): string {
   const p = pathText(v);
   const base = path.basename(p);
-  if (!base.toLowerCase().endsWith(rules.suffix.toLowerCase()) || base.length <= rules.suffix.length) {
-    throw new Expected(wrongSuffix(rules.suffix));
+  const { suffix } = rules;
+  if (suffix !== undefined && (!base.toLowerCase().endsWith(suffix.toLowerCase()) || base.length <= suffix.length)) {
+    throw new Expected(wrongSuffix(suffix));
   }
   let dir: string;
   try {

@@ -17,5 +17,6 @@ try {
   console.error(`${e.message} L\u2019interface construite précédemment est utilisée.`);
 }
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
+// The host shuts down cleanly on each of these; the terminal's Ctrl-C reaches both processes anyway.
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => child.kill(s));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -71,6 +71,84 @@
   ].join('\n');
 
   var openDialog = null;
+  // Set by the page's own reloads (language change, after a restore), which are not a close of the window.
+  var leaving = false;
+
+  // ---- the window is the program, not a web browser ----
+  // Registered before every other listener: browser keys do nothing, in every state; the page's own
+  // listeners still hear each key (nothing is stopped here, only the browser's default).
+  function editable(t) {
+    if (!t || t.nodeType !== 1) return false;
+    if (t.isContentEditable) return true;
+    if (t.tagName === 'TEXTAREA') return !t.readOnly && !t.disabled;
+    if (t.tagName !== 'INPUT') return false;
+    return /^(text|search|password|email|tel|url|number|date|time|datetime-local|month|week)$/.test(t.type || 'text') && !t.readOnly && !t.disabled;
+  }
+  function target(ev) {
+    var p = ev.composedPath ? ev.composedPath() : [];
+    return p.length ? p[0] : ev.target;
+  }
+  // Editing keys with Ctrl that keep their meaning in a text field; Ctrl+C also outside one.
+  var FIELD_CTRL = /^(a|c|v|x|z|y|arrowleft|arrowright|arrowup|arrowdown|home|end|backspace|delete)$/;
+  var FIELD_CTRL_SHIFT = /^(v|z|arrowleft|arrowright|arrowup|arrowdown|home|end)$/;
+  function browserKey(ev) {
+    var k = (ev.key || '').toLowerCase();
+    if (/^f\d{1,2}$/.test(k)) return true;
+    if (/^(browser|launch|media|zoom|help|print|find|open|save|new|close|props)/.test(k)) return true;
+    if (ev.altKey && !(ev.getModifierState && ev.getModifierState('AltGraph'))) return k !== 'alt';
+    if (ev.ctrlKey || ev.metaKey) {
+      if (k === 'control' || k === 'meta' || k === 'shift') return false;
+      // With Shift: Ctrl+Shift+C, I, J are the developer tools; selecting by word and redo stay.
+      if (editable(target(ev))) return ev.shiftKey ? !FIELD_CTRL_SHIFT.test(k) : !FIELD_CTRL.test(k);
+      return ev.shiftKey || k !== 'c';
+    }
+    if (k === 'backspace') return !editable(target(ev));
+    return false;
+  }
+  window.addEventListener('keydown', function (ev) { if (browserKey(ev)) ev.preventDefault(); }, true);
+  // Ctrl + wheel zooms; a pinch too.
+  window.addEventListener('wheel', function (ev) { if (ev.ctrlKey) ev.preventDefault(); }, { capture: true, passive: false });
+  // A file dropped on the window would replace the program by the file.
+  ['dragover', 'drop'].forEach(function (type) {
+    window.addEventListener(type, function (ev) {
+      var t = target(ev);
+      if (t && t.tagName === 'INPUT' && t.type === 'file') return;
+      if (!editable(t) || (ev.dataTransfer && Array.prototype.indexOf.call(ev.dataTransfer.types || [], 'Files') >= 0)) {
+        ev.preventDefault();
+        if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'none';
+      }
+    }, true);
+  });
+  // The right-click menu stays for cutting and pasting in text fields only.
+  window.addEventListener('contextmenu', function (ev) { if (!editable(target(ev))) ev.preventDefault(); }, true);
+  // A link opened in another window or tab (middle click, Ctrl or Shift click); the mouse's back and
+  // forward buttons.
+  window.addEventListener('auxclick', function (ev) { ev.preventDefault(); }, true);
+  ['mousedown', 'mouseup'].forEach(function (type) {
+    window.addEventListener(type, function (ev) { if (ev.button === 3 || ev.button === 4) ev.preventDefault(); }, true);
+  });
+  window.addEventListener('click', function (ev) {
+    if (!(ev.ctrlKey || ev.shiftKey || ev.metaKey)) return;
+    var t = target(ev);
+    if (t && t.closest && t.closest('a[href]')) ev.preventDefault();
+  }, true);
+  // In the program's window, closing asks the page's own question (the host keeps the browser's quiet).
+  window.addEventListener('beforeunload', function (ev) {
+    if (!window.__tavrinWindow || leaving) return;
+    ev.preventDefault();
+    ev.returnValue = '';
+  });
+  Object.defineProperty(window, '__tavrinAskClose', {
+    value: function () {
+      var keep = openDialog;
+      return messageBox({ title: 'Fermer Tavrin', message: 'Fermer Tavrin ?', detail: 'Le panier en cours et les paniers en attente seront perdus.',
+        buttons: ['Annuler', 'Fermer'], defaultId: 0, cancelId: 0, dangerId: 1 }).then(function (i) {
+        if (keep && keep.root.host && keep.root.host.isConnected) openDialog = keep;
+        if (i === 1) leaving = true;
+        return i === 1;
+      });
+    },
+  });
 
   // Registered before the UI's own listeners, so the till never sees keys meant for a host dialog.
   window.addEventListener('keydown', function (ev) {
@@ -229,7 +307,8 @@
           upBtn.disabled = !parent;
           entries = env.data.entries;
           selected = null;
-          pathEl.textContent = dir;
+          // Kept left to right inside the box that shows a long path's end: the slashes stay where they are.
+          pathEl.textContent = '\u200E' + dir + '\u200E';
           pathEl.title = dir;
           render();
         });
@@ -361,6 +440,28 @@
 
     backupInfo: guarded(function () { return post('backup-info', {}); }),
 
+    /**
+     * A file the page made (export, template) saved where the user says, through the host's dialog.
+     * f: { bytes, name, ext, typeName, title }. Answers the path written, or null when cancelled.
+     */
+    saveFile: guarded(function (f) {
+      return start(true).then(function (s) {
+        if (!s.ok) return s;
+        return fileDialog({ mode: 'save', title: f.title || 'Enregistrer', startDir: s.data.documents || s.data.home, proposed: f.name, ext: f.ext, typeName: f.typeName })
+          .then(function (c) {
+            if (!c) return { ok: true, data: null };
+            return post('save-file?to=' + encodeURIComponent(c.path), null, new Blob([f.bytes]));
+          });
+      });
+    }),
+
+    /** Reloads the page on purpose (a language change): no question about closing the window. */
+    reload: guarded(function () {
+      leaving = true;
+      location.reload();
+      return { ok: true, data: null };
+    }),
+
     chooseBackupDir: guarded(function (clear) {
       if (clear === true) return post('backup-dir', { clear: true });
       return start(true).then(function (s) {
@@ -421,7 +522,7 @@
       tries++;
       fetch(location.origin + '/', { cache: 'no-store' }).then(function (r) { return r.ok ? r.text() : ''; }).then(function (page) {
         // A new launch carries a new token.
-        if (page && page.indexOf(token) < 0) location.reload(); else if (tries < 240) setTimeout(tick, 500);
+        if (page && page.indexOf(token) < 0) { leaving = true; location.reload(); } else if (tries < 240) setTimeout(tick, 500);
       }, function () { if (tries < 240) setTimeout(tick, 500); });
     };
     setTimeout(tick, 500);

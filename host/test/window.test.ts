@@ -135,7 +135,8 @@ test('the window opens the page with the launch key, which then leaves the addre
       assert.equal(await page.locator('#root').textContent(), 'fixture');
       assert.equal(await page.evaluate(() => history.length), 2, 'the address with the key is no entry of the history');
       assert.equal((await page.evaluate(() => (window as any).tavrinHost.call('app.status', {}))).ok, true);
-      await page.reload();
+      // In the window a reload is the program's own (a browser reload asks about closing instead).
+      await Promise.all([page.waitForEvent('load'), page.evaluate(() => (window as any).tavrinHost.reload())]);
       assert.equal(await page.locator('#root').textContent(), 'fixture');
     } finally {
       await win.close();
@@ -166,5 +167,91 @@ test('the window is never left smaller than the smallest size', { skip }, async 
     assert.ok(size[0] >= MIN_WIDTH && size[1] >= MIN_HEIGHT, `window left at ${size}`);
   } finally {
     await win.close();
+  }
+});
+
+test('a page that stops answering is ended and reloaded by the host', { skip }, async () => {
+  const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  try {
+    const win = await openWindow(host.url, profile, findBrowser()!, () => {}, host.startUrl, { hungAfter: 1500 });
+    process.env.DISPLAY = saved;
+    try {
+      const page = win.context.pages()[0];
+      await page.evaluate(() => { (window as any).beforeHang = true; });
+      // Its own session: the automation's page object is of no use after the renderer has gone.
+      const cdp = await win.context.newCDPSession(page);
+      void page.evaluate(() => { for (;;) { /* hung */ } }).catch(() => {});
+      let reloaded: unknown;
+      for (const end = Date.now() + 30000; !reloaded && Date.now() < end;) {
+        const r = await Promise.race([
+          cdp.send('Runtime.evaluate', { expression: 'document.readyState === "complete" && !window.beforeHang && document.getElementById("root")?.textContent', returnByValue: true }),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 500)),
+        ]).catch(() => null);
+        reloaded = (r as any)?.result?.value;
+        if (!reloaded) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      assert.equal(reloaded, 'fixture');
+    } finally {
+      await win.close();
+    }
+  } finally {
+    process.env.DISPLAY = saved;
+    await host.stop();
+  }
+});
+
+for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
+  test(`${signal} to a windowed start closes the window and the database cleanly and exits 0`, { skip }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+    const started = startWithWindow(dataDir);
+    const url = await until('the address', () => started.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
+    const browser = await until('the window', () => windowPid(url));
+    // A write, so that the database has its log open.
+    await until('the write-ahead log', () => fs.existsSync(path.join(dataDir, 'data', 'tavrin.db-wal')));
+    const exited = new Promise<[number | null, string | null]>((r) => started.child.once('exit', (code, sig) => r([code, sig])));
+    started.child.kill(signal);
+    assert.deepEqual(await exited, [0, null], started.out());
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'data')), ['tavrin.db'], 'the engine was closed');
+    for (const f of ['instance.json', 'instance.sock']) assert.equal(fs.existsSync(path.join(dataDir, f)), false, f);
+    await until('the window to close', () => !alive(browser));
+  });
+}
+
+test('closing the window asks the page\'s own question: "Annuler" keeps it open, "Fermer" closes it', { skip }, async () => {
+  const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  let closed = false;
+  try {
+    const win = await openWindow(host.url, profile, findBrowser()!, () => { closed = true; }, host.startUrl);
+    process.env.DISPLAY = saved;
+    try {
+      const page = win.context.pages()[0];
+      // The browser asks a page only after someone has used it.
+      await page.click('#root');
+      const question = page.locator('[data-tavrin-host-dialog] [role=alertdialog]', { hasText: 'Fermer Tavrin ?' });
+      void page.close({ runBeforeUnload: true }).catch(() => {});
+      await question.waitFor();
+      await question.locator('button', { hasText: 'Annuler' }).click();
+      await question.waitFor({ state: 'detached' });
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal(page.isClosed(), false);
+      assert.equal(closed, false);
+
+      void page.close({ runBeforeUnload: true }).catch(() => {});
+      await question.waitFor();
+      await question.locator('button', { hasText: 'Fermer' }).click();
+      for (let i = 0; i < 100 && !closed; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.equal(closed, true, 'the program is told the window has gone');
+    } finally {
+      await win.close();
+    }
+  } finally {
+    process.env.DISPLAY = saved;
+    await host.stop();
   }
 });

@@ -22,7 +22,7 @@ export const BasketRow = memo(function BasketRow({ line, selected, actions }: { 
   return (
     <li className={selected ? 'bline on' : 'bline'} data-line={line.id} aria-selected={selected} onClick={() => actions.select(line.id)}>
       <div className="bline-main">
-        <div className="bline-name"><bdi>{line.name}</bdi></div>
+        <div className="bline-name" dir="auto">{line.name}</div>
         <div className="bline-sub muted small">
           <span className="bline-price">
             {money(lineUnitPrice(line))}

@@ -9,10 +9,11 @@ import type { ScreenProps } from '../shell/types';
 import { Dialog, beep, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
 import { Basket } from './Basket';
+import { forgetTill, keepTill, keptTill } from './basketStore';
 import type { LineActions } from './BasketLine';
 import { CustomerPicker } from './CustomerPicker';
 import { HeldBaskets } from './HeldBaskets';
-import { filterKey, isField, isPrintable, type KeyAction } from './keys';
+import { filterKey, isField, isPrintable, TILL_KEYS, type KeyAction } from './keys';
 import { PaymentDialog } from './PaymentDialog';
 import { ProductSearch } from './ProductSearch';
 import { QuantityDialog } from './QuantityDialog';
@@ -26,7 +27,11 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const cash = useLoader<CashCurrent>('cash.current');
   const favorites = useLoader<ProductRecord[]>('products.favorites');
   const customers = useLoader<CustomerRow[]>('customers.list');
-  const [s, dispatch] = useReducer(till, EMPTY_TILL);
+  const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
+  // Kept for a reload of the page (a crash the host recovers from); leaving the till, which includes
+  // logging out, discards it.
+  useEffect(() => keepTill(s), [s.lines, s.held, s.selected, s.multiplier, s.customer]);
+  useEffect(() => () => forgetTill(), []);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.
   const state = useRef(s);
   state.current = s;
@@ -114,7 +119,11 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
     const stopScanner = watchScanner((code) => void scanOutside(code), inScanField);
     const onKey = (e: KeyboardEvent) => {
       const st = state.current;
-      if (st.qtyDialog || st.payOpen || st.lastSale || document.querySelector('[role="dialog"]')) return;
+      if (st.qtyDialog || st.payOpen || st.lastSale || document.querySelector('[role="dialog"]')) {
+        // Ignored there, and never left to the browser (F3 would open its find bar over the dialog).
+        if (TILL_KEYS.includes(e.key)) e.preventDefault();
+        return;
+      }
       switch (e.key) {
         case 'F9':
           e.preventDefault();

@@ -18,6 +18,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import type { ListedProduct, ProductRecord } from '../../engine/catalogue';
 import { beep, call, money, notify, notifyError, pricePreview, qty, t } from '../foundation';
+import { isArabic } from '../i18n/lang';
 
 export interface ProductSearchProps {
   onPick: (product: ProductRecord) => void;
@@ -187,7 +188,8 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
         type="text"
         autoComplete="off"
         spellCheck={false}
-        dir="auto"
+        // Typed text takes its own direction; the empty field shows its hint in the layout's, "…" at its end.
+        dir={text ? 'auto' : isArabic() ? 'rtl' : 'ltr'}
         value={text}
         placeholder={placeholder ?? t('Scanner un code-barres ou taper un nom…')}
         onChange={(e) => change(e.target.value)}

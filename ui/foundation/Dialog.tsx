@@ -34,7 +34,10 @@ export function Dialog({ title, onClose, children, wide, footer, className }: Di
     <div
       className="backdrop"
       onMouseDown={(e) => {
-        if (e.target === e.currentTarget) close.current();
+        if (e.target !== e.currentTarget) return;
+        // Without this the press moves the focus to the page after the owner has put it back.
+        e.preventDefault();
+        close.current();
       }}
     >
       <div

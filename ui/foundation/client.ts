@@ -16,6 +16,18 @@ export interface TavrinBridge {
   printers(): Promise<Envelope<Printer[]>>;
   print(doc: string | LabelJob): Promise<Envelope<true>>;
   openDrawer(): Promise<Envelope<true>>;
+  saveFile(f: SavedFile): Promise<Envelope<string | null>>;
+  reload(): Promise<Envelope<null>>;
+}
+
+/** A file the page made, offered through the host's save dialog. */
+export interface SavedFile {
+  bytes: Uint8Array;
+  /** The name proposed in the dialog. */
+  name: string;
+  ext: string;
+  typeName: string;
+  title: string;
 }
 
 export interface Printer {
@@ -92,4 +104,5 @@ export const host = {
   printers: () => hostOp<Printer[]>('printers'),
   print: (doc: string | LabelJob) => hostOp<true>('print', doc),
   openDrawer: () => hostOp<true>('openDrawer'),
+  saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
 };

@@ -26,7 +26,10 @@ export function setLang(l: Lang): void {
 export function switchLang(l: Lang): void {
   if (l === current) return;
   setPref('lang', l);
-  location.reload();
+  // Through the host in its window, which otherwise takes a reload for a close.
+  const host = typeof window !== 'undefined' ? window.tavrinHost : undefined;
+  if (host?.reload) void host.reload();
+  else location.reload();
 }
 
 /** Sets the page's language and direction; called once before the first render. */

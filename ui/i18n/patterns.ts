@@ -42,4 +42,10 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Imprimante « (.+) » refuse les impressions\.$/s, 'الطابعة «$1» ترفض الطباعة.'],
   [/^Imprimante « (.+) » injoignable : l'impression a été annulée\.$/s, 'تعذّر الوصول إلى الطابعة «$1»: أُلغيت الطباعة.'],
   [/^Le service d'impression a répondu : (.+)$/s, 'ردّت خدمة الطباعة: $1'],
+  // files the user saves through the host
+  [/^Ce n'est pas un fichier ordinaire : (.+)$/s, 'ليس ملفًا عاديًا: $1'],
+  [/^C'est un dossier : (.+)$/s, 'هذا مجلد: $1'],
+  [/^Dossier introuvable : (.+)$/s, 'المجلد غير موجود: $1'],
+  [/^Écriture impossible dans (.+) : (.+)$/s, 'تعذّرت الكتابة في $1: $2'],
+  [/^Écriture impossible : (.+)$/s, 'تعذّرت الكتابة: $1'],
 ];

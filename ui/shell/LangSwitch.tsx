@@ -1,3 +1,4 @@
+import { forgetTill } from '../checkout/basketStore';
 import { LANGS, lang, switchLang } from '../i18n/lang';
 import { t } from '../i18n/translate';
 
@@ -14,7 +15,10 @@ export function LangSwitch({ className }: { className?: string }) {
           className={l.code === cur ? 'lang-btn on' : 'lang-btn'}
           aria-pressed={l.code === cur}
           onClick={() => {
-            if (l.code !== cur) switchLang(l.code);
+            if (l.code === cur) return;
+            // The UI restarts in the other language with an empty till, as when leaving it.
+            forgetTill();
+            switchLang(l.code);
           }}
         >
           {l.label}

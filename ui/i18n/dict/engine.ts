@@ -170,4 +170,7 @@ export default {
   'Restaurer quand même': 'الاسترجاع رغم ذلك',
   'La vérification de cette sauvegarde a relevé :': 'كشف فحص هذه النسخة الاحتياطية ما يلي:',
   'document à imprimer invalide.': 'مستند الطباعة غير صالح.',
+  // host: files the user saves
+  'Nom de fichier invalide.': 'اسم الملف غير صالح.',
+  'Nom de fichier trop long.': 'اسم الملف طويل جدًا.',
 } satisfies Dict;

@@ -111,4 +111,9 @@ export default {
   "Sélectionnez l'étiqueteuse dans la fenêtre d'impression.": 'اختر طابعة الملصقات في نافذة الطباعة.',
   'Aperçu': 'معاينة',
   'Étiquettes envoyées à l’impression': 'تم إرسال الملصقات إلى الطباعة',
+  // Export and template through the host's save dialog
+  '{0} produit(s) exporté(s) dans {1}': ['تم تصدير {0} منتج إلى {1}', 'تم تصدير {0} منتجات إلى {1}'],
+  'Modèle enregistré dans {0}': 'تم حفظ النموذج في {0}',
+  'Classeur Excel': 'مصنف Excel',
+  'Exporter le catalogue': 'تصدير الكتالوج',
 } satisfies Dict;
