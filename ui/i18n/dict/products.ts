@@ -73,6 +73,7 @@ export default {
   'Choisir un fichier…': 'اختيار ملف…',
   'Fichier Excel (.xlsx) ou CSV, avec les titres de colonnes sur la première ligne.': 'ملف Excel ‏(.xlsx) أو CSV، مع عناوين الأعمدة في السطر الأول.',
   'Télécharger le modèle Excel': 'تحميل نموذج Excel',
+  'Colonne {0}': 'العمود {0}',
   'Correspondance des colonnes': 'مطابقة الأعمدة',
   '— Ne pas importer —': '— عدم الاستيراد —',
   "Produits déjà présents dans le logiciel (même code-barres, ou même nom s'il n'y a pas de code)": 'المنتجات الموجودة مسبقًا في البرنامج (نفس الباركود، أو نفس الاسم إن لم يكن هناك رمز)',
