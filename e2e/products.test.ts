@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { exportSheet } from '../ui/backoffice/products/catalogue';
 import { readWorkbook, writeWorkbook } from '../ui/backoffice/products/sheet';
-import { openApp, type OpenApp } from './harness';
+import { openApp, watchTexts, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
@@ -343,15 +343,16 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   }));
   const bytes = Buffer.from(await writeWorkbook(exportSheet(products)));
   await page.click('button:has-text("Importer")');
+  // The progress shows only while the work lasts: it is recorded, then checked once the work is done.
+  const progress = await watchTexts(page, '.import-progress');
   const started = Date.now();
   await page.setInputFiles('.import-dialog input[type=file]', { name: 'gros-catalogue.xlsx', mimeType: 'application/octet-stream', buffer: bytes });
-  await page.locator('.import-progress', { hasText: 'Lecture du fichier…' }).waitFor();
-  await page.locator('.import-name', { hasText: '20000 ligne(s)' }).waitFor({ timeout: 60000 });
+  await page.locator('.import-name', { hasText: /^gros-catalogue\.xlsx — 20000 ligne\(s\)$/ }).waitFor({ timeout: 60000 });
   const read = Date.now() - started;
   await page.click('[data-action=import]');
-  await page.locator('.import-progress', { hasText: 'Import de 20000 ligne(s) en cours…' }).waitFor();
-  await page.locator('[data-figure=created] b', { hasText: '19750' }).waitFor({ timeout: 60000 });
+  await page.locator('[data-figure=created] b', { hasText: /^19750$/ }).waitFor({ timeout: 60000 });
   const total = Date.now() - started;
+  assert.deepEqual(await progress(), ['Lecture du fichier…', 'Import de 20000 ligne(s) en cours…']);
   t.diagnostic(`read in ${read} ms, imported after ${total} ms`);
   // Seconds, not minutes, even on a loaded test machine.
   assert.ok(total < 30000, `read in ${read} ms, imported after ${total} ms`);
@@ -388,6 +389,41 @@ test('at 1024 × 640 every column of a full row stays in view, in French and in 
         const box = (await b.boundingBox())!;
         assert.ok(box.x >= main.x && box.x + box.width <= main.x + main.width, `${lang}: an action button is out of view`);
       }
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+  }
+});
+
+test('at 1024 × 640 the import preview shows its rows, in French and in Arabic; the dialog scrolls as a whole', async () => {
+  const csv = ['Nom;Code-barres;Catégorie;Prix d\'achat;Prix de vente;Stock;Seuil;Unité;Péremption',
+    ...Array.from({ length: 8 }, (_, i) => `Article d'essai n° ${i + 1};613000001${String(i).padStart(4, '0')};Rayon ${i};10;15;${i};2;pièce;31/12/2027`)]
+    .join('\n');
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.click('[data-nav=produits]');
+      await page.click('[data-action=open-import]');
+      await page.setInputFiles('.import-dialog input[type=file]', { name: 'essai.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+      const rows = page.locator('[data-table=import-preview] tbody tr');
+      await rows.nth(5).waitFor();
+      const wrap = page.locator('.import-dialog .table-wrap');
+      const [scroll, client] = await wrap.evaluate((w) => [w.scrollHeight, w.clientHeight]);
+      assert.ok(scroll <= client, `${lang}: the preview hides its rows behind its own scroll bar (${scroll} > ${client})`);
+      for (let i = 0; i < 6; i++) {
+        const row = rows.nth(i);
+        await row.scrollIntoViewIfNeeded();
+        const box = (await row.boundingBox())!;
+        const body = (await page.locator('.import-dialog .dialog-body').boundingBox())!;
+        assert.ok(box.height >= 20 && box.y >= body.y - 1 && box.y + box.height <= body.y + body.height + 1,
+          `${lang}: preview row ${i + 1} is not in view (${JSON.stringify(box)} in ${JSON.stringify(body)})`);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator('.import-dialog').waitFor({ state: 'detached' });
     }
   } finally {
     await page.evaluate(() => localStorage.setItem('lang', 'fr'));

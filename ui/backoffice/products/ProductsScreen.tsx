@@ -89,7 +89,7 @@ export default function ProductsScreen(props: ScreenProps) {
             {t('Étiquettes')}
             {ticked.size ? ` (${ticked.size})` : ''}
           </button>
-          <button type="button" className="btn" onClick={() => setDialog('import')}>{t('Importer')}</button>
+          <button type="button" className="btn" data-action="open-import" onClick={() => setDialog('import')}>{t('Importer')}</button>
           <button type="button" className="btn" onClick={() => void exportCatalogue()}>{t('Exporter')}</button>
           <button type="button" className="btn" onClick={() => setDialog('categories')}>{t('Catégories')}</button>
           <button type="button" className="btn btn-primary" onClick={() => setForm({ ...NEW_PRODUCT })}>{t('+ Nouveau produit')}</button>
