@@ -225,7 +225,7 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   await page.fill('[name=skip]', '5');
   await page.locator('.labels-summary', { hasText: '30 étiquette(s) sur 2 planche(s).' }).waitFor();
   await page.click('.labels-dialog button:has-text("Imprimer")');
-  await notice('Étiquettes envoyées à l’impression').waitFor();
+  await notice('Impression des étiquettes lancée.').waitFor();
   assert.equal(jobs.length, 1);
   const job = jobs[0];
   assert.equal(job.kind, 'labels');
@@ -430,4 +430,68 @@ test('at 1024 × 640 the import preview shows its rows, in French and in Arabic;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.reload();
   }
+});
+
+test('the labels dialog opens and follows each keystroke in under 100 ms with 500 products × 3 copies', async (t) => {
+  await page.click('[data-nav=produits]');
+  await page.locator('.main h1', { hasText: 'Produits' }).waitFor();
+  const head = page.locator('[data-table=products] thead input[type=checkbox]');
+  await page.locator('[data-table=products] tbody tr').nth(499).waitFor();
+  if (await head.isChecked()) await head.click();
+  await head.click();
+  const ticked = Number((await page.locator('[data-action=labels]').innerText()).match(/\((\d+)\)/)![1]);
+  assert.ok(ticked >= 500, `${ticked} products ticked`);
+
+  // Main-thread tasks over 50 ms and the time from each key to the screen that answers it.
+  await page.evaluate(`(() => {
+    window.__tavrinSlow = { tasks: [], events: [] };
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tavrinSlow.tasks.push(e.duration); }).observe({ type: 'longtask' });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tavrinSlow.events.push([e.name, e.duration]); })
+      .observe({ type: 'event', durationThreshold: 16 });
+  })()`);
+  const copies = page.locator('.labels-dialog [name=copies]');
+  const sheets = Math.ceil((ticked * 3) / 24);
+  // Three rounds, the best one judged: a busy machine may stall any single one, a slow dialog is slow in all.
+  const rounds: { opened: number; key: number; task: number }[] = [];
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate('window.__tavrinSlow.tasks = []; window.__tavrinSlow.events = []');
+    const opened: number = await page.evaluate(`new Promise((done) => {
+      const t0 = performance.now();
+      document.querySelector('[data-action=labels]').click();
+      const look = () => {
+        const doc = document.querySelector('.labels-preview')?.contentDocument;
+        if (doc && doc.querySelector('.lbl-name')) done(performance.now() - t0);
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`);
+    await copies.focus();
+    for (const key of ['3', 'Backspace', '2', 'Backspace', '3']) await page.keyboard.press(key);
+    await page.locator('.labels-summary', { hasText: `${ticked * 3} étiquette(s) sur ${sheets} planche(s).` }).waitFor();
+    assert.equal(await copies.inputValue(), '3');
+    // Entries are handed to the observers after the frame they belong to.
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))');
+    const slow: { tasks: number[]; events: [string, number][] } = await page.evaluate('window.__tavrinSlow');
+    const keys = slow.events.filter(([name]) => name === 'keydown').map(([, d]) => d).sort((x, y) => x - y);
+    rounds.push({ opened: Math.round(opened), key: keys[Math.floor(keys.length / 2)] ?? 0, task: Math.max(0, ...slow.tasks) });
+    if (round < 2) {
+      await page.click('.labels-dialog button:has-text("Fermer")');
+      await page.locator('.labels-dialog').waitFor({ state: 'detached' });
+    }
+  }
+  t.diagnostic(`opened in, typical keystroke, longest task (ms): ${JSON.stringify(rounds)}`);
+  const best = rounds.find((r) => r.opened < 100 && r.key < 100 && r.task < 100);
+  assert.ok(best, `the dialog is slow in every round: ${JSON.stringify(rounds)}`);
+
+  // The preview draws further pages as they are scrolled to.
+  const drawn = () => page.locator('.labels-preview').evaluate((f) => (f as HTMLIFrameElement).contentDocument!.querySelectorAll('.lbl-name').length);
+  const before = await drawn();
+  assert.ok(before > 0 && before < ticked * 3, `${before} labels drawn at first`);
+  await page.locator('.labels-preview').evaluate((f) => (f as HTMLIFrameElement).contentWindow!.scrollTo(0, 1e7));
+  await page.waitForFunction(() => {
+    const doc = document.querySelector<HTMLIFrameElement>('.labels-preview')!.contentDocument!;
+    return doc.querySelector('.lbl-page:last-child .lbl-name') !== null;
+  });
+  await page.click('.labels-dialog button:has-text("Fermer")');
+  await head.click();
 });

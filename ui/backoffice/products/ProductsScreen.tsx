@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ListedProduct } from '../../../engine/catalogue';
 import { Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
@@ -32,13 +32,13 @@ export default function ProductsScreen(props: ScreenProps) {
   const categories = cats.data ?? [];
 
   const allTicked = rows.length > 0 && rows.every((p) => ticked.has(p.id));
-  const toggle = (p: ListedProduct) =>
+  const toggle = useCallback((p: ListedProduct) =>
     setTicked((m) => {
       const next = new Map(m);
       if (next.has(p.id)) next.delete(p.id);
       else next.set(p.id, p);
       return next;
-    });
+    }), []);
   const toggleAll = () =>
     setTicked((m) => {
       const next = new Map(m);
@@ -66,6 +66,46 @@ export default function ProductsScreen(props: ScreenProps) {
       notifyError(e);
     }
   };
+
+  // Opening a dialog redraws the screen: the 500 rows are drawn again only when they or their ticks change.
+  const tableBody = useMemo(() => (
+      <tbody>
+        {rows.map((p) => (
+          <tr key={p.id} data-id={p.id}>
+            <td className="col-check">
+              <input type="checkbox" checked={ticked.has(p.id)} onChange={() => toggle(p)} />
+            </td>
+            <td className="col-name" dir="auto">
+              {p.favorite ? '★ ' : ''}
+              {p.name}
+            </td>
+            <td className="muted num-code">{p.barcode}</td>
+            <td dir="auto">{p.category}</td>
+            <td className="num">{money(p.buy_price)}</td>
+            <td className="num">
+              <b>{money(p.sell_price)}</b>
+              {p.promo_active ? (
+                <div>
+                  <span className="badge badge-warn">{t('Promo')} {money(p.promo_price)}</span>
+                </div>
+              ) : null}
+            </td>
+            <td className="num">
+              {Number(p.stock) <= Number(p.min_stock) ? <span className="badge badge-danger">{qty(p.stock, p.unit)}</span> : qty(p.stock, p.unit)}
+            </td>
+            <td className="num-date">{fmtDate(p.expiry_date)}</td>
+            <td className="col-actions">
+              <button type="button" className="btn btn-sm" onClick={() => setForm(formFromProduct(p as unknown as Record<string, unknown>))}>
+                {t('Modifier')}
+              </button>
+              <button type="button" className="btn btn-sm btn-danger" onClick={() => setDeleting(p)}>
+                {t('Suppr.')}
+              </button>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+  ), [rows, ticked, toggle]);
 
   return (
     <div className="screen products-screen">
@@ -135,42 +175,7 @@ export default function ProductsScreen(props: ScreenProps) {
                 <th />
               </tr>
             </thead>
-            <tbody>
-              {rows.map((p) => (
-                <tr key={p.id} data-id={p.id}>
-                  <td className="col-check">
-                    <input type="checkbox" checked={ticked.has(p.id)} onChange={() => toggle(p)} />
-                  </td>
-                  <td className="col-name" dir="auto">
-                    {p.favorite ? '★ ' : ''}
-                    {p.name}
-                  </td>
-                  <td className="muted num-code">{p.barcode}</td>
-                  <td dir="auto">{p.category}</td>
-                  <td className="num">{money(p.buy_price)}</td>
-                  <td className="num">
-                    <b>{money(p.sell_price)}</b>
-                    {p.promo_active ? (
-                      <div>
-                        <span className="badge badge-warn">{t('Promo')} {money(p.promo_price)}</span>
-                      </div>
-                    ) : null}
-                  </td>
-                  <td className="num">
-                    {Number(p.stock) <= Number(p.min_stock) ? <span className="badge badge-danger">{qty(p.stock, p.unit)}</span> : qty(p.stock, p.unit)}
-                  </td>
-                  <td className="num-date">{fmtDate(p.expiry_date)}</td>
-                  <td className="col-actions">
-                    <button type="button" className="btn btn-sm" onClick={() => setForm(formFromProduct(p as unknown as Record<string, unknown>))}>
-                      {t('Modifier')}
-                    </button>
-                    <button type="button" className="btn btn-sm btn-danger" onClick={() => setDeleting(p)}>
-                      {t('Suppr.')}
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
+            {tableBody}
           </table>
         </div>
         {list.data && list.data.length === 0 ? <Empty>{t('Aucun produit. Cliquez sur « Nouveau produit » pour commencer.')}</Empty> : null}

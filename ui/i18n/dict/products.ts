@@ -111,5 +111,5 @@ export default {
   "Dans la fenêtre d'impression, gardez l'échelle à 100 % (pas d'« ajuster à la page »).": 'في نافذة الطباعة، أبقِ المقياس على 100 % (بدون «ملاءمة الصفحة»).',
   "Sélectionnez l'étiqueteuse dans la fenêtre d'impression.": 'اختر طابعة الملصقات في نافذة الطباعة.',
   'Aperçu': 'معاينة',
-  'Étiquettes envoyées à l’impression': 'تم إرسال الملصقات إلى الطباعة',
+  'Impression des étiquettes lancée.': 'بدأت طباعة الملصقات.',
 } satisfies Dict;
