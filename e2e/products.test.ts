@@ -495,3 +495,28 @@ test('the labels dialog opens and follows each keystroke in under 100 ms with 50
   await page.click('.labels-dialog button:has-text("Fermer")');
   await head.click();
 });
+
+test('names are listed as a French reader expects, in French and in Arabic: É with E, Œ with OE', async () => {
+  for (const name of ['Yaourt zq', 'Œufs zq', 'Pois zq', 'Pâtes zq']) await engine('products.save', { name, sell_price: '10' });
+  for (const name of ['Surgelés zq', 'Épicerie zq', 'Boissons zq']) await engine('categories.save', { name });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.click('[data-nav=produits]');
+      await page.locator('[data-table=products] tbody tr').first().waitFor();
+      const options = await page.locator('select[name=category] option').allTextContents();
+      assert.deepEqual(options.filter((o) => o.endsWith(' zq')), ['Boissons zq', 'Épicerie zq', 'Surgelés zq'], lang);
+      await page.fill('input[name=search]', 'zq');
+      await page.waitForFunction(() => {
+        const names = [...document.querySelectorAll('[data-table=products] tbody .col-name')].map((td) => (td as HTMLElement).innerText);
+        return names.length === 4 && names.every((n) => n.endsWith('zq'));
+      });
+      const names = await page.locator('[data-table=products] tbody .col-name').allInnerTexts();
+      assert.deepEqual(names, ['Œufs zq', 'Pâtes zq', 'Pois zq', 'Yaourt zq'], lang);
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.reload();
+  }
+});

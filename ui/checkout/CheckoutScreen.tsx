@@ -6,7 +6,7 @@ import type { CustomerRow } from '../../engine/parties';
 import type { SaleDetail } from '../../engine/sales';
 import type { ScanResult } from '../../engine/scan';
 import type { ScreenProps } from '../shell/types';
-import { Dialog, beep, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
+import { Dialog, beep, byName, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
 import { Basket } from './Basket';
 import type { LineActions } from './BasketLine';
@@ -26,6 +26,8 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const cash = useLoader<CashCurrent>('cash.current');
   const favorites = useLoader<ProductRecord[]>('products.favorites');
   const customers = useLoader<CustomerRow[]>('customers.list');
+  const quickKeys = useMemo(() => favorites.data && byName(favorites.data), [favorites.data]);
+  const customerList = useMemo(() => customers.data && byName(customers.data), [customers.data]);
   const [s, dispatch] = useReducer(till, EMPTY_TILL);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.
   const state = useRef(s);
@@ -248,7 +250,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
           ) : null}
         </div>
         <HeldBaskets held={s.held} onTake={takeBack} />
-        <QuickKeys products={favorites.data} onPick={pick} />
+        <QuickKeys products={quickKeys} onPick={pick} />
         <p className="till-keys muted small">
           {t('F2 recherche · + / − quantité · 6 * puis scan = 6 pièces · F3 pavé quantité · Suppr retirer · ↑ ↓ changer de ligne · F4 attente · F9 encaisser')}
         </p>
@@ -258,7 +260,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
         <Basket lines={s.lines} selected={s.selected} actions={actions} />
         <div className="till-pay card">
           <CustomerPicker
-            customers={customers.data}
+            customers={customerList}
             value={s.customer}
             loyalty={loyalty}
             onChange={chooseCustomer}

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { ListedProduct } from '../../../engine/catalogue';
-import { Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
+import { byName, Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { CategoriesDialog, type CategoryRow } from './CategoriesDialog';
 import { exportCatalogue } from './exportFile';
@@ -28,8 +28,8 @@ export default function ProductsScreen(props: ScreenProps) {
     [search, categoryId, low],
   );
   const cats = useLoader<CategoryRow[]>('categories.list');
-  const rows = list.data ?? [];
-  const categories = cats.data ?? [];
+  const rows = useMemo(() => byName(list.data ?? []), [list.data]);
+  const categories = useMemo(() => byName(cats.data ?? []), [cats.data]);
 
   const allTicked = rows.length > 0 && rows.every((p) => ticked.has(p.id));
   const toggle = useCallback((p: ListedProduct) =>
