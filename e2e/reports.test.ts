@@ -52,6 +52,14 @@ async function cards(): Promise<Record<string, [string, string, string]>> {
   })));
 }
 
+/** Waits until the card of that label shows exactly this value: the answer itself, not a text the last one had too. */
+async function figureShows(label: string, value: string): Promise<void> {
+  await page.waitForFunction(([l, v]) => {
+    const el = [...document.querySelectorAll('[data-figure]')].find((e) => e.getAttribute('data-figure') === l);
+    return el?.querySelector('.rep-value')?.textContent === v;
+  }, [label, value] as const);
+}
+
 const position = () => page.locator('[data-row=position]').textContent();
 
 test("today's report: a return and an expense come off the net profit; the cash balance counts the refund", async () => {
@@ -89,7 +97,8 @@ test('over seven days the best day fills its bar and a day of half its total fil
 
 test('a day with more expenses than profit shows the net profit in the negative tone', async () => {
   await page.getByRole('button', { name: 'Hier' }).click();
-  await page.locator('[data-figure]', { hasText: '500,00 DA' }).first().waitFor();
+  // The figure of that day exactly: a card of the previous answer already contains "500,00 DA".
+  await figureShows('Bénéfice net', '-250,00 DA');
   const c = await cards();
   assert.deepEqual(c['Bénéfice net'], ['-250,00 DA', 'brut − dépenses', 'neg']);
   assert.deepEqual(c['Solde de caisse (période)'], ['100,00 DA', 'entrées − sorties', 'pos']);
