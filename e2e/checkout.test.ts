@@ -30,6 +30,15 @@ async function freshTill() {
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-scan-field'));
 }
 
+/** Waits until the test's own record satisfies the condition (requests seen, answers counted). */
+async function until(ok: () => boolean, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('the awaited state never came');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 async function basketIs(want: [string, string][]) {
   await page.waitForFunction((w) => {
     const rows = [...document.querySelectorAll('.bline')].map((r) => [r.querySelector('.bline-name')!.textContent, r.querySelector('.bline-qv')!.textContent]);
@@ -234,12 +243,15 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   assert.equal(await page.locator('.psearch-row').count(), 0, 'one letter lists nothing');
   await typeByHand(page, 'ait');
   await page.waitForFunction(() => document.querySelectorAll('.psearch-row').length === 3);
-  assert.deepEqual(await page.locator('.psearch-name').allTextContents(), ['Lait Candia 1L', 'Lait en poudre Loya', 'Lait écrémé Soummam']);
+  // In reading order: "écrémé" before "en poudre".
+  assert.deepEqual(await page.locator('.psearch-name').allTextContents(), ['Lait Candia 1L', 'Lait écrémé Soummam', 'Lait en poudre Loya']);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowDown');
+  assert.equal(await page.locator('.psearch-row.on .psearch-name').innerText(), 'Lait en poudre Loya');
+  await page.keyboard.press('ArrowUp');
   assert.equal(await page.locator('.psearch-row.on .psearch-name').innerText(), 'Lait écrémé Soummam');
   assert.equal(await page.locator('.bline.on').count(), 1, 'the arrows moved the list, not the basket selection');
   await page.keyboard.press('Enter');
@@ -295,6 +307,8 @@ test('with automatic printing and drawer on, a credit sale prints without openin
     await page.locator('.sale-dialog').waitFor();
   };
   await sell(String(shop.ids.karim), () => page.getByRole('button', { name: 'Tout à crédit' }).click().then(() => page.keyboard.press('Enter')));
+  await until(() => hostOps.length > 0);
+  // A drawer pulse would have left with the print.
   await page.waitForTimeout(300);
   assert.deepEqual(hostOps, ['print']);
   // Without a receipt printer the receipt goes through the window's print dialog; let it finish first.
@@ -304,6 +318,6 @@ test('with automatic printing and drawer on, a credit sale prints without openin
   await page.locator('.sale-dialog').waitFor({ state: 'detached' });
   hostOps.length = 0;
   await sell('', () => page.keyboard.press('Enter'));
-  await page.waitForTimeout(300);
+  await until(() => hostOps.length >= 2);
   assert.deepEqual([...hostOps].sort(), ['drawer', 'print']);
 });
