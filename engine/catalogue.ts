@@ -167,8 +167,9 @@ const taken = (name: string, deleted = false) =>
 
 function saveProduct(c: Ctx, a: Args): number {
   return c.tx(() => {
-    if (!noId(a.id) && idOf(a.id) === null) fail('Produit introuvable.');
     const id = idOf(a.id) ?? 0;
+    // An id that names nothing is not a new product: saving over it must not look like a success.
+    if (!id && !noId(a.id)) fail('Produit introuvable.');
     const name = text(a.name);
     if (!name) fail('Le nom du produit est obligatoire.');
 

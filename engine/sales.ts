@@ -1,4 +1,4 @@
-import { bounded, fail, idOf, isRecord, now, num, numText, r2, r3, range, str, flag, yes, type Args, type Ctx, type Ops, type Row } from './core';
+import { bounded, fail, flag, idOf, isRecord, now, num, numText, r2, r3, range, str, yes, type Args, type Ctx, type Ops, type Row } from './core';
 import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';
