@@ -30,6 +30,18 @@ async function freshTill() {
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-scan-field'));
 }
 
+/** The answer to the live search for exactly this text, read and drawn by the page; awaited after typing it. */
+async function listAnswer(search: string): Promise<void> {
+  const response = await page.waitForResponse((r) => {
+    if (!r.url().endsWith('/__host/call')) return false;
+    const body = JSON.parse(r.request().postData() ?? '{}');
+    return body.name === 'products.list' && body.args?.search === search;
+  });
+  await response.finished();
+  // The page handles the answer in tasks queued before this one; its drawing is done once this one runs.
+  await page.evaluate('new Promise((r) => setTimeout(r, 0))');
+}
+
 /** Waits until the test's own record satisfies the condition (requests seen, answers counted). */
 async function until(ok: () => boolean, ms = 10000) {
   const end = Date.now() + ms;
@@ -241,7 +253,11 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   await typeByHand(page, 'l');
   await page.waitForTimeout(300);
   assert.equal(await page.locator('.psearch-row').count(), 0, 'one letter lists nothing');
+  // The list for "lai" may already show the same three rows: the answer waited for is the one for "lait",
+  // which lands with the highlight back on the first row.
+  const listed = listAnswer('lait');
   await typeByHand(page, 'ait');
+  await listed;
   await page.waitForFunction(() => document.querySelectorAll('.psearch-row').length === 3);
   // In reading order: "écrémé" before "en poudre".
   assert.deepEqual(await page.locator('.psearch-name').allTextContents(), ['Lait Candia 1L', 'Lait écrémé Soummam', 'Lait en poudre Loya']);
@@ -259,7 +275,9 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   assert.equal(await page.locator('.psearch-row').count(), 0);
   assert.ok(await page.locator('.bline.on .badge-danger', { hasText: 'stock : 0' }).isVisible(), 'more than the stock is flagged');
   await freshTill();
+  const huile = listAnswer('hui');
   await typeByHand(page, 'hui');
+  await huile;
   await page.locator('.psearch-row').first().waitFor();
   assert.match(await page.locator('.psearch-row.on').innerText(), /Huile Elio 5L/);
   await page.keyboard.press('Enter');
