@@ -459,7 +459,7 @@ test('the labels dialog opens and follows each keystroke in under 100 ms with 50
       const t0 = performance.now();
       document.querySelector('[data-action=labels]').click();
       const look = () => {
-        const doc = document.querySelector('.labels-preview')?.contentDocument;
+        const doc = document.querySelector('.labels-preview')?.shadowRoot;
         if (doc && doc.querySelector('.lbl-name')) done(performance.now() - t0);
         else requestAnimationFrame(look);
       };
@@ -484,14 +484,11 @@ test('the labels dialog opens and follows each keystroke in under 100 ms with 50
   assert.ok(best, `the dialog is slow in every round: ${JSON.stringify(rounds)}`);
 
   // The preview draws further pages as they are scrolled to.
-  const drawn = () => page.locator('.labels-preview').evaluate((f) => (f as HTMLIFrameElement).contentDocument!.querySelectorAll('.lbl-name').length);
+  const drawn = () => page.locator('.labels-preview').evaluate((f) => f.shadowRoot!.querySelectorAll('.lbl-name').length);
   const before = await drawn();
   assert.ok(before > 0 && before < ticked * 3, `${before} labels drawn at first`);
-  await page.locator('.labels-preview').evaluate((f) => (f as HTMLIFrameElement).contentWindow!.scrollTo(0, 1e7));
-  await page.waitForFunction(() => {
-    const doc = document.querySelector<HTMLIFrameElement>('.labels-preview')!.contentDocument!;
-    return doc.querySelector('.lbl-page:last-child .lbl-name') !== null;
-  });
+  await page.locator('.labels-preview').evaluate((f) => f.scrollTo(0, 1e7));
+  await page.waitForFunction(() => document.querySelector('.labels-preview')!.shadowRoot!.querySelector('.lbl-page:last-child .lbl-name') !== null);
   await page.click('.labels-dialog button:has-text("Fermer")');
   await head.click();
 });

@@ -1,27 +1,21 @@
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { contentCache, labelCss, pageFrame, pageInner, type LabelFormat, type LabelProduct } from './labels';
-
-// A click in the preview hands it the keyboard; Escape pressed there must still close the dialog.
-const forwardEscape = (win: Window) => {
-  win.addEventListener('keydown', (k) => {
-    if (k.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  });
-};
 
 // Longest stretch the preview draws labels before letting the screen answer again.
 const SLICE_MS = 12;
 
-/** The preview document: the printed pages at half size (sheets) or 1.2 times (rolls), labels outlined. */
-const PREVIEW_DOC = `<!DOCTYPE html><html><head><meta charset="utf-8"><style>${labelCss()}
-body{background:#e9edf1;padding:10px;margin:0}
+/** The preview's own style: the printed pages at half size (sheets) or 1.2 times (rolls), labels outlined. */
+const PREVIEW_CSS = `${labelCss()}
+.pv-pad{padding:10px}
 .pv-sheet{zoom:0.5;display:flex;flex-direction:column;gap:${12 / 0.5}px;align-items:center}
 .pv-roll{zoom:1.2;display:flex;flex-wrap:wrap;gap:${8 / 1.2}px}
 .lbl-page{box-shadow:0 1px 4px rgba(0,0,0,.25)}
-.lbl{outline:1px dashed #9aa4ae;outline-offset:-1px}</style></head><body><div class="pv"></div></body></html>`;
+.lbl{outline:1px dashed #9aa4ae;outline-offset:-1px}`;
 
 /**
- * The pages as they will print. Every page keeps its size, but only the pages in or near the view are drawn,
- * so that a thousand labels open and change as fast as ten.
+ * The pages as they will print, in a shadow root that keeps the label style to itself. Every page keeps its
+ * size, but only the pages in or near the view are drawn, a slice at a time, so that a thousand labels open
+ * and change as fast as ten.
  */
 export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
   pages: readonly (LabelProduct | null)[][];
@@ -30,19 +24,23 @@ export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
   rtl: boolean;
   title: string;
 }) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const [loaded, setLoaded] = useState(false);
+  const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const win = frame.current?.contentWindow;
-    const box = frame.current?.contentDocument?.querySelector<HTMLElement>('.pv');
-    if (!loaded || !win || !box) return;
+    const view = host.current;
+    if (!view) return;
+    let root = view.shadowRoot;
+    if (!root) {
+      root = view.attachShadow({ mode: 'open' });
+      root.innerHTML = `<style>${PREVIEW_CSS}</style><div class="pv-pad"><div class="pv"></div></div>`;
+    }
+    const box = root.querySelector<HTMLElement>('.pv')!;
     box.className = format.kind === 'roll' ? 'pv pv-roll' : 'pv pv-sheet';
     box.innerHTML = pages.map((_, i) => pageFrame(format, '', i === pages.length - 1)).join('');
     const sections = Array.from(box.children) as HTMLElement[];
     const framed = new Uint8Array(sections.length);
     const content = contentCache(withBarcode);
-    // Labels waiting to be drawn, nearest first; drawn a slice at a time so the screen never waits for them.
+    // Labels waiting to be drawn, those in view first.
     let queue: [HTMLElement, LabelProduct][] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = () => {
@@ -56,19 +54,17 @@ export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
     };
     const draw = () => {
       // Read every position first, then write: one layout, however many pages.
-      const h = win.innerHeight;
-      const due: number[] = [];
+      const frame = view.getBoundingClientRect();
+      const h = frame.height;
+      const due: [number, boolean][] = [];
       for (let i = 0; i < sections.length; i++) {
         const r = sections[i].getBoundingClientRect();
-        if (r.top > 2 * h) break;
-        if (!framed[i] && r.bottom > -h) due.push(i);
+        const top = r.top - frame.top, bottom = r.bottom - frame.top;
+        if (top > 2 * h) break;
+        if (!framed[i] && bottom > -h) due.push([i, bottom > 0 && top < h]);
       }
-      const visible = (i: number) => {
-        const r = sections[i].getBoundingClientRect();
-        return r.bottom > 0 && r.top < h;
-      };
-      due.sort((a, b) => Number(visible(b)) - Number(visible(a)));
-      for (const i of due) {
+      due.sort((a, b) => Number(b[1]) - Number(a[1]));
+      for (const [i] of due) {
         sections[i].innerHTML = pageInner(pages[i], format, () => '', rtl);
         framed[i] = 1;
         const boxes = sections[i].querySelectorAll<HTMLElement>('.lbl');
@@ -79,21 +75,15 @@ export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
       if (queue.length && timer === undefined) work();
     };
     draw();
-    win.addEventListener('scroll', draw, { passive: true });
-    win.addEventListener('resize', draw);
+    view.addEventListener('scroll', draw, { passive: true });
+    window.addEventListener('resize', draw);
     return () => {
       if (timer !== undefined) clearTimeout(timer);
       queue = [];
-      win.removeEventListener('scroll', draw);
-      win.removeEventListener('resize', draw);
+      view.removeEventListener('scroll', draw);
+      window.removeEventListener('resize', draw);
     };
-  }, [loaded, pages, format, withBarcode, rtl]);
+  }, [pages, format, withBarcode, rtl]);
 
-  const onLoad = (e: SyntheticEvent<HTMLIFrameElement>) => {
-    const win = e.currentTarget.contentWindow;
-    if (win) forwardEscape(win);
-    setLoaded(true);
-  };
-
-  return <iframe ref={frame} className="labels-preview" title={title} sandbox="allow-same-origin" onLoad={onLoad} srcDoc={PREVIEW_DOC} />;
+  return <div ref={host} className="labels-preview" role="img" aria-label={title} tabIndex={-1} />;
 }
