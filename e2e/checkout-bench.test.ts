@@ -46,9 +46,10 @@ after(async () => {
 
 type Sample = { dom: number; frame: number };
 
-async function take(): Promise<Sample[]> {
-  // The last sample is written one frame after its line appears.
-  await page.waitForTimeout(100);
+async function take(expected = 0): Promise<Sample[]> {
+  // The last sample is written one frame after its line appears: on a busy machine, frames come late.
+  if (expected) await page.waitForFunction((n) => (window as any).__lat.length >= n, expected, { timeout: 10000 });
+  else await page.waitForTimeout(100);
   return page.evaluate('(() => { const out = window.__lat; window.__lat = []; return out; })()');
 }
 
@@ -80,7 +81,7 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
     await scan(page, benchCode((i * 7919) % 48000));
     await lineCount(6 + i);
   }
-  const fresh = await take();
+  const fresh = await take(60);
   report('new line, basket of 5 to 65 lines', fresh);
 
   // Fill up to 200 lines (not timed), then time additions in a full basket.
@@ -91,14 +92,14 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
     await scan(page, benchCode(100 + i * 13));
     await lineCount(201 + i);
   }
-  const full = await take();
+  const full = await take(30);
   report('new line, basket of 200 to 230 lines', full);
 
   for (let i = 0; i < 30; i++) {
     await scan(page, benchCode(49000));
     await page.waitForFunction((q) => document.querySelector('.bline .bline-qv')?.textContent === q, String(i + 2));
   }
-  const again = await take();
+  const again = await take(30);
   report('same article again, 230 lines', again);
 
   // The engine's share: the bridge call alone, from the page.

@@ -30,6 +30,27 @@ async function freshTill() {
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-scan-field'));
 }
 
+/** The answer to the live search for exactly this text, read and drawn by the page; awaited after typing it. */
+async function listAnswer(search: string): Promise<void> {
+  const response = await page.waitForResponse((r) => {
+    if (!r.url().endsWith('/__host/call')) return false;
+    const body = JSON.parse(r.request().postData() ?? '{}');
+    return body.name === 'products.list' && body.args?.search === search;
+  });
+  await response.finished();
+  // The page handles the answer in tasks queued before this one; its drawing is done once this one runs.
+  await page.evaluate('new Promise((r) => setTimeout(r, 0))');
+}
+
+/** Waits until the test's own record satisfies the condition (requests seen, answers counted). */
+async function until(ok: () => boolean, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('the awaited state never came');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 async function basketIs(want: [string, string][]) {
   await page.waitForFunction((w) => {
     const rows = [...document.querySelectorAll('.bline')].map((r) => [r.querySelector('.bline-name')!.textContent, r.querySelector('.bline-qv')!.textContent]);
@@ -232,14 +253,21 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   await typeByHand(page, 'l');
   await page.waitForTimeout(300);
   assert.equal(await page.locator('.psearch-row').count(), 0, 'one letter lists nothing');
+  // The list for "lai" may already show the same three rows: the answer waited for is the one for "lait",
+  // which lands with the highlight back on the first row.
+  const listed = listAnswer('lait');
   await typeByHand(page, 'ait');
+  await listed;
   await page.waitForFunction(() => document.querySelectorAll('.psearch-row').length === 3);
-  assert.deepEqual(await page.locator('.psearch-name').allTextContents(), ['Lait Candia 1L', 'Lait en poudre Loya', 'Lait écrémé Soummam']);
+  // In reading order: "écrémé" before "en poudre".
+  assert.deepEqual(await page.locator('.psearch-name').allTextContents(), ['Lait Candia 1L', 'Lait écrémé Soummam', 'Lait en poudre Loya']);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowDown');
+  assert.equal(await page.locator('.psearch-row.on .psearch-name').innerText(), 'Lait en poudre Loya');
+  await page.keyboard.press('ArrowUp');
   assert.equal(await page.locator('.psearch-row.on .psearch-name').innerText(), 'Lait écrémé Soummam');
   assert.equal(await page.locator('.bline.on').count(), 1, 'the arrows moved the list, not the basket selection');
   await page.keyboard.press('Enter');
@@ -247,7 +275,9 @@ test('typing a name lists products; Enter picks the highlighted one; an unknown 
   assert.equal(await page.locator('.psearch-row').count(), 0);
   assert.ok(await page.locator('.bline.on .badge-danger', { hasText: 'stock : 0' }).isVisible(), 'more than the stock is flagged');
   await freshTill();
+  const huile = listAnswer('hui');
   await typeByHand(page, 'hui');
+  await huile;
   await page.locator('.psearch-row').first().waitFor();
   assert.match(await page.locator('.psearch-row.on').innerText(), /Huile Elio 5L/);
   await page.keyboard.press('Enter');
@@ -296,6 +326,8 @@ test('with automatic printing and drawer on, a credit sale prints without openin
     await page.locator('.sale-dialog').waitFor();
   };
   await sell(String(shop.ids.karim), () => page.getByRole('button', { name: 'Tout à crédit' }).click().then(() => page.keyboard.press('Enter')));
+  await until(() => hostOps.length > 0);
+  // A drawer pulse would have left with the print.
   await page.waitForTimeout(300);
   assert.deepEqual(hostOps, ['print']);
   // Without a receipt printer the receipt goes through the window's print dialog; let it finish first.
@@ -305,6 +337,6 @@ test('with automatic printing and drawer on, a credit sale prints without openin
   await page.locator('.sale-dialog').waitFor({ state: 'detached' });
   hostOps.length = 0;
   await sell('', () => page.keyboard.press('Enter'));
-  await page.waitForTimeout(300);
+  await until(() => hostOps.length >= 2);
   assert.deepEqual([...hostOps].sort(), ['drawer', 'print']);
 });

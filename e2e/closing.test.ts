@@ -216,6 +216,8 @@ test('a manager sees the live summary and the difference as the count is typed, 
   await page.locator('.closure-dialog').waitFor({ state: 'detached' });
   // The check box stays as it was; the pieces are emptied.
   await page.locator('.cash-open').waitFor();
+  // The form stood behind the report already: the new history row is the answer waited for.
+  await page.waitForFunction(() => document.querySelectorAll('.cash-history tbody tr').length === 2);
   assert.deepEqual(await history.evaluateAll((r) => r.map((x) => x.firstElementChild!.textContent)), ['2', '1']);
 });
 

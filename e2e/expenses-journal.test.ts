@@ -93,13 +93,14 @@ test('the journal searches on every keystroke and shows translated actions with 
   await page.waitForFunction((n) => document.querySelectorAll('table[data-table=journal] tbody tr').length === n, all.length);
 
   // In Arabic the action is translated, the detail is kept as stored.
+  // The switch reloads the page: the shell waited for is the Arabic one, not the French one still shown.
   await page.click('.lang-btn[lang=ar]');
-  await page.locator('.app').waitFor();
+  await page.locator('html[lang=ar] .app').waitFor();
   await page.click('.nav-item[data-nav=journal]');
   await page.locator('tr', { hasText: 'Transport : 800 DA' }).waitFor();
   assert.equal(await page.locator('tr', { hasText: 'Transport : 800 DA' }).locator('td').nth(2).textContent(), DICT['Dépense supprimée']);
   await page.click('.lang-btn[lang=fr]');
-  await page.locator('.app').waitFor();
+  await page.locator('html[lang=fr] .app').waitFor();
 });
 
 test('a cashier records expenses but sees no deletion button', async () => {

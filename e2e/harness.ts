@@ -213,3 +213,24 @@ export async function openApp(opts: HostOptions & { locale?: string } = {}): Pro
     throw e;
   }
 }
+
+let watches = 0;
+
+/**
+ * Records every text that elements matching the selector show from now on, however briefly: a state that
+ * may come and go between two polls is read afterwards from the record instead of being waited for.
+ */
+export async function watchTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `__tavrinSeen${++watches}`;
+  // Plain script text: the test runner's transpiler would give named functions a helper the page lacks.
+  await page.evaluate(`(() => {
+    const sel = ${JSON.stringify(selector)};
+    const seen = (window[${JSON.stringify(key)}] = []);
+    const look = () => {
+      for (const e of document.querySelectorAll(sel)) if (!seen.includes(e.innerText)) seen.push(e.innerText);
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+  return () => page.evaluate((k) => (window as any)[k] as string[], key);
+}

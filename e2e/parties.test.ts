@@ -47,7 +47,8 @@ test('the credit book lists customers with their debt; the search is local and t
   assert.equal(await page.locator('.screen-title').textContent(), 'Clients — carnet de crédit');
   // nobody has points or a card: no loyalty columns
   assert.deepEqual(await heads(), ['Nom', 'Téléphone', 'Plafond de crédit', 'Doit', '']);
-  assert.deepEqual(await names(), ['Hocine', 'Karim Benali', 'Épicerie 06']);
+  // In reading order: É with E.
+  assert.deepEqual(await names(), ['Épicerie 06', 'Hocine', 'Karim Benali']);
   assert.deepEqual((await cells('Karim')).slice(0, 4), ['Karim Benali', '0555 22 33 44', '5 000,00 DA', '2 250,00 DA']);
   assert.equal(await partyRow('Karim').locator('.badge-warn').count(), 1);
   assert.equal((await cells('Hocine'))[2], '—', 'no credit limit');
@@ -55,7 +56,7 @@ test('the credit book lists customers with their debt; the search is local and t
 
   sent.length = 0;
   await page.fill('input[name=search]', '06');
-  assert.deepEqual(await names(), ['Hocine', 'Épicerie 06']);
+  assert.deepEqual(await names(), ['Épicerie 06', 'Hocine']);
   await page.fill('input[name=search]', 'KARIM');
   assert.deepEqual(await names(), ['Karim Benali']);
   assert.equal(await total(), '2 250,00 DA');

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { exportSheet } from '../ui/backoffice/products/catalogue';
 import { readWorkbook, writeWorkbook } from '../ui/backoffice/products/sheet';
-import { openApp, type OpenApp } from './harness';
+import { openApp, watchTexts, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
@@ -232,7 +232,7 @@ test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels 
   await page.fill('[name=skip]', '5');
   await page.locator('.labels-summary', { hasText: '30 étiquette(s) sur 2 planche(s).' }).waitFor();
   await page.click('.labels-dialog button:has-text("Imprimer")');
-  await notice('Étiquettes envoyées à l’impression').waitFor();
+  await notice('Impression des étiquettes lancée.').waitFor();
   assert.equal(jobs.length, 1);
   const job = jobs[0];
   assert.equal(job.kind, 'labels');
@@ -393,15 +393,16 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   }));
   const bytes = Buffer.from(await writeWorkbook(exportSheet(products)));
   await page.click('button:has-text("Importer")');
+  // The progress shows only while the work lasts: it is recorded, then checked once the work is done.
+  const progress = await watchTexts(page, '.import-progress');
   const started = Date.now();
   await page.setInputFiles('.import-dialog input[type=file]', { name: 'gros-catalogue.xlsx', mimeType: 'application/octet-stream', buffer: bytes });
-  await page.locator('.import-progress', { hasText: 'Lecture du fichier…' }).waitFor();
-  await page.locator('.import-name', { hasText: '20000 ligne(s)' }).waitFor({ timeout: 60000 });
+  await page.locator('.import-name', { hasText: /^gros-catalogue\.xlsx — 20000 ligne\(s\)$/ }).waitFor({ timeout: 60000 });
   const read = Date.now() - started;
   await page.click('[data-action=import]');
-  await page.locator('.import-progress', { hasText: 'Import de 20000 ligne(s) en cours…' }).waitFor();
-  await page.locator('[data-figure=created] b', { hasText: '19750' }).waitFor({ timeout: 60000 });
+  await page.locator('[data-figure=created] b', { hasText: /^19750$/ }).waitFor({ timeout: 60000 });
   const total = Date.now() - started;
+  assert.deepEqual(await progress(), ['Lecture du fichier…', 'Import de 20000 ligne(s) en cours…']);
   t.diagnostic(`read in ${read} ms, imported after ${total} ms`);
   // Seconds, not minutes, even on a loaded test machine.
   assert.ok(total < 30000, `read in ${read} ms, imported after ${total} ms`);
@@ -442,6 +443,127 @@ test('at 1024 × 640 every column of a full row stays in view, in French and in 
   } finally {
     await page.evaluate(() => localStorage.setItem('lang', 'fr'));
     await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+  }
+});
+
+test('at 1024 × 640 the import preview shows its rows, in French and in Arabic; the dialog scrolls as a whole', async () => {
+  const csv = ['Nom;Code-barres;Catégorie;Prix d\'achat;Prix de vente;Stock;Seuil;Unité;Péremption',
+    ...Array.from({ length: 8 }, (_, i) => `Article d'essai n° ${i + 1};613000001${String(i).padStart(4, '0')};Rayon ${i};10;15;${i};2;pièce;31/12/2027`)]
+    .join('\n');
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.click('[data-nav=produits]');
+      await page.click('[data-action=open-import]');
+      await page.setInputFiles('.import-dialog input[type=file]', { name: 'essai.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+      const rows = page.locator('[data-table=import-preview] tbody tr');
+      await rows.nth(5).waitFor();
+      const wrap = page.locator('.import-dialog .table-wrap');
+      const [scroll, client] = await wrap.evaluate((w) => [w.scrollHeight, w.clientHeight]);
+      assert.ok(scroll <= client, `${lang}: the preview hides its rows behind its own scroll bar (${scroll} > ${client})`);
+      for (let i = 0; i < 6; i++) {
+        const row = rows.nth(i);
+        await row.scrollIntoViewIfNeeded();
+        const box = (await row.boundingBox())!;
+        const body = (await page.locator('.import-dialog .dialog-body').boundingBox())!;
+        assert.ok(box.height >= 20 && box.y >= body.y - 1 && box.y + box.height <= body.y + body.height + 1,
+          `${lang}: preview row ${i + 1} is not in view (${JSON.stringify(box)} in ${JSON.stringify(body)})`);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator('.import-dialog').waitFor({ state: 'detached' });
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+  }
+});
+
+test('the labels dialog opens and follows each keystroke in under 100 ms with 500 products × 3 copies', async (t) => {
+  await page.click('[data-nav=produits]');
+  await page.locator('.main h1', { hasText: 'Produits' }).waitFor();
+  const head = page.locator('[data-table=products] thead input[type=checkbox]');
+  await page.locator('[data-table=products] tbody tr').nth(499).waitFor();
+  if (await head.isChecked()) await head.click();
+  await head.click();
+  const ticked = Number((await page.locator('[data-action=labels]').innerText()).match(/\((\d+)\)/)![1]);
+  assert.ok(ticked >= 500, `${ticked} products ticked`);
+
+  // Main-thread tasks over 50 ms and the time from each key to the screen that answers it.
+  await page.evaluate(`(() => {
+    window.__tavrinSlow = { tasks: [], events: [] };
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tavrinSlow.tasks.push(e.duration); }).observe({ type: 'longtask' });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tavrinSlow.events.push([e.name, e.duration]); })
+      .observe({ type: 'event', durationThreshold: 16 });
+  })()`);
+  const copies = page.locator('.labels-dialog [name=copies]');
+  const sheets = Math.ceil((ticked * 3) / 24);
+  // Three rounds, the best one judged: a busy machine may stall any single one, a slow dialog is slow in all.
+  const rounds: { opened: number; key: number; task: number }[] = [];
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate('window.__tavrinSlow.tasks = []; window.__tavrinSlow.events = []');
+    const opened: number = await page.evaluate(`new Promise((done) => {
+      const t0 = performance.now();
+      document.querySelector('[data-action=labels]').click();
+      const look = () => {
+        const doc = document.querySelector('.labels-preview')?.shadowRoot;
+        if (doc && doc.querySelector('.lbl-name')) done(performance.now() - t0);
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`);
+    await copies.focus();
+    for (const key of ['3', 'Backspace', '2', 'Backspace', '3']) await page.keyboard.press(key);
+    await page.locator('.labels-summary', { hasText: `${ticked * 3} étiquette(s) sur ${sheets} planche(s).` }).waitFor();
+    assert.equal(await copies.inputValue(), '3');
+    // Entries are handed to the observers after the frame they belong to.
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))');
+    const slow: { tasks: number[]; events: [string, number][] } = await page.evaluate('window.__tavrinSlow');
+    const keys = slow.events.filter(([name]) => name === 'keydown').map(([, d]) => d).sort((x, y) => x - y);
+    rounds.push({ opened: Math.round(opened), key: keys[Math.floor(keys.length / 2)] ?? 0, task: Math.max(0, ...slow.tasks) });
+    if (round < 2) {
+      await page.click('.labels-dialog button:has-text("Fermer")');
+      await page.locator('.labels-dialog').waitFor({ state: 'detached' });
+    }
+  }
+  t.diagnostic(`opened in, typical keystroke, longest task (ms): ${JSON.stringify(rounds)}`);
+  const best = rounds.find((r) => r.opened < 100 && r.key < 100 && r.task < 100);
+  assert.ok(best, `the dialog is slow in every round: ${JSON.stringify(rounds)}`);
+
+  // The preview draws further pages as they are scrolled to.
+  const drawn = () => page.locator('.labels-preview').evaluate((f) => f.shadowRoot!.querySelectorAll('.lbl-name').length);
+  const before = await drawn();
+  assert.ok(before > 0 && before < ticked * 3, `${before} labels drawn at first`);
+  await page.locator('.labels-preview').evaluate((f) => f.scrollTo(0, 1e7));
+  await page.waitForFunction(() => document.querySelector('.labels-preview')!.shadowRoot!.querySelector('.lbl-page:last-child .lbl-name') !== null);
+  await page.click('.labels-dialog button:has-text("Fermer")');
+  await head.click();
+});
+
+test('names are listed as a French reader expects, in French and in Arabic: É with E, Œ with OE', async () => {
+  for (const name of ['Yaourt zq', 'Œufs zq', 'Pois zq', 'Pâtes zq']) await engine('products.save', { name, sell_price: '10' });
+  for (const name of ['Surgelés zq', 'Épicerie zq', 'Boissons zq']) await engine('categories.save', { name });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.click('[data-nav=produits]');
+      await page.locator('[data-table=products] tbody tr').first().waitFor();
+      const options = await page.locator('select[name=category] option').allTextContents();
+      assert.deepEqual(options.filter((o) => o.endsWith(' zq')), ['Boissons zq', 'Épicerie zq', 'Surgelés zq'], lang);
+      await page.fill('input[name=search]', 'zq');
+      await page.waitForFunction(() => {
+        const names = [...document.querySelectorAll('[data-table=products] tbody .col-name')].map((td) => (td as HTMLElement).innerText);
+        return names.length === 4 && names.every((n) => n.endsWith('zq'));
+      });
+      const names = await page.locator('[data-table=products] tbody .col-name').allInnerTexts();
+      assert.deepEqual(names, ['Œufs zq', 'Pâtes zq', 'Pois zq', 'Yaourt zq'], lang);
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
     await page.reload();
   }
 });

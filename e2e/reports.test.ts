@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { openApp, type OpenApp } from './harness';
 import { dbOf, goTo, seedWith } from './backoffice-fixture';
 import { CODES, login } from './till-fixture';
@@ -52,6 +52,14 @@ async function cards(): Promise<Record<string, [string, string, string]>> {
   })));
 }
 
+/** Waits until the card of that label shows exactly this value: the answer itself, not a text the last one had too. */
+async function figureShows(label: string, value: string): Promise<void> {
+  await page.waitForFunction(([l, v]) => {
+    const el = [...document.querySelectorAll('[data-figure]')].find((e) => e.getAttribute('data-figure') === l);
+    return el?.querySelector('.rep-value')?.textContent === v;
+  }, [label, value] as const);
+}
+
 const position = () => page.locator('[data-row=position]').textContent();
 
 test("today's report: a return and an expense come off the net profit; the cash balance counts the refund", async () => {
@@ -88,9 +96,19 @@ test('over seven days the best day fills its bar and a day of half its total fil
 });
 
 test('a day with more expenses than profit shows the net profit in the negative tone', async () => {
-  await page.getByRole('button', { name: 'Hier' }).click();
-  // Exactly yesterday's takings: the seven days' 2 500,00 DA holds the same text.
-  await page.locator('[data-figure] .rep-value', { hasText: /^500,00 DA$/ }).first().waitFor();
+  // A slow answer, as on a busy machine: the previous day's cards stay on screen meanwhile.
+  const slow = async (route: Route) => {
+    if (JSON.parse(route.request().postData() ?? '{}').name === 'reports.summary') await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  };
+  await page.route('**/__host/call', slow);
+  try {
+    await page.getByRole('button', { name: 'Hier' }).click();
+    // The figure of that day exactly: a card of the previous answer already contains "500,00 DA".
+    await figureShows('Bénéfice net', '-250,00 DA');
+  } finally {
+    await page.unroute('**/__host/call', slow);
+  }
   const c = await cards();
   assert.deepEqual(c['Bénéfice net'], ['-250,00 DA', 'brut − dépenses', 'neg']);
   assert.deepEqual(c['Solde de caisse (période)'], ['100,00 DA', 'entrées − sorties', 'pos']);

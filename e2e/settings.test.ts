@@ -35,7 +35,10 @@ const saved = async () => (await app.host.call('app.status')).data.settings as R
 const input = (name: string) => page.locator(`.settings-form [name=${name}]`);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const save = async () => {
+  // The answer to this save, not the notice of an earlier one that may still be on screen.
+  const answered = page.waitForResponse((r) => r.url().endsWith('/__host/call') && JSON.parse(r.request().postData() ?? '{}').name === 'settings.save');
   await page.locator('.settings-form').getByRole('button', { name: 'Enregistrer' }).click();
+  await answered;
   await noticeShown(page, 'Paramètres enregistrés');
 };
 /** Waits until the check holds (the saved settings come back from the shell a moment after the notice). */

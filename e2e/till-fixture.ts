@@ -1,5 +1,5 @@
 // A small shop for the till's end-to-end tests, written through the engine before the host starts.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { seedFolder } from './seed';
 
 export const MANAGER = { username: 'gerant', password: 'gerant-1234' };
@@ -53,9 +53,32 @@ export function benchCode(i: number): string {
 }
 
 /** A scanner: keys about 5–10 ms apart, then Enter. */
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * A scanner's burst: the code's keys 5 ms apart, then Enter. Each key carries the time it was "pressed", as
+ * the system stamps a real scanner's keys, so that a busy test machine sending them late does not make
+ * them look typed by hand.
+ */
 export async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
+  let session = sessions.get(page);
+  if (!session) sessions.set(page, (session = page.context().newCDPSession(page)));
+  const cdp = await session;
+  const start = Date.now() / 1000;
+  const keys = [...code, 'Enter'];
+  for (const [i, k] of keys.entries()) {
+    const enter = k === 'Enter';
+    const upper = k.toUpperCase();
+    const key = {
+      key: k,
+      code: enter ? 'Enter' : /\d/.test(k) ? `Digit${k}` : /[A-Z]/.test(upper) ? `Key${upper}` : '',
+      windowsVirtualKeyCode: enter ? 13 : upper.charCodeAt(0),
+      timestamp: start + i * 0.005,
+    };
+    const text = enter ? '\r' : k;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, unmodifiedText: text, ...key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  }
 }
 
 /** A person typing: 150 ms between keys. */

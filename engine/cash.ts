@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'cash.current': current,
@@ -138,7 +138,7 @@ function parseSummary(text: string): CashSummary | null {
 
 type SessionWithNames = CashSessionRow & { opened_by_name: string | null; closed_by_name: string | null };
 
-function readSession(c: Ctx, id: number): SessionWithNames | undefined {
+function readSession(c: Ctx, id: number | null): SessionWithNames | undefined {
   return c.one<SessionWithNames>(
     `SELECT s.*, uo.name AS opened_by_name, uc.name AS closed_by_name FROM cash_sessions s
      LEFT JOIN users uo ON uo.id = s.opened_by LEFT JOIN users uc ON uc.id = s.closed_by
@@ -200,7 +200,7 @@ function closeTill(c: Ctx, a: Args): CashReport {
 }
 
 function getSession(c: Ctx, a: Args): CashReport {
-  const row = readSession(c, num(a.id));
+  const row = readSession(c, idOf(a.id));
   if (!row) fail('Session de caisse introuvable.');
   return report(c, row);
 }

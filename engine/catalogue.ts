@@ -1,4 +1,4 @@
-import { bounded, fail, MAX_FIGURE, now, num, numText, parseAmount, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, MAX_FIGURE, noId, now, num, numText, parseAmount, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
 
 export const ops: Ops = {
   'categories.list': listCategories,
@@ -90,12 +90,6 @@ const IMPORT_MAX_ROWS = 20000;
 const IMPORT_MAX_ERRORS = 200;
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A row id from an argument, or 0 when there is none. */
-function idOf(v: unknown): number {
-  const n = num(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
 function record(c: Ctx, p: ProductRow | undefined): ProductRecord | null {
   return p ? (decor(c, p) as ProductRecord) : null;
 }
@@ -109,9 +103,11 @@ function listCategories(c: Ctx): { id: number; name: string; n: number }[] {
 function saveCategory(c: Ctx, a: Args): number {
   const name = text(a.name);
   if (!name) fail('Nom de catégorie obligatoire.');
-  const id = idOf(a.id);
-  if (c.one('SELECT id FROM categories WHERE name = ? AND id != ?', name, id)) fail('Cette catégorie existe déjà.');
-  if (id) {
+  const id = noId(a.id) ? null : idOf(a.id);
+  // Renaming a category that is gone must not look like a success.
+  if (!noId(a.id) && (id === null || !c.one('SELECT id FROM categories WHERE id = ?', id))) fail('Catégorie introuvable.');
+  if (c.one('SELECT id FROM categories WHERE name = ? AND id != ?', name, id ?? 0)) fail('Cette catégorie existe déjà.');
+  if (id !== null) {
     c.run('UPDATE categories SET name = ? WHERE id = ?', name, id);
     return id;
   }
@@ -171,7 +167,9 @@ const taken = (name: string, deleted = false) =>
 
 function saveProduct(c: Ctx, a: Args): number {
   return c.tx(() => {
-    const id = idOf(a.id);
+    const id = idOf(a.id) ?? 0;
+    // An id that names nothing is not a new product: saving over it must not look like a success.
+    if (!id && !noId(a.id)) fail('Produit introuvable.');
     const name = text(a.name);
     if (!name) fail('Le nom du produit est obligatoire.');
 
@@ -195,7 +193,7 @@ function saveProduct(c: Ctx, a: Args): number {
       if (other) fail(taken(other.name));
     }
 
-    let categoryId: number | null = idOf(a.category_id) || null;
+    let categoryId = idOf(a.category_id);
     // A category deleted while the form was open leaves the product without one, not a database fault.
     if (categoryId && !c.one('SELECT id FROM categories WHERE id = ?', categoryId)) categoryId = null;
     const textDate = (v: unknown) => (DATE_FORM.test(text(v)) ? text(v) : null);

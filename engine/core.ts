@@ -142,7 +142,7 @@ export function text(v: unknown): string {
   return '';
 }
 
-/** An id as sent by the UI: a whole number or its digits; anything else names nothing. */
+/** An id as sent by the UI: a positive whole number or its digits; anything else names nothing. */
 export function idOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
   if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
@@ -152,8 +152,19 @@ export function idOf(v: unknown): number | null {
   return null;
 }
 
-/** Yes/no arguments: a checkbox sends true, a stored or typed flag 1. */
-export const yes = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+/** No id at all: where an operation creates on no id, this is a new record. Anything else must name one. */
+export const noId = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+/** Yes/no arguments: a checkbox sends true, a stored or typed flag 1, a form its text; anything else is the fallback. */
+export function flag(v: unknown, fallback: boolean): boolean {
+  const t = typeof v === 'string' ? v.trim() : v;
+  if (t === true || t === 1 || t === '1' || t === 'true') return true;
+  if (t === false || t === 0 || t === '0' || t === 'false') return false;
+  return fallback;
+}
+
+/** A yes/no argument that is no unless said yes. */
+export const yes = (v: unknown): boolean => flag(v, false);
 
 export const isRecord = (v: unknown): v is Args => v !== null && typeof v === 'object' && !Array.isArray(v);
 

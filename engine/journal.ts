@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 
 export const ops: Ops = {
@@ -48,7 +48,7 @@ function createExpense(c: Ctx, a: Args): number {
 }
 
 function deleteExpense(c: Ctx, a: Args): true {
-  const id = num(a.id);
+  const id = idOf(a.id);
   const e = c.one<ExpenseRow>('SELECT * FROM expenses WHERE id = ?', id);
   if (!e) return true;
   // The deletion and its journal row stand or fall together.

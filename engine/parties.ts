@@ -1,4 +1,4 @@
-import { bounded, fail, now, num, numText, r2, str, text, type Args, type Ctx, type Ops } from './core';
+import { bounded, fail, idOf, noId, now, num, numText, r2, str, text, yes, type Args, type Ctx, type Ops } from './core';
 import { sid } from './cash';
 
 export const ops: Ops = {
@@ -55,12 +55,6 @@ export interface HistoryRow {
 // A balance this close to zero is settled: what is left is rounding dust.
 const SETTLED = 0.001;
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-function yes(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
 function listCustomers(c: Ctx): CustomerRow[] {
   return c.all<CustomerRow>('SELECT * FROM customers WHERE active = 1 ORDER BY name, id');
 }
@@ -69,7 +63,7 @@ function saveCustomer(c: Ctx, a: Args): number {
   const name = text(a.name);
   if (!name) fail('Le nom est obligatoire.');
   const card = text(a.card);
-  const id = given(a.id) ? num(a.id) : null;
+  const id = editedId(c, 'customers', a.id);
   if (card) {
     // Deleted customers keep their card, so they are checked too.
     if (c.one('SELECT 1 FROM customers WHERE card = ? AND (? IS NULL OR id <> ?)', card, id, id)) {
@@ -90,7 +84,7 @@ function saveCustomer(c: Ctx, a: Args): number {
 
 function correctPoints(c: Ctx, a: Args): number {
   return c.tx(() => {
-    const customer = c.one<CustomerRow>('SELECT * FROM customers WHERE id = ?', num(a.id));
+    const customer = c.one<CustomerRow>('SELECT * FROM customers WHERE id = ?', idOf(a.id));
     if (!customer) fail('Fiche introuvable.');
     const points = Math.max(0, Math.round(num(a.points)));
     c.run('UPDATE customers SET points = ? WHERE id = ?', points, customer.id);
@@ -100,7 +94,7 @@ function correctPoints(c: Ctx, a: Args): number {
 }
 
 function deleteCustomer(c: Ctx, a: Args): true {
-  return deleteParty(c, 'customers', num(a.id), 'Impossible de supprimer un client qui a encore une dette.', 'Client supprimé');
+  return deleteParty(c, 'customers', idOf(a.id), 'Impossible de supprimer un client qui a encore une dette.', 'Client supprimé');
 }
 
 function listSuppliers(c: Ctx): SupplierRow[] {
@@ -112,8 +106,8 @@ function saveSupplier(c: Ctx, a: Args): number {
   if (!name) fail('Le nom est obligatoire.');
   const phone = text(a.phone);
   const address = text(a.address);
-  if (given(a.id)) {
-    const id = num(a.id);
+  const id = editedId(c, 'suppliers', a.id);
+  if (id !== null) {
     c.run('UPDATE suppliers SET name = ?, phone = ?, address = ? WHERE id = ?', name, phone, address, id);
     return id;
   }
@@ -121,10 +115,18 @@ function saveSupplier(c: Ctx, a: Args): number {
 }
 
 function deleteSupplier(c: Ctx, a: Args): true {
-  return deleteParty(c, 'suppliers', num(a.id), 'Impossible de supprimer un fournisseur avec un solde non réglé.', 'Fournisseur supprimé');
+  return deleteParty(c, 'suppliers', idOf(a.id), 'Impossible de supprimer un fournisseur avec un solde non réglé.', 'Fournisseur supprimé');
 }
 
-function deleteParty(c: Ctx, table: 'customers' | 'suppliers', id: number, refusal: string, action: string): true {
+/** The party an edit names, null for a new one; a save over a party that does not exist must not look like a success. */
+function editedId(c: Ctx, table: 'customers' | 'suppliers', v: unknown): number | null {
+  if (noId(v)) return null;
+  const id = idOf(v);
+  if (id === null || !c.one(`SELECT 1 FROM ${table} WHERE id = ?`, id)) fail('Fiche introuvable.');
+  return id;
+}
+
+function deleteParty(c: Ctx, table: 'customers' | 'suppliers', id: number | null, refusal: string, action: string): true {
   c.tx(() => {
     const party = c.one<{ name: string; balance: number }>(`SELECT name, balance FROM ${table} WHERE id = ?`, id);
     if (party && Math.abs(party.balance) > SETTLED) fail(refusal);
@@ -142,7 +144,7 @@ function createPayment(c: Ctx, a: Args): number {
     // Same reading of the kind as the access rule, so a supplier payment is always a manager's.
     const supplier = str(a.kind) === 'fournisseur';
     const table = supplier ? 'suppliers' : 'customers';
-    const party = c.one<{ id: number }>(`SELECT id FROM ${table} WHERE id = ?`, num(a.party_id));
+    const party = c.one<{ id: number }>(`SELECT id FROM ${table} WHERE id = ?`, idOf(a.party_id));
     if (!party) fail('Fiche introuvable.');
     c.run(`UPDATE ${table} SET balance = ROUND(balance - ?, 2) WHERE id = ?`, amount, party.id);
     return c.run(
@@ -161,7 +163,7 @@ function payLabel(note: string | null): string {
 }
 
 function history(c: Ctx, a: Args): HistoryRow[] {
-  const id = num(a.id);
+  const id = idOf(a.id);
   const rows: Ranked[] = [];
   if (text(a.kind) === 'suppliers') {
     for (const p of c.all<{ id: number; date: string; ref: string | null; total: number; paid: number }>(

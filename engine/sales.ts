@@ -1,4 +1,4 @@
-import { bounded, fail, idOf, isRecord, now, num, numText, r2, r3, range, str, type Args, type Ctx, type Ops, type Row } from './core';
+import { bounded, fail, flag, idOf, isRecord, now, num, numText, r2, r3, range, str, yes, type Args, type Ctx, type Ops, type Row } from './core';
 import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';
@@ -139,7 +139,7 @@ function priceLine(c: Ctx, req: unknown, manager: boolean): PricedLine {
   const qty = r3(num(r.qty));
   const bad = `Quantité invalide pour « ${product.name} ».`;
   if (!(qty > 0)) fail(bad);
-  const carton = (r.pack === true || r.pack === 1) && product.pack_qty > 0;
+  const carton = yes(r.pack) && product.pack_qty > 0;
   if (carton && !Number.isInteger(qty)) fail(bad);
   const units = carton ? product.pack_qty : 1;
   let price = carton ? packPrice(c, product) : unitPrice(c, product, qty);
@@ -293,7 +293,7 @@ function returnItems(c: Ctx, a: Args) {
   return c.tx(() => {
     const sale = saleDetail(c, a.id);
     if (sale.status !== 'ok') fail('Cette vente est annulée.');
-    const restock = a.restock !== false;
+    const restock = flag(a.restock, true);
     const ratio = sale.subtotal === 0 ? 1 : sale.total / sale.subtotal;
     const lines = new Map(sale.items.map((i) => [i.id, i]));
 
@@ -317,6 +317,14 @@ function returnItems(c: Ctx, a: Args) {
     }
     if (!kept.length) fail('Choisissez au moins un article à retourner.');
     total = r2(total);
+    // Each line's share of a discount is rounded on its own, so the shares may add up to a cent or two more
+    // than the sale took: the returns of a sale never give back more than it was sold for.
+    const left = Math.max(0, r2(sale.total - sale.returns.reduce((s, r) => s + r.total, 0)));
+    for (let i = kept.length - 1; total > left && i >= 0; i--) {
+      const cut = Math.min(kept[i].refund, r2(total - left));
+      kept[i].refund = r2(kept[i].refund - cut);
+      total = r2(total - cut);
+    }
 
     const earlierCredit = sale.returns.reduce((s, r) => s + r.credit, 0);
     const openDebt = Math.max(0, r2(sale.total - sale.paid - earlierCredit));

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { fail, text, wellFormed, type Args, type Ctx, type Ops, type UserRow } from './core';
+import { fail, flag, idOf, noId, text, wellFormed, type Args, type Ctx, type Ops, type UserRow } from './core';
 
 export const ops: Ops = {
   'app.status': appStatus,
@@ -153,11 +153,9 @@ function listUsers(c: Ctx): PublicUser[] {
   return c.all<PublicUser>('SELECT id, name, username, role, active FROM users ORDER BY name');
 }
 
-const isGiven = (v: unknown) => v !== undefined && v !== null && v !== '';
-const isOff = (v: unknown) => v === false || v === 0 || v === '0';
 
 function saveUser(c: Ctx, a: Args): number {
-  const editing = isGiven(a.id);
+  const editing = !noId(a.id);
   return c.tx(() => {
     c.log(editing ? 'Utilisateur modifié' : 'Utilisateur créé', text(a.username) || text(a.name));
     const id = editing ? updateAccount(c, a) : createAccount(c, a, roleOf(a.role));
@@ -169,11 +167,11 @@ function saveUser(c: Ctx, a: Args): number {
 }
 
 function updateAccount(c: Ctx, a: Args): number {
-  const id = typeof a.id === 'number' || typeof a.id === 'string' ? Number(a.id) : NaN;
-  const u = Number.isInteger(id) ? userById(c, id) : undefined;
+  const id = idOf(a.id);
+  const u = id === null ? undefined : userById(c, id);
   if (!u) fail('Utilisateur introuvable.');
   c.run('UPDATE users SET name = ?, role = ?, active = ? WHERE id = ?',
-    text(a.name) || u.name, roleOf(a.role), isOff(a.active) ? 0 : 1, u.id);
+    text(a.name) || u.name, roleOf(a.role), flag(a.active, true) ? 1 : 0, u.id);
   const password = rawPassword(a.password);
   if (password.trim() !== '') {
     if (charCount(password.trim()) < MIN_PASSWORD) fail('Le mot de passe doit contenir au moins 4 caractères.');

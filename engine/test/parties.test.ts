@@ -24,7 +24,7 @@ test('a customer is saved with its trimmed fields, and saving never touches bala
   assert.deepEqual(db.prepare('SELECT name, phone, credit_limit, balance, points, card, active FROM customers WHERE id = ?').get(id),
     { name: 'Karim B.', phone: null, credit_limit: 2000.46, balance: 250, points: 12, card: 'C123', active: 1 });
 
-  assert.equal(api.call('customers.save', { id: 999, name: 'Fantôme' }), 999, 'an unknown id is answered');
+  expectRefusal(() => api.call('customers.save', { id: 999, name: 'Fantôme' }), 'Fiche introuvable.');
   assert.equal(count(db, 'SELECT COUNT(*) AS n FROM customers'), 1);
 
   for (const name of [undefined, null, '', '   ', {}, ['x'], NaN]) {

@@ -202,14 +202,17 @@ test('restocking puts the goods back with "retour" moves; without it only the mo
   assert.deepEqual([s.stock(water), s.stock(bread)], [94, 98]);
   assert.equal(s.returnMoves(sale.id).length, 2);
   assert.deepEqual([lost.total, lost.sale.returns[1].cost, lost.sale.returns[1].note], [22.5, 0, null]);
-  // Only false switches restocking off.
-  s.giveBack(sale, [[1, 0.5]], { restock: 0 });
-  assert.equal(s.stock(bread), 98.5);
+  // A no in any of its forms switches restocking off; anything else leaves it on.
+  s.giveBack(sale, [[1, 0.25]], { restock: 0 });
+  assert.equal(s.stock(bread), 98);
+  s.giveBack(sale, [[1, 0.25]], { restock: 'oui' });
+  assert.equal(s.stock(bread), 98.25);
 
   assert.deepEqual(s.journal(), [
     `Vente n° ${sale.id} : 270 DA (1 × Eau (carton de 6), 2 × Pain)`,
     `Vente n° ${sale.id} : 22.5 DA (1.5 × Pain) — non remis en stock`,
-    `Vente n° ${sale.id} : 7.5 DA (0.5 × Pain)`,
+    `Vente n° ${sale.id} : 3.75 DA (0.25 × Pain) — non remis en stock`,
+    `Vente n° ${sale.id} : 3.75 DA (0.25 × Pain)`,
   ]);
 });
 
@@ -249,4 +252,30 @@ test('returns are refused on cancelled or unknown sales', () => {
   for (const id of [999, 'abc', null]) {
     expectRefusal(() => s.api.call('sales.return', { id, items: [{ item_id: sale.items[0].id, qty: 1 }] }), 'Vente introuvable.');
   }
+});
+
+test('the returns of a discounted sale never give back more than it was sold for', () => {
+  // Three lines at 33.33 with 0.01 off: each line's share rounds to 33.33, 99.99 in all, for a sale of 99.98.
+  const threeLines = (s: ReturnType<typeof shop>, f: Fields = {}) => {
+    const p = s.product({ sell_price: 33.33, stock: 100 });
+    return s.sell([0, 1, 2].map(() => ({ product_id: p, qty: 1 })), { discount: 0.01, ...f });
+  };
+  const s = shop();
+  const walkIn = threeLines(s);
+  assert.equal(walkIn.total, 99.98);
+  const whole = s.giveBack(walkIn, [[0, 1], [1, 1], [2, 1]]);
+  assert.deepEqual([whole.total, whole.cash, whole.credit], [99.98, 99.98, 0]);
+  assert.equal(s.returnLines(whole.id).reduce((t: number, l: any) => t + l.total, 0).toFixed(2), '99.98');
+
+  const again = threeLines(s);
+  const parts = [s.giveBack(again, [[0, 1]]), s.giveBack(again, [[1, 1]]), s.giveBack(again, [[2, 1]])];
+  assert.deepEqual(parts.map((r) => r.total), [33.33, 33.33, 33.32]);
+  assert.equal(s.api.call('cash.current').summary.expected, 0);
+
+  // On credit the debt part is capped the same way: the customer ends owing nothing, not a cent in credit.
+  const c = s.customer();
+  const onCredit = threeLines(s, { customer_id: c, paid: 50 });
+  const r = s.giveBack(onCredit, [[0, 1], [1, 1], [2, 1]]);
+  assert.deepEqual([r.total, r.cash, r.credit], [99.98, 50, 49.98]);
+  assert.equal(s.cust(c).balance, 0);
 });

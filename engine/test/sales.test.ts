@@ -110,6 +110,8 @@ test('the discount is kept between 0 and the subtotal and journalled', () => {
   const items = [{ product_id: a, qty: 1.5 }, { product_id: b, qty: 3 }];
   const cases: [unknown, number, number][] = [
     [500, 279.99, 0], [-20, 0, 279.99], ['12,5', 12.5, 267.49], ['abc', 0, 279.99], ['', 0, 279.99], [279.99, 279.99, 0],
+    // Discounts of a cent and of one dinar are journalled like any other.
+    [0.01, 0.01, 279.98], [1, 1, 278.99],
   ];
   for (const [discount, kept, total] of cases) {
     const sale = s.sell(items, { discount });
@@ -119,7 +121,11 @@ test('the discount is kept between 0 and the subtotal and journalled', () => {
     'Vente n° 1 : 279.99 DA sur 279.99 DA',
     'Vente n° 3 : 12.5 DA sur 279.99 DA',
     'Vente n° 6 : 279.99 DA sur 279.99 DA',
+    'Vente n° 7 : 0.01 DA sur 279.99 DA',
+    'Vente n° 8 : 1 DA sur 279.99 DA',
   ]);
+  assert.deepEqual(s.peek.prepare("SELECT user_name FROM journal WHERE action = 'Remise accordée' ORDER BY id DESC LIMIT 1").get(),
+    { user_name: 'Gérant' });
 });
 
 test('money handed over: exact amount, change and credit', () => {

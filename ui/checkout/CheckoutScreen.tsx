@@ -6,7 +6,7 @@ import type { CustomerRow } from '../../engine/parties';
 import type { SaleDetail } from '../../engine/sales';
 import type { ScanResult } from '../../engine/scan';
 import type { ScreenProps } from '../shell/types';
-import { Dialog, beep, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
+import { Dialog, beep, byName, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
 import { Basket } from './Basket';
 import { forgetTill, keepTill, keptTill } from './basketStore';
@@ -27,6 +27,8 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const cash = useLoader<CashCurrent>('cash.current');
   const favorites = useLoader<ProductRecord[]>('products.favorites');
   const customers = useLoader<CustomerRow[]>('customers.list');
+  const quickKeys = useMemo(() => favorites.data && byName(favorites.data), [favorites.data]);
+  const customerList = useMemo(() => customers.data && byName(customers.data), [customers.data]);
   const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
   // Kept for a reload of the page (a crash the host recovers from); leaving the till, which includes
   // logging out, discards it.
@@ -257,7 +259,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
           ) : null}
         </div>
         <HeldBaskets held={s.held} onTake={takeBack} />
-        <QuickKeys products={favorites.data} onPick={pick} />
+        <QuickKeys products={quickKeys} onPick={pick} />
         <p className="till-keys muted small">
           {t('F2 recherche · + / − quantité · 6 * puis scan = 6 pièces · F3 pavé quantité · Suppr retirer · ↑ ↓ changer de ligne · F4 attente · F9 encaisser')}
         </p>
@@ -267,7 +269,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
         <Basket lines={s.lines} selected={s.selected} actions={actions} />
         <div className="till-pay card">
           <CustomerPicker
-            customers={customers.data}
+            customers={customerList}
             value={s.customer}
             loyalty={loyalty}
             onChange={chooseCustomer}

@@ -17,7 +17,7 @@
  */
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import type { ListedProduct, ProductRecord } from '../../engine/catalogue';
-import { beep, call, money, notify, notifyError, pricePreview, qty, t } from '../foundation';
+import { beep, byName, call, money, notify, notifyError, pricePreview, qty, t } from '../foundation';
 import { isArabic } from '../i18n/lang';
 
 export interface ProductSearchProps {
@@ -95,7 +95,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
         (rows) => {
           // An answer for an earlier text is dropped.
           if (current.current !== value) return;
-          setList(rows);
+          setList(byName(rows));
           setHl(0);
         },
         () => {
@@ -132,7 +132,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
           return;
         }
       }
-      const candidates = kept.length ? kept : await call<ListedProduct[]>('products.list', { search: code, limit: LIST_LIMIT });
+      const candidates = kept.length ? kept : byName(await call<ListedProduct[]>('products.list', { search: code, limit: LIST_LIMIT }));
       if (candidates.length) {
         onPick(candidates[Math.min(keptHl, candidates.length - 1)]);
         return;

@@ -18,3 +18,4 @@ export {
 } from './format';
 export { t, tk, tMsg, pluralIndex } from '../i18n/translate';
 export { lang, isArabic, switchLang, LANGS, type Lang } from '../i18n/lang';
+export { byKeys, byName, compareText } from './collate';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { InventoryDetail, InventoryLine } from '../../../engine/inventory';
-import { beep, call, Confirm, Empty, notify, notifyError, numText, t, tk } from '../../foundation';
+import { beep, byKeys, call, Confirm, Empty, notify, notifyError, numText, t, tk } from '../../foundation';
 import { closeQuestion, countChanged, DISPLAY_CAP, lineByBarcode, visibleLines, type CountFilter } from './counting';
 import { CountRow } from './CountRow';
 
@@ -12,7 +12,7 @@ const FILTERS: { id: CountFilter; label: string }[] = [
 
 /** The count of the open inventory: scan for +1, type counts, then validate or abandon. */
 export function CountingScreen({ inventory, onFinished }: { inventory: InventoryDetail; onFinished: () => void }) {
-  const [lines, setLines] = useState<InventoryLine[]>(inventory.lines);
+  const [lines, setLines] = useState<InventoryLine[]>(() => byKeys(inventory.lines, (l) => l.category, (l) => l.name));
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<CountFilter>('all');
   const [zero, setZero] = useState(false);

@@ -1,9 +1,9 @@
 import type { InventoryDetail } from '../../../engine/inventory';
-import { Dialog, Empty, money, qty, r2, t } from '../../foundation';
+import { byKeys, Dialog, Empty, money, qty, r2, t } from '../../foundation';
 
 /** The lines of a closed inventory whose count differed from the frozen stock. */
 export function DiffsDialog({ inventory, onClose }: { inventory: InventoryDetail; onClose: () => void }) {
-  const diffs = inventory.lines.filter((l) => l.delta !== null && l.delta !== 0);
+  const diffs = byKeys(inventory.lines.filter((l) => l.delta !== null && l.delta !== 0), (l) => l.category, (l) => l.name);
   return (
     <Dialog wide title={t('Inventaire n° {0} — écarts', inventory.id)} onClose={onClose}>
       {diffs.length ? (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { InventoryDetail, InventoryListRow } from '../../../engine/inventory';
-import { call, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
+import { byName, call, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
 import { DiffsDialog } from './DiffsDialog';
 
 /** No inventory open: choose the scope and start one; the past inventories below. */
@@ -43,7 +43,7 @@ export function StartScreen({ onStarted }: { onStarted: () => void }) {
         <div className="row">
           <select className="select inv-scope" name="scope" value={scope} onChange={(e) => setScope(e.target.value)}>
             <option value="">{t('Tout le magasin')}</option>
-            {(categories.data ?? []).map((c) => (
+            {byName(categories.data ?? []).map((c) => (
               <option key={c.id} value={String(c.id)}>{c.name}</option>
             ))}
           </select>

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { HistoryRow } from '../../../engine/parties';
-import { call, Confirm, Empty, ltr, money, notify, notifyError, t, useLoader } from '../../foundation';
+import { byName, call, Confirm, Empty, ltr, money, notify, notifyError, t, useLoader } from '../../foundation';
 import { isManager } from '../../shell/nav';
 import type { ScreenProps } from '../../shell/types';
 import { HistoryDialog } from './HistoryDialog';
@@ -21,7 +21,7 @@ export default function PartiesScreen(props: ScreenProps & { kind: PartyKind }) 
   const [history, setHistory] = useState<{ party: PartyRow; rows: HistoryRow[] } | null>(null);
   const [deleting, setDeleting] = useState<PartyRow | null>(null);
 
-  const rows = list.data ?? [];
+  const rows = useMemo(() => byName(list.data ?? []), [list.data]);
   const shown = useMemo(() => filterParties(rows, search), [rows, search]);
   const total = useMemo(() => totalBalance(rows), [rows]);
   const loyalty = showLoyalty(kind, rows);

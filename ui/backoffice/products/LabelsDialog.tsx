@@ -1,6 +1,7 @@
-import { useMemo, useState, type FocusEvent, type SyntheticEvent } from 'react';
+import { useMemo, useState, type FocusEvent } from 'react';
 import { Dialog, hasHost, host, isArabic, notify, notifyError, t } from '../../foundation';
 import { getPref, setPref } from '../../foundation/prefs';
+import { LabelPreview } from './LabelPreview';
 import {
   LABEL_FORMATS, PREF_KEY, copiesOf, formatOf, labelJob, pagesOf, skipOf, slotList, type LabelProduct,
 } from './labels';
@@ -8,23 +9,6 @@ import {
 const storedFormat = (): string => formatOf(getPref(PREF_KEY)).id;
 
 const selectOnFocus = (e: FocusEvent<HTMLInputElement>) => e.currentTarget.select();
-
-// A click in the preview hands it the keyboard; Escape pressed there must still close the dialog.
-const forwardEscape = (e: SyntheticEvent<HTMLIFrameElement>) => {
-  e.currentTarget.contentWindow?.addEventListener('keydown', (k) => {
-    if (k.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  });
-};
-
-/** The preview document: the printed pages at half size (sheets) or 1.2 times (rolls), labels outlined. */
-function previewDoc(html: string, css: string, roll: boolean): string {
-  const zoom = roll ? 1.2 : 0.5;
-  const extra = `body{background:#e9edf1;padding:10px;margin:0}
-.pv{zoom:${zoom};${roll ? 'display:flex;flex-wrap:wrap;gap:' + 8 / zoom + 'px' : 'display:flex;flex-direction:column;gap:' + 12 / zoom + 'px;align-items:center'}}
-.lbl-page{box-shadow:0 1px 4px rgba(0,0,0,.25)}
-.lbl{outline:1px dashed #9aa4ae;outline-offset:-1px}`;
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><style>${css}\n${extra}</style></head><body><div class="pv">${html}</div></body></html>`;
-}
 
 /** Prints the page document without the host, through the page's own print function. */
 function printInPage(html: string, css: string, page: 'A4' | { w: number; h: number }): void {
@@ -53,18 +37,21 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
   const copies = copiesOf(copiesText);
   const skip = skipOf(skipText, f);
   const sheet = f.kind === 'sheet';
-  const slots = slotList(products, copies, skip);
-  const pageCount = pagesOf(slots, f).length;
-  const printed = slots.length - skip;
-  const job = useMemo(() => labelJob(products, f, copies, skip, withBarcode, isArabic()), [products, f, copies, skip, withBarcode]);
+  // Roll labels are never skipped: each one is its own page.
+  const pages = useMemo(() => pagesOf(slotList(products, copies, sheet ? skip : 0), f), [products, copies, skip, sheet, f]);
+  const pageCount = pages.length;
+  const printed = products.length * copies;
 
   const print = async () => {
     setPref(PREF_KEY, f.id);
     setBusy(true);
     try {
+      // The whole document is drawn only when it is printed.
+      const job = labelJob(products, f, copies, skip, withBarcode, isArabic());
       if (hasHost()) await host.print({ kind: 'labels', html: job.html, css: job.css, page: job.page });
       else printInPage(job.html, job.css, job.page);
-      notify(t('Étiquettes envoyées à l’impression'));
+      // The print window cannot tell a print from a cancel: the notice claims neither.
+      notify(t('Impression des étiquettes lancée.'));
     } catch (e) {
       notifyError(e);
     } finally {
@@ -116,8 +103,7 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
             {sheet ? t('Dans la fenêtre d\'impression, gardez l\'échelle à 100 % (pas d\'« ajuster à la page »).') : t("Sélectionnez l'étiqueteuse dans la fenêtre d'impression.")}
           </p>
         </div>
-        <iframe className="labels-preview" title={t('Aperçu')} sandbox="allow-same-origin" onLoad={forwardEscape}
-          srcDoc={previewDoc(job.html, job.css, !sheet)} />
+        <LabelPreview pages={pages} format={f} withBarcode={withBarcode} rtl={isArabic()} title={t('Aperçu')} />
       </div>
     </Dialog>
   );

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ListedProduct } from '../../../engine/catalogue';
-import { Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
+import { byName, Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { CategoriesDialog, type CategoryRow } from './CategoriesDialog';
 import { exportCatalogue } from './exportFile';
@@ -28,17 +28,17 @@ export default function ProductsScreen(props: ScreenProps) {
     [search, categoryId, low],
   );
   const cats = useLoader<CategoryRow[]>('categories.list');
-  const rows = list.data ?? [];
-  const categories = cats.data ?? [];
+  const rows = useMemo(() => byName(list.data ?? []), [list.data]);
+  const categories = useMemo(() => byName(cats.data ?? []), [cats.data]);
 
   const allTicked = rows.length > 0 && rows.every((p) => ticked.has(p.id));
-  const toggle = (p: ListedProduct) =>
+  const toggle = useCallback((p: ListedProduct) =>
     setTicked((m) => {
       const next = new Map(m);
       if (next.has(p.id)) next.delete(p.id);
       else next.set(p.id, p);
       return next;
-    });
+    }), []);
   const toggleAll = () =>
     setTicked((m) => {
       const next = new Map(m);
@@ -67,6 +67,46 @@ export default function ProductsScreen(props: ScreenProps) {
     }
   };
 
+  // Opening a dialog redraws the screen: the 500 rows are drawn again only when they or their ticks change.
+  const tableBody = useMemo(() => (
+      <tbody>
+        {rows.map((p) => (
+          <tr key={p.id} data-id={p.id}>
+            <td className="col-check">
+              <input type="checkbox" checked={ticked.has(p.id)} onChange={() => toggle(p)} />
+            </td>
+            <td className="col-name" dir="auto">
+              {p.favorite ? '★ ' : ''}
+              {p.name}
+            </td>
+            <td className="muted num-code">{p.barcode}</td>
+            <td dir="auto">{p.category}</td>
+            <td className="num">{money(p.buy_price)}</td>
+            <td className="num">
+              <b>{money(p.sell_price)}</b>
+              {p.promo_active ? (
+                <div>
+                  <span className="badge badge-warn">{t('Promo')} {money(p.promo_price)}</span>
+                </div>
+              ) : null}
+            </td>
+            <td className="num">
+              {Number(p.stock) <= Number(p.min_stock) ? <span className="badge badge-danger">{qty(p.stock, p.unit)}</span> : qty(p.stock, p.unit)}
+            </td>
+            <td className="num-date">{fmtDate(p.expiry_date)}</td>
+            <td className="col-actions">
+              <button type="button" className="btn btn-sm" onClick={() => setForm(formFromProduct(p as unknown as Record<string, unknown>))}>
+                {t('Modifier')}
+              </button>
+              <button type="button" className="btn btn-sm btn-danger" onClick={() => setDeleting(p)}>
+                {t('Suppr.')}
+              </button>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+  ), [rows, ticked, toggle]);
+
   return (
     <div className="screen products-screen">
       <div className="screen-head">
@@ -89,7 +129,7 @@ export default function ProductsScreen(props: ScreenProps) {
             {t('Étiquettes')}
             {ticked.size ? ` (${ticked.size})` : ''}
           </button>
-          <button type="button" className="btn" onClick={() => setDialog('import')}>{t('Importer')}</button>
+          <button type="button" className="btn" data-action="open-import" onClick={() => setDialog('import')}>{t('Importer')}</button>
           <button type="button" className="btn" onClick={() => void exportCatalogue()}>{t('Exporter')}</button>
           <button type="button" className="btn" onClick={() => setDialog('categories')}>{t('Catégories')}</button>
           <button type="button" className="btn btn-primary" onClick={() => setForm({ ...NEW_PRODUCT })}>{t('+ Nouveau produit')}</button>
@@ -135,42 +175,7 @@ export default function ProductsScreen(props: ScreenProps) {
                 <th />
               </tr>
             </thead>
-            <tbody>
-              {rows.map((p) => (
-                <tr key={p.id} data-id={p.id}>
-                  <td className="col-check">
-                    <input type="checkbox" checked={ticked.has(p.id)} onChange={() => toggle(p)} />
-                  </td>
-                  <td className="col-name" dir="auto">
-                    {p.favorite ? '★ ' : ''}
-                    {p.name}
-                  </td>
-                  <td className="muted num-code">{p.barcode}</td>
-                  <td dir="auto">{p.category}</td>
-                  <td className="num">{money(p.buy_price)}</td>
-                  <td className="num">
-                    <b>{money(p.sell_price)}</b>
-                    {p.promo_active ? (
-                      <div>
-                        <span className="badge badge-warn">{t('Promo')} {money(p.promo_price)}</span>
-                      </div>
-                    ) : null}
-                  </td>
-                  <td className="num">
-                    {Number(p.stock) <= Number(p.min_stock) ? <span className="badge badge-danger">{qty(p.stock, p.unit)}</span> : qty(p.stock, p.unit)}
-                  </td>
-                  <td className="num-date">{fmtDate(p.expiry_date)}</td>
-                  <td className="col-actions">
-                    <button type="button" className="btn btn-sm" onClick={() => setForm(formFromProduct(p as unknown as Record<string, unknown>))}>
-                      {t('Modifier')}
-                    </button>
-                    <button type="button" className="btn btn-sm btn-danger" onClick={() => setDeleting(p)}>
-                      {t('Suppr.')}
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
+            {tableBody}
           </table>
         </div>
         {list.data && list.data.length === 0 ? <Empty>{t('Aucun produit. Cliquez sur « Nouveau produit » pour commencer.')}</Empty> : null}

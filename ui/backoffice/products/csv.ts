@@ -46,16 +46,21 @@ export function pickSeparator(text: string): string {
   return best;
 }
 
-/** Delimited text as rows of raw texts; quotes may hold separators, line breaks and doubled quotes. */
+/**
+ * Delimited text as rows of raw texts; a field that starts with a quote may hold separators, line breaks and
+ * doubled quotes. A quote anywhere else is an ordinary character (Clou 3" acier).
+ */
 export function splitDelimited(text: string, sep: string = pickSeparator(text)): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
   let quoted = false;
   let pending = false;
+  let start = true;
   const endField = () => {
     row.push(field);
     field = '';
+    start = true;
   };
   const endRow = () => {
     endField();
@@ -75,7 +80,9 @@ export function splitDelimited(text: string, sep: string = pickSeparator(text)):
       continue;
     }
     pending = true;
-    if (ch === '"') quoted = true;
+    const opens = start && ch === '"';
+    start = false;
+    if (opens) quoted = true;
     else if (ch === sep) endField();
     else if (ch === '\n') endRow();
     else if (ch === '\r') {

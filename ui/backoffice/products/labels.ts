@@ -83,6 +83,19 @@ export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ES
 
 const mm = (n: number) => `${n}mm`;
 
+// A barcode takes milliseconds to draw: each code is drawn once for every label, preview and print of a session.
+const barcodes = new Map<string, string | null>();
+const BARCODES_KEPT = 5000;
+
+function drawnBarcode(code: string): string | null {
+  let svg = barcodes.get(code);
+  if (svg === undefined) {
+    if (barcodes.size >= BARCODES_KEPT) barcodes.clear();
+    barcodes.set(code, (svg = barcodeSvg(code)));
+  }
+  return svg;
+}
+
 /** One label's content: name, regular price with "DA" (and " / kg"), and the barcode when asked. */
 export function labelContent(p: LabelProduct, withBarcode: boolean): string {
   const unit = t('DA') + (p.unit === 'kg' ? t(' / kg') : '');
@@ -90,7 +103,7 @@ export function labelContent(p: LabelProduct, withBarcode: boolean): string {
   html += `<div class="lbl-price"><span class="lbl-amount">${escapeHtml(amount(p.sell_price))}</span> <span class="lbl-unit">${escapeHtml(unit)}</span></div>`;
   const code = String(p.barcode ?? '').trim();
   if (withBarcode && code) {
-    const svg = barcodeSvg(code);
+    const svg = drawnBarcode(code);
     if (svg) html += `<div class="lbl-bc">${svg}</div>`;
   }
   return html;
@@ -102,23 +115,38 @@ export interface LabelJobParts {
   page: 'A4' | { w: number; h: number };
 }
 
+/** Each product's label content, drawn once however many copies it has. */
+export function contentCache(withBarcode: boolean): (p: LabelProduct) => string {
+  const drawn = new Map<LabelProduct, string>();
+  return (p) => {
+    let html = drawn.get(p);
+    if (html === undefined) drawn.set(p, (html = labelContent(p, withBarcode)));
+    return html;
+  };
+}
+
+/** The markup of one page's size and frame, with the slots' markup inside (empty for a page not drawn yet). */
+export function pageFrame(f: LabelFormat, inner: string, last: boolean): string {
+  const breakStyle = last ? '' : 'break-after:page;page-break-after:always;';
+  if (f.kind === 'roll') {
+    return `<section class="lbl-page lbl-roll fmt-${f.id}" dir="ltr" style="width:${mm(f.w)};height:${mm(f.h)};${breakStyle}">${inner}</section>`;
+  }
+  return `<section class="lbl-page lbl-sheet fmt-${f.id}" dir="ltr" style="width:${mm(SHEET_W)};height:${mm(SHEET_H)};padding-top:${mm(topMargin(f))};${breakStyle}">${inner}</section>`;
+}
+
+/** What one page holds: its slots, and on a sheet the grid around them. */
+export function pageInner(slots: readonly (LabelProduct | null)[], f: LabelFormat, content: (p: LabelProduct) => string, rtl: boolean): string {
+  const dir = rtl ? 'rtl' : 'ltr';
+  const boxes = slots.map((p) => (p ? `<div class="lbl" dir="${dir}">${content(p)}</div>` : `<div class="lbl lbl-empty" dir="${dir}"></div>`)).join('');
+  if (f.kind === 'roll') return boxes;
+  const grid = `grid-template-columns:repeat(${f.cols},${mm(f.w)});grid-template-rows:repeat(${f.rows},${mm(f.h)});width:${mm(f.cols * f.w)};`;
+  return `<div class="lbl-grid" style="${grid}">${boxes}</div>`;
+}
+
 /** The pages as markup: each sheet with its size and grid, or each roll label as a page of its own. */
 export function labelPages(pages: readonly (LabelProduct | null)[][], f: LabelFormat, withBarcode: boolean, rtl: boolean): string {
-  const dir = rtl ? 'rtl' : 'ltr';
-  const box = (p: LabelProduct | null) =>
-    p ? `<div class="lbl" dir="${dir}">${labelContent(p, withBarcode)}</div>` : `<div class="lbl lbl-empty" dir="${dir}"></div>`;
-  return pages
-    .map((slots, i) => {
-      const last = i === pages.length - 1;
-      const breakStyle = last ? '' : 'break-after:page;page-break-after:always;';
-      if (f.kind === 'roll') {
-        return `<section class="lbl-page lbl-roll fmt-${f.id}" dir="ltr" style="width:${mm(f.w)};height:${mm(f.h)};${breakStyle}">${slots.map(box).join('')}</section>`;
-      }
-      const grid = `grid-template-columns:repeat(${f.cols},${mm(f.w)});grid-template-rows:repeat(${f.rows},${mm(f.h)});width:${mm(f.cols * f.w)};`;
-      return `<section class="lbl-page lbl-sheet fmt-${f.id}" dir="ltr" style="width:${mm(SHEET_W)};height:${mm(SHEET_H)};padding-top:${mm(topMargin(f))};${breakStyle}">`
-        + `<div class="lbl-grid" style="${grid}">${slots.map(box).join('')}</div></section>`;
-    })
-    .join('');
+  const content = contentCache(withBarcode);
+  return pages.map((slots, i) => pageFrame(f, pageInner(slots, f, content, rtl), i === pages.length - 1)).join('');
 }
 
 /** The label style sheet: pages, label box, name, price and barcode, and each format's sizes. */

@@ -89,7 +89,7 @@ export function toSheet(rows: Cell[][]): Sheet {
   const [head, ...data] = kept;
   // A column holding data under no title is still offered, as "Colonne N".
   const width = Math.max(...kept.map((r) => r.length));
-  const titles = Array.from({ length: width }, (_, i) => (head[i] === null || head[i] === undefined ? 'Colonne ' + (i + 1) : String(head[i])));
+  const titles = Array.from({ length: width }, (_, i) => (head[i] === null || head[i] === undefined ? t('Colonne {0}', i + 1) : String(head[i])));
   return { titles, rows: data };
 }
 

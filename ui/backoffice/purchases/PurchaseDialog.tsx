@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SupplierRow } from '../../../engine/parties';
-import { call, Dialog, Field, money, notify, numText, t, useLoader, useSend } from '../../foundation';
+import { byName, call, Dialog, Field, money, notify, numText, t, useLoader, useSend } from '../../foundation';
 import { addPurchaseLine, dialogTotal, lineTotal, paidArg, type PurchaseLine } from './lines';
 import { LineInput, RemoveCell } from './LineCells';
 import { SearchField } from './SearchField';
@@ -69,7 +69,7 @@ export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDon
           <Field label={t('Fournisseur')}>
             <select className="select" name="supplier" value={supplier} onChange={(e) => setSupplier(e.target.value)}>
               <option value="">{t('— Sans fournisseur (payé comptant) —')}</option>
-              {(suppliers.data ?? []).map((s) => (
+              {byName(suppliers.data ?? []).map((s) => (
                 <option key={s.id} value={String(s.id)}>{s.name}</option>
               ))}
             </select>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SupplierRow } from '../../../engine/parties';
-import { call, Dialog, Field, money, notify, qty, t, useLoader, useSend } from '../../foundation';
+import { byName, call, Dialog, Field, money, notify, qty, t, useLoader, useSend } from '../../foundation';
 import { addReturnLine, dialogTotal, lineTotal, type ReturnLine } from './lines';
 import { LineInput, RemoveCell } from './LineCells';
 import { SearchField } from './SearchField';
@@ -46,7 +46,7 @@ export function ReturnDialog({ onClose, onDone }: { onClose: () => void; onDone:
           <Field label={t('Fournisseur')}>
             <select className="select" name="supplier" value={supplier} onChange={(e) => setSupplier(e.target.value)}>
               <option value="">—</option>
-              {(suppliers.data ?? []).map((s) => (
+              {byName(suppliers.data ?? []).map((s) => (
                 <option key={s.id} value={String(s.id)}>{s.name}</option>
               ))}
             </select>

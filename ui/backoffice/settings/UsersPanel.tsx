@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { t, useLoader } from '../../foundation';
+import { byName, t, useLoader } from '../../foundation';
 import type { User } from '../../shell/types';
 import { UserForm, type UserRecord } from './UserForm';
 
@@ -23,7 +23,7 @@ export function UsersPanel({ me }: { me: User }) {
       {users.data ? (
         <table className="table set-table" data-table="users">
           <tbody>
-            {users.data.map((u) => {
+            {byName(users.data).map((u) => {
               const off = !u.active;
               return (
                 <tr key={u.id} data-user={u.username} className={off ? 'user-off' : undefined}>

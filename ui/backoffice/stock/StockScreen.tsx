@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ProductRecord } from '../../../engine/catalogue';
 import type { ListedMove, StockAlerts } from '../../../engine/stock';
 import { ProductSearch } from '../../checkout/ProductSearch';
-import { Empty, fmtDate, ltr, qty, t, tMsg, useLoader } from '../../foundation';
+import { byKeys, Empty, fmtDate, ltr, qty, t, tMsg, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { AdjustDialog } from './AdjustDialog';
 import { moveLabel, signedQty } from './moves';
@@ -16,8 +16,9 @@ export default function StockScreen(props: ScreenProps) {
   const [adjusting, setAdjusting] = useState<ProductRecord | null>(null);
   const alerts = useLoader<StockAlerts>('stock.alerts');
   const moves = useLoader<ListedMove[]>('stock.moves', { limit: MOVES_LIMIT });
-  const low = alerts.data?.low ?? [];
-  const expiring = alerts.data?.expiring ?? [];
+  // The engine's order, names compared as a reader does where the first key ties.
+  const low = byKeys(alerts.data?.low ?? [], (p) => p.stock - p.min_stock, (p) => p.name);
+  const expiring = byKeys(alerts.data?.expiring ?? [], (p) => p.expiry_date, (p) => p.name);
 
   return (
     <div className="screen stock-screen">

@@ -21,12 +21,21 @@ export default {
   // catalogue
   'Nom de catégorie obligatoire.': 'اسم الفئة إلزامي.',
   'Cette catégorie existe déjà.': 'هذه الفئة موجودة من قبل.',
+  'Catégorie introuvable.': 'الفئة غير موجودة.',
   'Le nom du produit est obligatoire.': 'اسم المنتج إلزامي.',
   "Le code-barres du carton doit être différent de celui de l'unité.": 'يجب أن يختلف باركود الكرتونة عن باركود الوحدة.',
   "Indiquez le nombre d'unités par carton.": 'حدّد عدد الوحدات في الكرتونة.',
   'Les prix ne peuvent pas être négatifs.': 'لا يمكن أن تكون الأسعار سالبة.',
   'Le fichier ne contient aucune ligne à importer.': 'الملف لا يحتوي على أي سطر للاستيراد.',
   'Fichier trop volumineux : 20 000 lignes au maximum par import.': 'الملف كبير جدًا: 20 000 سطر كحدّ أقصى في كل استيراد.',
+  // reasons of an import row, and the columns they name
+  'nom du produit manquant': 'اسم المنتج ناقص',
+  'code-barres abîmé par Excel (notation scientifique) : mettez la colonne au format Texte': 'باركود أفسده Excel (كتابة علمية): اجعل تنسيق العمود «نص»',
+  'date de péremption illisible (attendu JJ/MM/AAAA)': 'تاريخ انتهاء الصلاحية غير مقروء (المتوقع يوم/شهر/سنة)',
+  "prix d'achat": 'سعر الشراء',
+  'prix de vente': 'سعر البيع',
+  'stock': 'المخزون',
+  'seuil': 'حد التنبيه',
   'Produit introuvable.': 'المنتج غير موجود.',
 
   // sales, returns

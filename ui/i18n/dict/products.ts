@@ -73,6 +73,7 @@ export default {
   'Choisir un fichier…': 'اختيار ملف…',
   'Fichier Excel (.xlsx) ou CSV, avec les titres de colonnes sur la première ligne.': 'ملف Excel ‏(.xlsx) أو CSV، مع عناوين الأعمدة في السطر الأول.',
   'Télécharger le modèle Excel': 'تحميل نموذج Excel',
+  'Colonne {0}': 'العمود {0}',
   'Correspondance des colonnes': 'مطابقة الأعمدة',
   '— Ne pas importer —': '— عدم الاستيراد —',
   "Produits déjà présents dans le logiciel (même code-barres, ou même nom s'il n'y a pas de code)": 'المنتجات الموجودة مسبقًا في البرنامج (نفس الباركود، أو نفس الاسم إن لم يكن هناك رمز)',
@@ -110,10 +111,10 @@ export default {
   "Dans la fenêtre d'impression, gardez l'échelle à 100 % (pas d'« ajuster à la page »).": 'في نافذة الطباعة، أبقِ المقياس على 100 % (بدون «ملاءمة الصفحة»).',
   "Sélectionnez l'étiqueteuse dans la fenêtre d'impression.": 'اختر طابعة الملصقات في نافذة الطباعة.',
   'Aperçu': 'معاينة',
-  'Étiquettes envoyées à l’impression': 'تم إرسال الملصقات إلى الطباعة',
   // Export and template through the host's save dialog
   '{0} produit(s) exporté(s) dans {1}': ['تم تصدير {0} منتج إلى {1}', 'تم تصدير {0} منتجات إلى {1}'],
   'Modèle enregistré dans {0}': 'تم حفظ النموذج في {0}',
   'Classeur Excel': 'مصنف Excel',
   'Exporter le catalogue': 'تصدير الكتالوج',
+  'Impression des étiquettes lancée.': 'بدأت طباعة الملصقات.',
 } satisfies Dict;

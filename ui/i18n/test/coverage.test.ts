@@ -1,8 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AREAS, DICT } from '../dict';
+import { setLang } from '../lang';
+import { tMsg } from '../translate';
+import { createApi } from '../../../engine';
 import { scanSource, serverMessages, uiTexts, type Literal } from './scan';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -20,11 +25,46 @@ test('every text passed to the translation functions in ui/ has an Arabic entry'
   assert.deepEqual(lost, [], `texts without an Arabic entry:\n${lost.join('\n')}`);
 });
 
+function inArabic<T>(fn: () => T): T {
+  setLang('ar');
+  try {
+    return fn();
+  } finally {
+    setLang('fr');
+  }
+}
+
 test('every fixed message of the engine and the host has an Arabic entry', () => {
   const found = [...serverMessages(path.join(ROOT, 'engine'), true), ...serverMessages(path.join(ROOT, 'host'), false)];
   assert.ok(found.some((l) => l.value === 'Identifiant ou mot de passe incorrect.'), 'messages raised through a constant are found');
+  assert.ok(found.some((l) => l.value === 'nom du produit manquant'), 'reasons of a refused import row are found');
   const lost = missing(found);
   assert.deepEqual(lost, [], `messages without an Arabic entry:\n${lost.join('\n')}`);
+});
+
+test('every reason an import row can be refused with reads in Arabic, the column it names included', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-i18n-'));
+  const api = createApi(path.join(dir, 'tavrin.db'));
+  try {
+    api.call('app.setup', { shopName: 'Test', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+    const rows = [
+      { name: '' },
+      { name: 'Code abîmé', barcode: '6,13E+12' },
+      { name: 'Achat', buy_price: '1-1' },
+      { name: 'Vente', sell_price: '-1' },
+      { name: 'Stock', stock: '2-2' },
+      { name: 'Seuil', min_stock: '-3' },
+      { name: 'Date', expiry_date: 'demain' },
+    ];
+    const report = api.call('products.import', { rows, existing: 'skip' }) as { errors: { reason: string }[] };
+    assert.equal(report.errors.length, rows.length);
+    // Latin letters left in the Arabic text are French words the dictionary lacks (the program's name aside).
+    const french = report.errors.map((e) => inArabic(() => tMsg(e.reason))).filter((ar) => /[A-Za-zÀ-ÿ]/.test(ar.replace(/Excel/g, '')));
+    assert.deepEqual(french, []);
+  } finally {
+    api.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('a key defined in two areas carries the same Arabic in both', () => {

@@ -188,7 +188,8 @@ export function uiTexts(uiDir: string): Literal[] {
 export function serverMessages(dir: string, engine: boolean): Literal[] {
   const files = sourceFiles(dir);
   const all = files.flatMap((f) => scanSource(fs.readFileSync(f, 'utf8'), f));
-  const raising = new Set(['fail', 'Expected', 'ExpectedError', 'Refusal']);
+  // `reject` gives an import row its reason: shown to the user like a refusal.
+  const raising = new Set(['fail', 'Expected', 'ExpectedError', 'Refusal', 'reject']);
   const picked = all.filter((l) => {
     if (!l.fixed || l.value.trim() === '' || SQL.test(l.value)) return false;
     if (raising.has(l.callee)) return true;

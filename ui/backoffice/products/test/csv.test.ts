@@ -19,11 +19,21 @@ test('quoted fields keep separators, line breaks and doubled quotes; every line 
   const cases: [string, string[][]][] = [
     ['a;b\r\nc;d\re;f\ng;h', [['a', 'b'], ['c', 'd'], ['e', 'f'], ['g', 'h']]],
     ['"Pâtes; 500 g";"ligne 1\nligne 2";"dit ""bio"""\n', [['Pâtes; 500 g', 'ligne 1\nligne 2', 'dit "bio"']]],
-    ['x"y;z"w;v', [['xy;zw', 'v']]],
+    ['x"y;z"w;v', [['x"y', 'z"w', 'v']]],
     ['a;;\n', [['a', '', '']]],
     ['a;b\n\nc', [['a', 'b'], [''], ['c']]],
     ['"open;end', [['open;end']]],
     ['a;', [['a', '']]],
+  ];
+  for (const [text, want] of cases) assert.deepEqual(splitDelimited(text, ';'), want, JSON.stringify(text));
+});
+
+test('a quote that does not start a field is an ordinary character, and the rows after it stay rows', () => {
+  const cases: [string, string[][]][] = [
+    ['Nom;Prix\nClou 3" acier;12\nVis;5\n', [['Nom', 'Prix'], ['Clou 3" acier', '12'], ['Vis', '5']]],
+    ['Tube 1/2";8\n"Joint ""plat""";3', [['Tube 1/2"', '8'], ['Joint "plat"', '3']]],
+    ['"Écrou" M6;2\nRondelle;1', [['Écrou M6', '2'], ['Rondelle', '1']]],
+    ['a; "b;c"', [['a', ' "b', 'c"']]],
   ];
   for (const [text, want] of cases) assert.deepEqual(splitDelimited(text, ';'), want, JSON.stringify(text));
 });
