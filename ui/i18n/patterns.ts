@@ -15,6 +15,7 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Restauration impossible : (.+)$/s, 'تعذّر الاسترجاع: $1'],
   [/^Sauvegarde impossible : (.+)$/s, 'تعذّر الحفظ: $1'],
   [/^Ce dossier existe déjà : (.+)$/s, 'هذا المجلد موجود من قبل: $1'],
+  [/^Dossier illisible : (.+)$/s, 'تعذّرت قراءة المجلد: $1'],
   [/^Le nom du fichier doit finir par « (.+) »\.$/s, 'يجب أن ينتهي اسم الملف بـ «$1».'],
   [/^La sauvegarde restaurée ne s'ouvre pas \((.+)\) : les données d'avant la restauration ont été remises en place depuis (.+)\.$/s,
     'تعذّر فتح النسخة المسترجعة ($1): أُعيدت البيانات التي كانت قبل الاسترجاع من $2.'],

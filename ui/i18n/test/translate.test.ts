@@ -81,6 +81,7 @@ test('engine messages in Arabic: dictionary, then the patterns in order', () => 
       ['Retour sur vente n° 7', 'إرجاع على البيع رقم 7'],
       ['Inventaire n° 3', 'الجرد رقم 3'],
       ['Dossier de sauvegarde introuvable : /media/usb', 'مجلد النسخ الاحتياطي غير موجود: /media/usb'],
+      ['Dossier illisible : /media/usb', 'تعذّرت قراءة المجلد: /media/usb'],
       ['Sauvegarde automatique impossible : disque plein', 'تعذّر النسخ الاحتياطي التلقائي: disque plein'],
       ['Restauration impossible : Accès refusé.', 'تعذّر الاسترجاع: الدخول مرفوض.'],
       ['Erreur interne : Vente introuvable.', 'خطأ داخلي: البيع غير موجود.'],
