@@ -2,28 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findBrowser } from './browser';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
-
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.TAVRIN_BROWSER) return env.TAVRIN_BROWSER;
-  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of NAMES) {
-      for (const ext of exts) {
-        const p = path.join(dir, name + ext);
-        try {
-          fs.accessSync(p, fs.constants.X_OK);
-          if (fs.statSync(p).isFile()) return p;
-        } catch {
-          /* not here */
-        }
-      }
-    }
-  }
-  return null;
-}
+export { findBrowser };
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   if (process.platform !== 'linux') return true;

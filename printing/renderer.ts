@@ -1,24 +1,13 @@
 // One headless browser kept warm for every print; each print gets its own page.
 import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser as locateBrowser } from '../host/browser';
 
-const NAMES = ['chromium', 'chromium-browser'];
-
+/** The browser printing runs (the same one as the window's); printing without one fails with this message. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.TAVRIN_BROWSER) return env.TAVRIN_BROWSER;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of NAMES) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('navigateur Chromium introuvable');
+  const exe = locateBrowser(env);
+  if (!exe) throw new Error('navigateur Chromium introuvable');
+  return exe;
 }
 
 let launching: Promise<Browser> | null = null;

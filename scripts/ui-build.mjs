@@ -1,10 +1,12 @@
-// Builds the UI (vite) when ui/dist is missing or older than its sources; one build at a time.
+// Builds the UI (vite) when ui/dist is missing or older than its sources, and the page-side bridge
+// (host/page, one classic script the host puts in the page) the same way; one build at a time.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { root } from './ensure.mjs';
 
 const dist = path.join(root, 'ui', 'dist', 'index.html');
+const bridgeOut = path.join(root, 'host', 'page', 'dist', 'bridge.js');
 const lockDir = path.join(root, 'node_modules', '.tavrin-ui-build.lock');
 
 function newest(p) {
@@ -29,9 +31,17 @@ export function uiBuildable() {
   return fs.existsSync(path.join(root, 'vite.config.ts')) || fs.existsSync(path.join(root, 'ui', 'index.html'));
 }
 
+const older = (file, than) => !fs.existsSync(file) || fs.statSync(file).mtimeMs < than;
+const appStale = () => uiBuildable() && older(dist, sources());
+const bridgeStale = () => older(bridgeOut, newest(path.join(root, 'host', 'page')));
+
 export function uiStale() {
-  if (!uiBuildable()) return false;
-  return !fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources();
+  return appStale() || bridgeStale();
+}
+
+function viteBuild(...args) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0) throw new Error('La construction de l\u2019interface a échoué.');
 }
 
 const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
@@ -52,10 +62,12 @@ export function ensureUi() {
     }
   }
   try {
-    if (!uiStale()) return;
+    const app = appStale();
+    const bridge = bridgeStale();
+    if (!app && !bridge) return;
     console.log('Construction de l\u2019interface (vite build)…');
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-    if (r.status !== 0) throw new Error('La construction de l\u2019interface a échoué.');
+    if (app) viteBuild();
+    if (bridge) viteBuild('--config', path.join('host', 'page', 'vite.config.ts'));
   } finally {
     fs.rmSync(lockDir, { recursive: true, force: true });
   }

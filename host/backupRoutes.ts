@@ -1,0 +1,230 @@
+// Backups and restore as the bridge offers them: a copy where the manager says, the second folder, the
+// copy of the latest state kept fresh, and a restore from a staged file (or one sent from the page).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Engine } from '../engine/index';
+import {
+  backupInfo, Expected, makePrivateDir, refreshLatest, removeIfPresent, runAutoBackup, safetyCopyName, type BackupState,
+} from './backups';
+import { refused, type RawRoute, type Route } from './checks';
+import { CopyFailed, type Copier } from './copies';
+import { INTERNAL, MANAGER_ONLY, RESTORE_FAILED, wrap } from './envelope';
+import type { LiveEngine } from './live';
+import type { Layout } from './paths';
+import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
+import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
+
+const UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
+
+export interface BackupOptions {
+  live: LiveEngine;
+  layout: Layout;
+  copier: Copier;
+  state: BackupState;
+  openEngine(): Engine;
+  /** Called once a restore has put the new file in place; relaunches the program. */
+  relaunch(): void;
+  /** Shortest time between two copies of the latest state. */
+  latestGapMs: number;
+}
+
+export interface BackupRoom {
+  routes: Record<string, Route>;
+  raw: Record<string, RawRoute>;
+  /** The daily copy, unless a restore is under way. */
+  backupNow(): Promise<void>;
+  /** Stops the copies of the latest state (first thing when the host closes). */
+  stop(): void;
+  /** Once the server is closed: files sent from the page go, running copies end, the watcher closes. */
+  close(): Promise<void>;
+}
+
+export function backupRoutes(opts: BackupOptions): BackupRoom {
+  const { live, layout, copier, state } = opts;
+  const guard: Guard = { dbPath: layout.dbPath };
+  const uploads = new Set<string>();
+  let staging = false;
+  let staged: Staged | null = null;
+
+  const backupNow = async () => {
+    if (live.engine && !live.restoring) await runAutoBackup(copier, live.engine, layout.backupDir, state);
+  };
+
+  // The latest state is copied within 5 minutes of any change: a second connection sees each commit.
+  const LATEST_GAP = opts.latestGapMs;
+  let watcher: Database.Database | null = null;
+  let copiedVersion: number | null = null;
+  let lastLatest = 0;
+  let latestBusy = false;
+  const version = (): number => {
+    watcher ??= new Database(layout.dbPath, { readonly: true, fileMustExist: true });
+    return watcher.pragma('data_version', { simple: true }) as number;
+  };
+  const closeWatcher = () => {
+    watcher?.close();
+    watcher = null;
+  };
+  const latestTick = async () => {
+    const engine = live.engine;
+    if (!engine || live.restoring || latestBusy || Date.now() - lastLatest < LATEST_GAP) return;
+    let v: number;
+    try {
+      v = version();
+    } catch {
+      return;
+    }
+    if (v === copiedVersion) return;
+    latestBusy = true;
+    lastLatest = Date.now();
+    try {
+      await refreshLatest(copier, engine, layout.backupDir, state);
+      copiedVersion = v;
+    } finally {
+      latestBusy = false;
+    }
+  };
+  const startLatest = () => setInterval(() => void latestTick(), Math.min(30_000, Math.max(50, LATEST_GAP / 8))).unref();
+  let latestTimer = startLatest();
+
+  const routes: Record<string, Route> = {
+    // The copy itself checks the role, so a cashier reaches the dialog but not the file.
+    backup: (b) => wrap(INTERNAL, async () => {
+      const e = live.get();
+      if (b.file === null || b.file === undefined || b.file === '') return null;
+      if (!e.isManager()) throw new Expected(MANAGER_ONLY);
+      const file = copyTarget(b.file, guard);
+      try {
+        return (await copier.copy(file)).file;
+      } catch (err) {
+        // A full or read-only disk is the shop's to fix, not an internal fault.
+        if (err instanceof CopyFailed) throw new Expected(`Sauvegarde impossible : ${err.message}`);
+        throw err;
+      }
+    }),
+
+    'backup-info': () => wrap(INTERNAL, () => backupInfo(live.manager(), layout.backupDir, state, copier)),
+
+    'backup-dir': (b) => wrap(INTERNAL, async () => {
+      const e = live.manager();
+      if (b.clear === true) {
+        e.call('settings.save', { backup_dir: '' });
+        state.error = '';
+        return '';
+      }
+      const dir = folderPath(b.dir, guard);
+      e.call('settings.save', { backup_dir: dir });
+      await backupNow();
+      return dir;
+    }),
+
+    // Stages the chosen file and lets the engine open it; the answer lists what the check of the books found.
+    'restore-check': (b) => wrap(RESTORE_FAILED, () => {
+      live.manager();
+      const file = sourceFile(b.file, guard);
+      if (staging || live.restoring) throw new Expected('Une restauration est déjà en cours.');
+      staging = true;
+      try {
+        staged = stageRestore(file, layout.dbPath);
+      } finally {
+        staging = false;
+      }
+      return { file, name: path.basename(file), anomalies: staged.anomalies };
+    }),
+
+    // The manager said no: the staged file goes.
+    'restore-cancel': () => wrap(RESTORE_FAILED, () => {
+      live.manager();
+      if (staging || live.restoring) return null;
+      staged = null;
+      clearStaging(layout.dbPath);
+      return null;
+    }),
+
+    'restore-apply': (b) => wrap(RESTORE_FAILED, async () => {
+      live.manager();
+      const file = sourceFile(b.file, guard);
+      if (staging || live.restoring) throw new Expected('Une restauration est déjà en cours.');
+      staging = true;
+      // From here the engine takes no more work: the safety copy holds every sale up to the swap.
+      live.restoring = true;
+      clearInterval(latestTimer);
+      const e = live.engine!;
+      let ready: Staged;
+      try {
+        ready = staged && staged.source === file && stillStaged(staged) ? staged : stageRestore(file, layout.dbPath);
+        makePrivateDir(layout.backupDir);
+        // The safety copy comes first: if it fails, nothing has been replaced.
+        await copier.idle();
+        const safety = (await copier.copy(path.join(layout.backupDir, safetyCopyName()))).file;
+        writeMarker(layout.dbPath, safety);
+      } catch (err) {
+        live.restoring = false;
+        latestTimer = startLatest();
+        throw err;
+      } finally {
+        staging = false;
+      }
+      closeWatcher();
+      e.close();
+      live.engine = null;
+      try {
+        swapIn(ready.staged, layout.dbPath);
+      } catch (err) {
+        clearStaging(layout.dbPath);
+        live.engine = opts.openEngine();
+        live.restoring = false;
+        latestTimer = startLatest();
+        throw err;
+      }
+      staged = null;
+      for (const u of uploads) removeIfPresent(u);
+      // Leaves time for the answer to reach the page before the server goes.
+      setTimeout(() => opts.relaunch(), 150);
+      return file;
+    }),
+  };
+
+  const raw: Record<string, RawRoute> = {
+    // A backup sent from the page ("from this computer"), kept in a private temporary file for the restore.
+    upload: async (req) => {
+      try {
+        live.manager();
+      } catch (e) {
+        return refused(req, e);
+      }
+      const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
+      uploads.add(file);
+      return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
+        const out = fs.createWriteStream(file, { mode: 0o600 });
+        let size = 0;
+        req.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > UPLOAD_LIMIT) {
+            req.destroy();
+            out.destroy();
+            reject(new Expected('Fichier trop volumineux.'));
+          }
+        });
+        req.on('error', reject);
+        out.on('error', reject);
+        out.on('finish', () => resolve(file));
+        req.pipe(out);
+      }));
+    },
+  };
+
+  return {
+    routes,
+    raw,
+    backupNow,
+    stop: () => clearInterval(latestTimer),
+    async close() {
+      for (const u of uploads) removeIfPresent(u);
+      await copier.idle();
+      closeWatcher();
+    },
+  };
+}

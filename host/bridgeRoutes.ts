@@ -1,0 +1,79 @@
+// The bridge's everyday routes: engine calls, printing, the cash drawer, the file dialogs' folders and
+// the files the user saves.
+import os from 'node:os';
+import * as printing from '../printing/index';
+import { Expected, makePrivateDir } from './backups';
+import { Written, refused, type Body, type RawRoute, type Route } from './checks';
+import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, wrap } from './envelope';
+import { listFolder, makeFolder, places } from './files';
+import type { LiveEngine } from './live';
+import type { Layout } from './paths';
+import { documentsDir, saveTarget, writeUserFile } from './userFiles';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const todayText = (): string => {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+/** Receipt markup as text, or a labels record whose parts are text; anything else never reaches the renderer. */
+function printJob(job: unknown): unknown {
+  if (job === null || job === undefined) return '';
+  if (typeof job === 'string') return job;
+  if (typeof job === 'object' && !Array.isArray(job) && (job as Body).kind === 'labels') {
+    const { html, css } = job as Body;
+    if ((html == null || typeof html === 'string') && (css == null || typeof css === 'string')) return job;
+  }
+  throw new Expected(`${PRINT_FAILED}document à imprimer invalide.`);
+}
+
+export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record<string, Route>; raw: Record<string, RawRoute> } {
+  const routes: Record<string, Route> = {
+    // Long reads are answered from read connections of their own, so a sale never queues behind them.
+    call: (b) => wrap(INTERNAL, async () => new Written(await live.get().callJson(text(b.name), b.args))),
+
+    // What the dialogs open on: checked before any dialog is shown.
+    'dialog-start': (b) => wrap(INTERNAL, () => {
+      const e = live.get();
+      if (b.manager === true && !e.isManager()) throw new Expected(MANAGER_ONLY);
+      try {
+        makePrivateDir(layout.backupDir);
+      } catch {
+        // The dialog opens anyway; the operation that writes there reports the failure with its own prefix.
+      }
+      return { backupDir: layout.backupDir, home: os.homedir(), documents: documentsDir(), proposed: `tavrin-sauvegarde-${todayText()}.db` };
+    }),
+    'fs-places': () => wrap(INTERNAL, () => (live.manager(), places(layout.backupDir))),
+    'fs-list': (b) => wrap(INTERNAL, () => (live.manager(), listFolder(b.dir, b.ext))),
+    'fs-mkdir': (b) => wrap(INTERNAL, () => (live.manager(), makeFolder(b.dir, b.name))),
+
+    printers: () => wrap(PRINT_FAILED, async () => (live.loggedIn(), printing.listPrinters()), false),
+    print: (b) => wrap(PRINT_FAILED, async () => {
+      const settings = live.loggedIn().getSettings();
+      const outcome = await printing.print(printJob(b.job), settings);
+      return outcome.kind === 'dialog' ? { dialog: outcome.html } : true;
+    }, false),
+    drawer: () => wrap(PRINT_FAILED, async () => {
+      await printing.openDrawer(live.loggedIn().getSettings());
+      return true;
+    }, false),
+  };
+
+  const raw: Record<string, RawRoute> = {
+    // The bytes of a file the user saves (export, template), to the name chosen in the host's dialog.
+    'save-file': async (req, url) => {
+      let file: string;
+      try {
+        live.manager();
+        file = saveTarget(url.searchParams.get('to'), { dbPath: layout.dbPath });
+      } catch (e) {
+        return refused(req, e);
+      }
+      return wrap(INTERNAL, () => writeUserFile(file, req));
+    },
+  };
+
+  return { routes, raw };
+}
