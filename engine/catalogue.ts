@@ -1,4 +1,6 @@
-import { bounded, fail, idOf, MAX_FIGURE, noId, now, num, numText, parseAmount, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
+import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
 
 export const ops: Ops = {
   'categories.list': listCategories,

@@ -1,4 +1,6 @@
-import { bounded, fail, idOf, now, num, numText, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, now, num, text, yes, type Args } from './readers';
 
 export const ops: Ops = {
   'inventory.current': current,

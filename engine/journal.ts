@@ -1,4 +1,6 @@
-import { bounded, fail, idOf, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
+import { numText, r2 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, now, num, range, text, type Args } from './readers';
 import { sid } from './cash';
 
 export const ops: Ops = {

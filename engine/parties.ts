@@ -1,4 +1,6 @@
-import { bounded, fail, idOf, noId, now, num, numText, r2, str, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, noId, now, num, str, text, yes, type Args } from './readers';
 import { sid } from './cash';
 
 export const ops: Ops = {

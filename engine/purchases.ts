@@ -1,4 +1,6 @@
-import { bounded, fail, idOf, isRecord, now, num, numText, r2, r3, range, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, isRecord, now, num, range, text, yes, type Args } from './readers';
 import { sid } from './cash';
 import type { ProductRow } from './catalogue';
 import type { SupplierRow } from './parties';

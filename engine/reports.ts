@@ -1,4 +1,6 @@
-import { r2, r3, range, type Args, type Ctx, type Ops } from './core';
+import { r2, r3 } from '../common';
+import type { Ctx, Ops } from './core';
+import { range, type Args } from './readers';
 
 export const ops: Ops = {
   'reports.summary': summary,

@@ -1,4 +1,6 @@
-import { bounded, fail, flag, idOf, isRecord, now, num, numText, r2, r3, range, str, yes, type Args, type Ctx, type Ops, type Row } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops, type Row } from './core';
+import { flag, idOf, isRecord, now, num, range, str, yes, type Args } from './readers';
 import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';

@@ -1,4 +1,6 @@
-import { r3, str, text, type Ctx, type Ops, type Row } from './core';
+import { r3 } from '../common';
+import type { Ctx, Ops, Row } from './core';
+import { str, text } from './readers';
 import { decor, unitPrice, type ProductRecord, type ProductRow } from './catalogue';
 import { getSettings } from './users';
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { fail, flag, idOf, noId, text, wellFormed, type Args, type Ctx, type Ops, type UserRow } from './core';
+import { fail, type Ctx, type Ops, type UserRow } from './core';
+import { flag, idOf, noId, text, wellFormed, type Args } from './readers';
 
 export const ops: Ops = {
   'app.status': appStatus,
