@@ -8,9 +8,9 @@ import { numText, r2 } from '../common';
 import { createContext, fail, type Ctx, type Ops } from './core';
 import type { Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'database.check': checkOperation,
-};
+} satisfies Ops;
 
 export type Progress = (done: number, total: number) => void;
 

@@ -3,12 +3,12 @@ import { bounded, fail, type Ctx, type Ops } from './core';
 import { idOf, now, num, range, text, type Args } from './readers';
 import { sid } from './cash';
 
-export const ops: Ops = {
+export const ops = {
   'expenses.list': listExpenses,
   'expenses.create': createExpense,
   'expenses.delete': deleteExpense,
   'journal.list': listJournal,
-};
+} satisfies Ops;
 
 export interface ExpenseRow {
   id: number;

@@ -5,14 +5,14 @@ import { sid } from './cash';
 import type { ProductRow } from './catalogue';
 import type { SupplierRow } from './parties';
 
-export const ops: Ops = {
+export const ops = {
   'purchases.create': createPurchase,
   'purchases.list': listPurchases,
   'purchases.get': getPurchase,
   'purchases.return': createReturn,
   'purchases.returns': listReturns,
   'purchases.returnGet': getReturn,
-};
+} satisfies Ops;
 
 export interface PurchaseRow {
   id: number;

@@ -5,13 +5,13 @@ import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';
 
-export const ops: Ops = {
+export const ops = {
   'sales.create': createSale,
   'sales.get': getSale,
   'sales.list': listSales,
   'sales.cancel': cancelSale,
   'sales.return': returnItems,
-};
+} satisfies Ops;
 
 /** One line of a sale, as stored. */
 export interface SaleItemRow {

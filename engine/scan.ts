@@ -4,9 +4,9 @@ import { str, text } from './readers';
 import { decor, unitPrice, type ProductRecord, type ProductRow } from './catalogue';
 import { getSettings } from './users';
 
-export const ops: Ops = {
+export const ops = {
   'scan.resolve': (c, a) => resolveScan(c, text(a.code)),
-};
+} satisfies Ops;
 
 /** What a scanned code designates: a product (unit, carton or scale label) or a loyalty card. */
 export type ScanResult =

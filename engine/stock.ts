@@ -3,11 +3,11 @@ import { bounded, fail, type Ctx, type Ops } from './core';
 import { idOf, num, text, type Args } from './readers';
 import type { ProductRow } from './catalogue';
 
-export const ops: Ops = {
+export const ops = {
   'stock.adjust': adjust,
   'stock.moves': moves,
   'stock.alerts': alerts,
-};
+} satisfies Ops;
 
 export interface StockMoveRow {
   id: number;

@@ -24,9 +24,9 @@ import { watchScanner } from './scanner';
 import './till.css';
 
 export default function CheckoutScreen({ settings }: ScreenProps) {
-  const cash = useLoader<CashCurrent>('cash.current');
-  const favorites = useLoader<ProductRecord[]>('products.favorites');
-  const customers = useLoader<CustomerRow[]>('customers.list');
+  const cash = useLoader('cash.current');
+  const favorites = useLoader('products.favorites');
+  const customers = useLoader('customers.list');
   const quickKeys = useMemo(() => favorites.data && byName(favorites.data), [favorites.data]);
   const customerList = useMemo(() => customers.data && byName(customers.data), [customers.data]);
   const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
@@ -52,7 +52,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
 
   const resolveCode = useCallback(
     async (code: string): Promise<boolean> => {
-      const r = await call<ScanResult | null>('scan.resolve', { code });
+      const r = await call('scan.resolve', { code });
       if (!r) return false;
       if ('customer' in r) {
         reloadCustomers();
@@ -197,7 +197,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
     busyNow.current = true;
     setBusy(true);
     try {
-      const sale = await call<SaleDetail>('sales.create', {
+      const sale = await call('sales.create', {
         items: saleItems(st.lines),
         discount,
         paid: received,

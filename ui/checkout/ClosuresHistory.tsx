@@ -7,7 +7,7 @@ const thisMonth = (): Period => presets()[3].period;
 
 export function ClosuresHistory({ onReport }: { onReport: (id: number) => void }) {
   const [period, setPeriod] = useState<Period>(thisMonth);
-  const list = useLoader<CashListRow[]>('cash.list', { from: period.from, to: period.to }, [period.from, period.to]);
+  const list = useLoader('cash.list', { from: period.from, to: period.to }, [period.from, period.to]);
   const closed = list.data?.filter((s) => s.closed_at) ?? [];
 
   return (

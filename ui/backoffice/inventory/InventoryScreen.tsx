@@ -7,7 +7,7 @@ import './inventory.css';
 
 export default function InventoryScreen(props: ScreenProps) {
   void props;
-  const current = useLoader<InventoryDetail | null>('inventory.current');
+  const current = useLoader('inventory.current');
   if (current.data === undefined) {
     return (
       <div className="screen">

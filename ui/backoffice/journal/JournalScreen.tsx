@@ -8,7 +8,7 @@ export default function JournalScreen(props: ScreenProps) {
   void props;
   const [period, setPeriod] = useState<Period>(() => todayPeriod());
   const [search, setSearch] = useState('');
-  const list = useLoader<JournalRow[]>('journal.list', { ...period, search }, [period.from, period.to, search]);
+  const list = useLoader('journal.list', { ...period, search }, [period.from, period.to, search]);
 
   return (
     <div className="screen journal-screen">

@@ -22,12 +22,12 @@ export default function ProductsScreen(props: ScreenProps) {
   const [deleting, setDeleting] = useState<ListedProduct | null>(null);
   const [labelSet, setLabelSet] = useState<ListedProduct[]>([]);
 
-  const list = useLoader<ListedProduct[]>(
+  const list = useLoader(
     'products.list',
     { search, category_id: categoryId === '' ? null : Number(categoryId), low, limit: LIST_LIMIT },
     [search, categoryId, low],
   );
-  const cats = useLoader<CategoryRow[]>('categories.list');
+  const cats = useLoader('categories.list');
   const rows = useMemo(() => byName(list.data ?? []), [list.data]);
   const categories = useMemo(() => byName(cats.data ?? []), [cats.data]);
 

@@ -7,7 +7,7 @@ import { SearchField } from './SearchField';
 
 /** A delivery received: supplier, invoice reference, lines, and what is paid now. */
 export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
-  const suppliers = useLoader<SupplierRow[]>('suppliers.list');
+  const suppliers = useLoader('suppliers.list');
   const [supplier, setSupplier] = useState('');
   const [ref, setRef] = useState('');
   const [lines, setLines] = useState<PurchaseLine[]>([]);

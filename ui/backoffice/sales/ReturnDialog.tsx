@@ -25,7 +25,7 @@ export function ReturnDialog({ sale, onClose, onDone }: {
   async function submit() {
     if (!(plan.total > 0)) return;
     await send(async () => {
-      const res = await call<ReturnAnswer>('sales.return', {
+      const res = await call('sales.return', {
         id: sale.id,
         restock,
         note,
