@@ -10,7 +10,7 @@ export {
   flag, idOf, isRecord, noId, now, num, parseAmount, range, str, text, today, wellFormed, yes, type Args,
 } from './readers';
 
-export type Row = Record<string, any>;
+export type Row = Record<string, unknown>;
 
 export interface UserRow {
   id: number;
@@ -147,10 +147,10 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
     user: null,
     all(sql, ...params) {
       const s = prepare(sql);
-      return (s.reader ? s.all(...clean(params)) : (s.run(...clean(params)), [])) as any[];
+      return (s.reader ? s.all(...clean(params)) : (s.run(...clean(params)), [])) as never[];
     },
     one(sql, ...params) {
-      return prepare(sql).get(...clean(params)) as any;
+      return prepare(sql).get(...clean(params)) as never;
     },
     run(sql, ...params) {
       return Number(prepare(sql).run(...clean(params)).lastInsertRowid);
