@@ -1,4 +1,5 @@
 import type { AnswerFor, ArgsFor } from '../../engine/operations';
+import type { BackupInfo } from '../../host/backups';
 import { t, tMsg } from '../i18n/translate';
 
 export interface Envelope<T = unknown> {
@@ -43,9 +44,7 @@ export interface LabelJob {
   page?: unknown;
 }
 
-export interface BackupInfo {
-  [key: string]: unknown;
-}
+export type { BackupInfo };
 
 declare global {
   interface Window {
