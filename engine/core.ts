@@ -5,6 +5,7 @@ import { migrate } from './schema';
 import { numText, r2, r3 } from '../common';
 import { now, str, textOf, today, wellFormed, type Args } from './readers';
 
+// The engine's helpers as one place to import them from; the areas import the readers directly.
 export { numText, r2, r3 };
 export {
   flag, idOf, isRecord, noId, now, num, parseAmount, range, str, text, today, wellFormed, yes, type Args,

@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ProductRecord } from '../../engine/catalogue';
-import type { CashCurrent } from '../../engine/cash';
-import type { CustomerRow } from '../../engine/parties';
-import type { SaleDetail } from '../../engine/sales';
-import type { ScanResult } from '../../engine/scan';
 import type { ScreenProps } from '../shell/types';
 import { Dialog, beep, byName, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import type { CashCurrent, CashReport, CashSummary } from '../../engine/cash';
+import type { CashReport, CashSummary } from '../../engine/cash';
 import type { ScreenProps } from '../shell/types';
 import { isManager } from '../shell/nav';
 import { Dialog, call, fmtDate, ltr, money, notifyError, qty, readNum, r2, t, useLoader } from '../foundation';

@@ -1,6 +1,5 @@
 /** The manager's history of closures, this month by default. Props: onReport(id) shows one report. */
 import { useState } from 'react';
-import type { CashListRow } from '../../engine/cash';
 import { DateRange, Empty, fmtDate, ltr, money, presets, signedMoney, t, useLoader, type Period } from '../foundation';
 
 const thisMonth = (): Period => presets()[3].period;

@@ -1,4 +1,3 @@
-import type { InventoryDetail } from '../../../engine/inventory';
 import { t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { CountingScreen } from './CountingScreen';

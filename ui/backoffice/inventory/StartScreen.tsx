@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { InventoryDetail, InventoryListRow } from '../../../engine/inventory';
+import type { InventoryDetail } from '../../../engine/inventory';
 import { byName, call, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
 import { DiffsDialog } from './DiffsDialog';
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import type { JournalRow } from '../../../engine/journal';
 import { DateRange, Empty, fmtDate, t, tMsg, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import './journal.css';

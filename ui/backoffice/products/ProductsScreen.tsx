@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ListedProduct } from '../../../engine/catalogue';
 import { byName, Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
-import { CategoriesDialog, type CategoryRow } from './CategoriesDialog';
+import { CategoriesDialog } from './CategoriesDialog';
 import { exportCatalogue } from './exportFile';
 import { NEW_PRODUCT, formFromProduct, type ProductForm } from './form';
 import { ImportDialog } from './ImportDialog';

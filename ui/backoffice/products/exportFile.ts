@@ -1,4 +1,3 @@
-import type { ListedProduct } from '../../../engine/catalogue';
 import { call, hasHost, host, notify, notifyError, t } from '../../foundation';
 import { exportSheet, templateSheet } from './catalogue';
 import { writeWorkbook } from './sheet';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import type { SupplierRow } from '../../../engine/parties';
 import { byName, call, Dialog, Field, money, notify, numText, t, useLoader, useSend } from '../../foundation';
 import { addPurchaseLine, dialogTotal, lineTotal, paidArg, type PurchaseLine } from './lines';
 import { LineInput, RemoveCell } from './LineCells';

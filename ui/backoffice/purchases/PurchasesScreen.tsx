@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PurchaseDetail, PurchaseListRow, SupplierReturnDetail, SupplierReturnListRow } from '../../../engine/purchases';
+import type { PurchaseDetail, SupplierReturnDetail } from '../../../engine/purchases';
 import { call, DateRange, Dialog, Empty, fmtDate, money, notifyError, qty, t, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { monthToDate, restDue } from './lines';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import type { SupplierRow } from '../../../engine/parties';
 import { byName, call, Dialog, Field, money, notify, qty, t, useLoader, useSend } from '../../foundation';
 import { addReturnLine, dialogTotal, lineTotal, type ReturnLine } from './lines';
 import { LineInput, RemoveCell } from './LineCells';

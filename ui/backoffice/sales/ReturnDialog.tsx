@@ -3,12 +3,6 @@ import type { SaleDetail } from '../../../engine/sales';
 import { call, Dialog, money, notify, qty, t, useSend } from '../../foundation';
 import { allText, discountRatio, leftOf, lineRefund, returnPlan, returnQty } from './returns';
 
-interface ReturnAnswer {
-  cash: number;
-  credit: number;
-  sale: SaleDetail;
-}
-
 export function ReturnDialog({ sale, onClose, onDone }: {
   sale: SaleDetail;
   onClose: () => void;

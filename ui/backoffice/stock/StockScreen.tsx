@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import type { ProductRecord } from '../../../engine/catalogue';
-import type { ListedMove, StockAlerts } from '../../../engine/stock';
 import { ProductSearch } from '../../checkout/ProductSearch';
 import { byKeys, Empty, fmtDate, ltr, qty, t, tMsg, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
