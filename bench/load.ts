@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dateText } from '../common';
 import { startHost, type RunningHost } from '../e2e/harness';
 import { Random } from './random';
 import { seedShop, type SeedInfo } from './seed';
@@ -34,7 +35,7 @@ function percentile(sorted: number[], p: number): number {
 function dayBefore(n: number): string {
   const d = new Date();
   d.setDate(d.getDate() - n);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return dateText(d);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dateText } from '../common';
 import { createApi, type Engine } from '../engine/index';
 import { UPGRADES } from '../engine/schema';
 import { Copier } from '../host/copies';
@@ -283,7 +284,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const day = (n: number) => {
     const d = new Date();
     d.setDate(d.getDate() - n);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return dateText(d);
   };
   run({ name: 'reports.summary 1 day', op: 'reports.summary', n: count(50), args: [{}] });
   run({ name: 'reports.summary 30 days', op: 'reports.summary', n: count(20), args: [{ from: day(29), to: day(0) }] });

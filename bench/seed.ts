@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApi } from '../engine/index';
-import { numText, r2, r3 } from '../engine/core';
+import { dateText, numText, r2, r3 } from '../common';
 import { summaryJson, type CashSummary } from '../engine/cash';
 import { Random, ean13 } from './random';
 
@@ -60,7 +60,7 @@ const EXTRA_CATEGORIES = ['Fruits et légumes', 'Boucherie', 'Épicerie fine', '
   'Animaux', 'Boulangerie', 'Fromagerie', 'Crèmerie', 'Snacks', 'Bio', 'Cosmétique'];
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dayText = (d: Date) => dateText(d);
 const at = (day: string, seconds: number) =>
   `${day} ${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 

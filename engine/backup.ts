@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fail, today, type Ctx } from './core';
+import { fail, type Ctx } from './core';
+import { today } from './readers';
 
 /** Exactly the name of a daily copy: only these are ever pruned. */
 export const DAILY_NAME = /^tavrin-\d{4}-\d{2}-\d{2}\.db$/;

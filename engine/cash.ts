@@ -1,12 +1,14 @@
-import { bounded, fail, idOf, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
+import { numText, r2 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, now, num, range, text, type Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'cash.current': current,
   'cash.open': openTill,
   'cash.close': closeTill,
   'cash.get': getSession,
   'cash.list': listSessions,
-};
+} satisfies Ops;
 
 export interface CashSessionRow {
   id: number;

@@ -1,6 +1,8 @@
-import { bounded, fail, idOf, MAX_FIGURE, noId, now, num, numText, parseAmount, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
+import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'categories.list': listCategories,
   'categories.save': saveCategory,
   'categories.delete': deleteCategory,
@@ -10,7 +12,7 @@ export const ops: Ops = {
   'products.save': saveProduct,
   'products.delete': deleteProduct,
   'products.import': importProducts,
-};
+} satisfies Ops;
 
 /** A `products` row, every column. */
 export interface ProductRow {

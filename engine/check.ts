@@ -4,11 +4,13 @@ import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { cashSummary, type CashSummary } from './cash';
-import { createContext, fail, numText, r2, type Args, type Ctx, type Ops } from './core';
+import { numText, r2 } from '../common';
+import { createContext, fail, type Ctx, type Ops } from './core';
+import type { Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'database.check': checkOperation,
-};
+} satisfies Ops;
 
 export type Progress = (done: number, total: number) => void;
 

@@ -15,6 +15,7 @@ import { LONG_READS, openReadPool } from './reads';
 import { checkBooks, ops as check } from './check';
 
 export type { EngineOptions } from './core';
+export type { Answer, OpArgs, OpName, Operations } from './operations';
 
 export const OPS: Ops = {
   ...users, ...catalogue, ...scan, ...sales, ...cash, ...parties,
@@ -29,6 +30,8 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
   const c = createContext(db, options);
   const reads = options.readers ? openReadPool(db.name, options.readers) : null;
   return {
+    // Untyped on purpose: the tests and the fuzz drive it with any name and any arguments, and read the answers
+    // loosely. Typed callers go through the operation map (`Operations`), as the screens do.
     call: (name: string, args?: unknown): any => dispatch(c, OPS, name, args),
     /**
      * The same call, its answer as UTF-8 JSON text. With read connections (option `readers`), a long read runs

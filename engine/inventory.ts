@@ -1,6 +1,8 @@
-import { bounded, fail, idOf, now, num, numText, r2, r3, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, now, num, text, yes, type Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'inventory.current': current,
   'inventory.start': start,
   'inventory.count': count,
@@ -8,7 +10,7 @@ export const ops: Ops = {
   'inventory.cancel': cancel,
   'inventory.list': list,
   'inventory.get': get,
-};
+} satisfies Ops;
 
 export interface InventoryRow {
   id: number;

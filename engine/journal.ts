@@ -1,12 +1,14 @@
-import { bounded, fail, idOf, now, num, numText, r2, range, text, type Args, type Ctx, type Ops } from './core';
+import { numText, r2 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, now, num, range, text, type Args } from './readers';
 import { sid } from './cash';
 
-export const ops: Ops = {
+export const ops = {
   'expenses.list': listExpenses,
   'expenses.create': createExpense,
   'expenses.delete': deleteExpense,
   'journal.list': listJournal,
-};
+} satisfies Ops;
 
 export interface ExpenseRow {
   id: number;

@@ -1,7 +1,9 @@
-import { bounded, fail, idOf, noId, now, num, numText, r2, str, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, noId, now, num, str, text, yes, type Args } from './readers';
 import { sid } from './cash';
 
-export const ops: Ops = {
+export const ops = {
   'customers.list': listCustomers,
   'customers.save': saveCustomer,
   'customers.points': correctPoints,
@@ -11,7 +13,7 @@ export const ops: Ops = {
   'suppliers.delete': deleteSupplier,
   'payments.create': createPayment,
   'tiers.history': history,
-};
+} satisfies Ops;
 
 export interface CustomerRow {
   id: number;

@@ -1,16 +1,18 @@
-import { bounded, fail, idOf, isRecord, now, num, numText, r2, r3, range, text, yes, type Args, type Ctx, type Ops } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, isRecord, now, num, range, text, yes, type Args } from './readers';
 import { sid } from './cash';
 import type { ProductRow } from './catalogue';
 import type { SupplierRow } from './parties';
 
-export const ops: Ops = {
+export const ops = {
   'purchases.create': createPurchase,
   'purchases.list': listPurchases,
   'purchases.get': getPurchase,
   'purchases.return': createReturn,
   'purchases.returns': listReturns,
   'purchases.returnGet': getReturn,
-};
+} satisfies Ops;
 
 export interface PurchaseRow {
   id: number;

@@ -1,8 +1,10 @@
-import { r2, r3, range, type Args, type Ctx, type Ops } from './core';
+import { r2, r3 } from '../common';
+import type { Ctx, Ops } from './core';
+import { range, type Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'reports.summary': summary,
-};
+} satisfies Ops;
 
 export interface ReportsSummary {
   sales: { n: number; total: number; profit: number; paid: number; credit: number; discount: number };

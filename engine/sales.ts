@@ -1,15 +1,17 @@
-import { bounded, fail, flag, idOf, isRecord, now, num, numText, r2, r3, range, str, yes, type Args, type Ctx, type Ops, type Row } from './core';
+import { numText, r2, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { flag, idOf, isRecord, now, num, range, str, yes, type Args } from './readers';
 import { packPrice, unitPrice, type ProductRow } from './catalogue';
 import { sid } from './cash';
 import { getSettings } from './users';
 
-export const ops: Ops = {
+export const ops = {
   'sales.create': createSale,
   'sales.get': getSale,
   'sales.list': listSales,
   'sales.cancel': cancelSale,
   'sales.return': returnItems,
-};
+} satisfies Ops;
 
 /** One line of a sale, as stored. */
 export interface SaleItemRow {
@@ -63,6 +65,13 @@ export interface SaleRow {
   points_discount: number;
 }
 
+/** A sale in the history list: who sold it, to whom, and how much of it came back. */
+export interface SaleListRow extends SaleRow {
+  user_name: string | null;
+  customer_name: string | null;
+  returned: number;
+}
+
 /** The sale detail record: what the receipt prints and the history shows. */
 export interface SaleDetail extends SaleRow {
   user_name: string | null;
@@ -94,7 +103,7 @@ const SALE_HEAD = `SELECT s.*, u.name AS user_name, cu.name AS customer_name, cu
   WHERE s.id = ?`;
 
 function detailOf(c: Ctx, id: number | null, withReturns: boolean): SaleDetail {
-  const head = id === null ? undefined : c.one<Row>(SALE_HEAD, id);
+  const head = id === null ? undefined : c.one<SaleRow & { user_name: string | null; customer_name: string | null; customer_points: number | null }>(SALE_HEAD, id);
   if (!head) fail('Vente introuvable.');
   const { user_name, customer_name, customer_points, ...sale } = head;
   const items = c.all<SaleItemRow>('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id', head.id);
@@ -245,11 +254,11 @@ function getSale(c: Ctx, a: Args): SaleDetail {
   return saleDetail(c, a.id);
 }
 
-function listSales(c: Ctx, a: Args): Row[] {
+function listSales(c: Ctx, a: Args): SaleListRow[] {
   const [from, to] = range(a);
   // The lowest id of the period, from the date index, bounds the newest-first walk: a quiet day or an empty
   // period no longer reads the whole sales table.
-  return c.all(
+  return c.all<SaleListRow>(
     `SELECT s.*, u.name AS user_name, cu.name AS customer_name, COALESCE(rt.returned, 0) AS returned
      FROM sales s
      LEFT JOIN users u ON u.id = s.user_id

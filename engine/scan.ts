@@ -1,15 +1,18 @@
-import { r3, str, text, type Ctx, type Ops, type Row } from './core';
+import { r3 } from '../common';
+import type { Ctx, Ops } from './core';
+import type { CustomerRow } from './parties';
+import { str, text } from './readers';
 import { decor, unitPrice, type ProductRecord, type ProductRow } from './catalogue';
 import { getSettings } from './users';
 
-export const ops: Ops = {
+export const ops = {
   'scan.resolve': (c, a) => resolveScan(c, text(a.code)),
-};
+} satisfies Ops;
 
 /** What a scanned code designates: a product (unit, carton or scale label) or a loyalty card. */
 export type ScanResult =
   | { product: ProductRecord; qty: number; pack: boolean; scale?: true }
-  | { customer: Row };
+  | { customer: CustomerRow };
 
 const SCALE_LABEL = /^\d{13}$/;
 // An article code on a product is a plain decimal number; "0x2A" or "42a" designate nothing.
@@ -54,7 +57,7 @@ export function resolveScan(c: Ctx, text: string): ScanResult | null {
     }
   }
 
-  const customer = c.one('SELECT * FROM customers WHERE card = ? AND active = 1 ORDER BY id LIMIT 1', code);
+  const customer = c.one<CustomerRow>('SELECT * FROM customers WHERE card = ? AND active = 1 ORDER BY id LIMIT 1', code);
   if (customer) return { customer };
   return null;
 }

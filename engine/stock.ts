@@ -1,11 +1,13 @@
-import { bounded, fail, idOf, num, numText, r3, text, type Args, type Ctx, type Ops } from './core';
+import { dateText, numText, r3 } from '../common';
+import { bounded, fail, type Ctx, type Ops } from './core';
+import { idOf, num, text, type Args } from './readers';
 import type { ProductRow } from './catalogue';
 
-export const ops: Ops = {
+export const ops = {
   'stock.adjust': adjust,
   'stock.moves': moves,
   'stock.alerts': alerts,
-};
+} satisfies Ops;
 
 export interface StockMoveRow {
   id: number;
@@ -30,9 +32,6 @@ const MOVES_DEFAULT = 300;
 const MOVES_MAX = 100_000;
 const ALERTS_LIMIT = 500;
 const EXPIRY_WINDOW_MS = 30 * 86_400_000;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 function adjust(c: Ctx, a: Args): number {
   return c.tx(() => {
@@ -70,7 +69,7 @@ function moves(c: Ctx, a: Args): ListedMove[] {
 }
 
 function alerts(c: Ctx): StockAlerts {
-  const limitDate = localDate(new Date(Date.now() + EXPIRY_WINDOW_MS));
+  const limitDate = dateText(Date.now() + EXPIRY_WINDOW_MS);
   const low = c.all<ProductRow>(
     `SELECT * FROM products WHERE active = 1 AND stock <= min_stock
      ORDER BY stock - min_stock, name, id LIMIT ?`, ALERTS_LIMIT);

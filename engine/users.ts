@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import { fail, flag, idOf, noId, text, wellFormed, type Args, type Ctx, type Ops, type UserRow } from './core';
+import { fail, type Ctx, type Ops, type UserRow } from './core';
+import { flag, idOf, noId, text, wellFormed, type Args } from './readers';
 
-export const ops: Ops = {
+export const ops = {
   'app.status': appStatus,
   'app.setup': appSetup,
   'auth.login': login,
@@ -9,7 +10,7 @@ export const ops: Ops = {
   'users.list': listUsers,
   'users.save': saveUser,
   'settings.save': saveSettings,
-};
+} satisfies Ops;
 
 /** The only form in which a user leaves the engine. */
 export interface PublicUser {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { dateText, stampText } from '../common';
 import { DAILY_NAME } from '../engine/backup';
 import type { Copier } from './copies';
 
@@ -42,11 +43,7 @@ export interface Settings {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function localStamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-const todayName = () => `tavrin-${localStamp(new Date()).slice(0, 10)}.db`;
+const todayName = () => `tavrin-${dateText()}.db`;
 
 export function makePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -126,7 +123,7 @@ function newestOf(dir: string, copier: Copier | null): Newest | null {
   }
   if (!best) return null;
   const at = copier?.verifiedAt(path.join(dir, best.name)) ?? null;
-  return { name: best.name, at: localStamp(new Date(at ?? best.mtime)), verified: at !== null };
+  return { name: best.name, at: stampText(at ?? best.mtime), verified: at !== null };
 }
 
 export function backupInfo(engine: Settings, localDir: string, state: BackupState, copier: Copier | null = null): BackupInfo {

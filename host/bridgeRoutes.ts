@@ -1,6 +1,7 @@
 // The bridge's everyday routes: engine calls, printing, the cash drawer, the file dialogs' folders and
 // the files the user saves.
 import os from 'node:os';
+import { dateText } from '../common/index';
 import * as printing from '../printing/index';
 import { Expected, makePrivateDir } from './backups';
 import { Written, refused, type Body, type RawRoute, type Route } from './checks';
@@ -11,12 +12,6 @@ import type { Layout } from './paths';
 import { documentsDir, saveTarget, writeUserFile } from './userFiles';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-const todayText = (): string => {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-};
 
 /** Receipt markup as text, or a labels record whose parts are text; anything else never reaches the renderer. */
 function printJob(job: unknown): unknown {
@@ -43,7 +38,7 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
       } catch {
         // The dialog opens anyway; the operation that writes there reports the failure with its own prefix.
       }
-      return { backupDir: layout.backupDir, home: os.homedir(), documents: documentsDir(), proposed: `tavrin-sauvegarde-${todayText()}.db` };
+      return { backupDir: layout.backupDir, home: os.homedir(), documents: documentsDir(), proposed: `tavrin-sauvegarde-${dateText()}.db` };
     }),
     'fs-places': () => wrap(INTERNAL, () => (live.manager(), places(layout.backupDir))),
     'fs-list': (b) => wrap(INTERNAL, () => (live.manager(), listFolder(b.dir, b.ext))),

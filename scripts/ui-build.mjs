@@ -25,7 +25,8 @@ function newest(p) {
   return m;
 }
 
-const sources = () => Math.max(newest(path.join(root, 'ui')), newest(path.join(root, 'vite.config.ts')), newest(path.join(root, 'index.html')));
+// The UI also bundles the shared helpers of common/.
+const sources = () => Math.max(newest(path.join(root, 'ui')), newest(path.join(root, 'common')), newest(path.join(root, 'vite.config.ts')), newest(path.join(root, 'index.html')));
 
 export function uiBuildable() {
   return fs.existsSync(path.join(root, 'vite.config.ts')) || fs.existsSync(path.join(root, 'ui', 'index.html'));

@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ProductRecord } from '../../engine/catalogue';
-import type { CashCurrent } from '../../engine/cash';
-import type { CustomerRow } from '../../engine/parties';
-import type { SaleDetail } from '../../engine/sales';
-import type { ScanResult } from '../../engine/scan';
 import type { ScreenProps } from '../shell/types';
 import { Dialog, beep, byName, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
@@ -24,9 +20,9 @@ import { watchScanner } from './scanner';
 import './till.css';
 
 export default function CheckoutScreen({ settings }: ScreenProps) {
-  const cash = useLoader<CashCurrent>('cash.current');
-  const favorites = useLoader<ProductRecord[]>('products.favorites');
-  const customers = useLoader<CustomerRow[]>('customers.list');
+  const cash = useLoader('cash.current');
+  const favorites = useLoader('products.favorites');
+  const customers = useLoader('customers.list');
   const quickKeys = useMemo(() => favorites.data && byName(favorites.data), [favorites.data]);
   const customerList = useMemo(() => customers.data && byName(customers.data), [customers.data]);
   const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
@@ -52,7 +48,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
 
   const resolveCode = useCallback(
     async (code: string): Promise<boolean> => {
-      const r = await call<ScanResult | null>('scan.resolve', { code });
+      const r = await call('scan.resolve', { code });
       if (!r) return false;
       if ('customer' in r) {
         reloadCustomers();
@@ -197,7 +193,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
     busyNow.current = true;
     setBusy(true);
     try {
-      const sale = await call<SaleDetail>('sales.create', {
+      const sale = await call('sales.create', {
         items: saleItems(st.lines),
         discount,
         paid: received,

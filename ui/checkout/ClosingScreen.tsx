@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import type { CashCurrent, CashReport, CashSummary } from '../../engine/cash';
+import type { CashReport, CashSummary } from '../../engine/cash';
 import type { ScreenProps } from '../shell/types';
 import { isManager } from '../shell/nav';
 import { Dialog, call, fmtDate, ltr, money, notifyError, qty, readNum, r2, t, useLoader } from '../foundation';
@@ -43,7 +43,7 @@ function SummaryLines({ s }: { s: CashSummary }) {
 }
 
 export default function ClosingScreen({ user, settings }: ScreenProps) {
-  const cash = useLoader<CashCurrent>('cash.current');
+  const cash = useLoader('cash.current');
   const manager = isManager(user);
   const [typed, setTyped] = useState('');
   const [piecesText, setPiecesText] = useState<string[]>(NO_PIECES);
@@ -69,7 +69,7 @@ export default function ClosingScreen({ user, settings }: ScreenProps) {
     setAsking(false);
     setBusy(true);
     try {
-      const r = await call<CashReport>('cash.close', { counted, note });
+      const r = await call('cash.close', { counted, note });
       setReport(r);
       setTyped('');
       setPiecesText(NO_PIECES);
@@ -85,7 +85,7 @@ export default function ClosingScreen({ user, settings }: ScreenProps) {
 
   async function showReport(id: number) {
     try {
-      setReport(await call<CashReport>('cash.get', { id }));
+      setReport(await call('cash.get', { id }));
     } catch (err) {
       notifyError(err);
     }

@@ -1,13 +1,12 @@
 /** The manager's history of closures, this month by default. Props: onReport(id) shows one report. */
 import { useState } from 'react';
-import type { CashListRow } from '../../engine/cash';
 import { DateRange, Empty, fmtDate, ltr, money, presets, signedMoney, t, useLoader, type Period } from '../foundation';
 
 const thisMonth = (): Period => presets()[3].period;
 
 export function ClosuresHistory({ onReport }: { onReport: (id: number) => void }) {
   const [period, setPeriod] = useState<Period>(thisMonth);
-  const list = useLoader<CashListRow[]>('cash.list', { from: period.from, to: period.to }, [period.from, period.to]);
+  const list = useLoader('cash.list', { from: period.from, to: period.to }, [period.from, period.to]);
   const closed = list.data?.filter((s) => s.closed_at) ?? [];
 
   return (

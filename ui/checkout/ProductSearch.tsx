@@ -91,7 +91,7 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
       return;
     }
     timer.current = setTimeout(() => {
-      call<ListedProduct[]>('products.list', { search, limit: LIST_LIMIT }).then(
+      call('products.list', { search, limit: LIST_LIMIT }).then(
         (rows) => {
           // An answer for an earlier text is dropped.
           if (current.current !== value) return;
@@ -125,14 +125,14 @@ export function ProductSearch({ onPick, autoFocus = true, focusKey, placeholder,
         clearSubmitted();
         if (done) return;
       } else {
-        const p = await call<ProductRecord | null>('products.byBarcode', { barcode: code });
+        const p = await call('products.byBarcode', { barcode: code });
         clearSubmitted();
         if (p) {
           onPick(p);
           return;
         }
       }
-      const candidates = kept.length ? kept : byName(await call<ListedProduct[]>('products.list', { search: code, limit: LIST_LIMIT }));
+      const candidates = kept.length ? kept : byName(await call('products.list', { search: code, limit: LIST_LIMIT }));
       if (candidates.length) {
         onPick(candidates[Math.min(keptHl, candidates.length - 1)]);
         return;

@@ -1,7 +1,7 @@
 // The till's state and every basket rule, as one pure reducer: the screen only dispatches and renders.
 import type { ProductRecord } from '../../engine/catalogue';
 import type { SaleDetail } from '../../engine/sales';
-import { pricePreview, qty, r2 } from '../foundation/format';
+import { pricePreview, qty, r2, r3 } from '../foundation/format';
 import { t } from '../i18n/translate';
 
 export interface BasketLine {
@@ -39,13 +39,6 @@ export interface TillState {
 export const EMPTY_TILL: TillState = {
   lines: [], selected: null, held: [], multiplier: null, customer: '', qtyDialog: null, payOpen: false, lastSale: null,
 };
-
-/** Quantities: 3 decimals, halves upwards, as the engine rounds them. */
-export function r3(v: number): number {
-  if (!Number.isFinite(v * 1000)) return v;
-  const r = Math.round(v * 1000) / 1000;
-  return r === 0 ? 0 : r;
-}
 
 const isCarton = (p: ProductRecord, flag?: boolean) => !!flag && Number(p.pack_qty) > 0;
 

@@ -1,6 +1,6 @@
 // Rules of the quantity dialog's display, apart from the widget.
 import { numText, readNum } from '../foundation/format';
-import { r3 } from './basket';
+import { r3 } from '../foundation/format';
 
 export const MAX_QTY = 9999;
 

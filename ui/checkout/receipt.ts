@@ -7,6 +7,7 @@
  * On screen a `Ticket` is drawn by `TicketView` (Receipt.tsx), so the printed markup is what is shown.
  */
 import { toSVG } from 'bwip-js/browser';
+import { escapeHtml } from '../../common';
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
@@ -168,18 +169,13 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   return { dir: ticketDir(), blocks: b };
 }
 
-/** Markup text: no data text can open a tag, an entity or an attribute. */
-export function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
-
 function blockHtml(k: TicketBlock): string {
   switch (k.kind) {
     case 'logo':
-      return `<img class="t-logo" src="${esc(k.src)}" alt="">`;
+      return `<img class="t-logo" src="${escapeHtml(k.src)}" alt="">`;
     case 'center': {
       const cls = ['t-center', k.title ? 't-title' : '', k.legal ? 't-legal' : ''].filter(Boolean).join(' ');
-      const body = k.data ? `<bdi>${esc(k.text)}</bdi>` : esc(k.text);
+      const body = k.data ? `<bdi>${escapeHtml(k.text)}</bdi>` : escapeHtml(k.text);
       return `<div class="${cls}">${k.bold ? `<b>${body}</b>` : body}</div>`;
     }
     case 'sep':
@@ -187,15 +183,15 @@ function blockHtml(k: TicketBlock): string {
     case 'line': {
       const cls = k.total ? 't-line t-total' : 't-line';
       const tag = k.bold ? 'b' : 'span';
-      return `<div class="${cls}"><${tag}>${esc(k.label)}</${tag}><${tag}>${esc(k.value)}</${tag}></div>`;
+      return `<div class="${cls}"><${tag}>${escapeHtml(k.label)}</${tag}><${tag}>${escapeHtml(k.value)}</${tag}></div>`;
     }
     case 'item':
-      return `<div class="t-item"><div><bdi>${esc(k.name)}</bdi></div><div class="t-line"><span>${esc(k.label)}</span><span>${esc(k.value)}</span></div></div>`;
+      return `<div class="t-item"><div><bdi>${escapeHtml(k.name)}</bdi></div><div class="t-line"><span>${escapeHtml(k.label)}</span><span>${escapeHtml(k.value)}</span></div></div>`;
     case 'barcode':
       // The drawing comes from the renderer, not from data; the block stays left to right.
       return `<div class="t-barcode" dir="ltr">${k.svg}</div>`;
     case 'plain':
-      return `<div>${esc(k.text)}</div>`;
+      return `<div>${escapeHtml(k.text)}</div>`;
   }
 }
 

@@ -1,3 +1,5 @@
+import type { AnswerFor, ArgsFor } from '../../engine/operations';
+import type { BackupInfo } from '../../host/backups';
 import { t, tMsg } from '../i18n/translate';
 
 export interface Envelope<T = unknown> {
@@ -42,9 +44,7 @@ export interface LabelJob {
   page?: unknown;
 }
 
-export interface BackupInfo {
-  [key: string]: unknown;
-}
+export type { BackupInfo };
 
 declare global {
   interface Window {
@@ -68,19 +68,19 @@ export function unwrap<T>(env: Envelope<T>): T {
   return env.data as T;
 }
 
-/** Runs an engine operation and gives its data (null and false are answers too). */
-export async function call<T = any>(name: string, args: Record<string, unknown> = {}): Promise<T> {
+/** Runs an engine operation and gives its answer, typed by the engine's operation map (null and false are answers too). */
+export async function call<K extends string>(name: K, args: ArgsFor<K> = {} as ArgsFor<K>): Promise<AnswerFor<K>> {
   const b = bridge();
-  let env: Envelope<T>;
+  let env: Envelope<AnswerFor<K>>;
   if (b) {
-    env = (await b.call(name, args)) as Envelope<T>;
+    env = (await b.call(name, args)) as Envelope<AnswerFor<K>>;
   } else {
     const res = await fetch('/__api', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name, args }),
     });
-    env = (await res.json()) as Envelope<T>;
+    env = (await res.json()) as Envelope<AnswerFor<K>>;
   }
   return unwrap(env);
 }
@@ -88,7 +88,7 @@ export async function call<T = any>(name: string, args: Record<string, unknown> 
 type HostOp = Exclude<keyof TavrinBridge, 'call'>;
 
 /** Runs one of the host's own operations (at most one argument), unwrapped like an engine call. */
-export async function hostOp<T = any>(op: HostOp, arg?: unknown): Promise<T> {
+export async function hostOp<T>(op: HostOp, arg?: unknown): Promise<T> {
   const b = bridge();
   if (!b || typeof b[op] !== 'function') throw new Error(t('Fonction disponible uniquement dans le logiciel installé.'));
   const fn = b[op] as (a?: unknown) => Promise<Envelope<T>>;

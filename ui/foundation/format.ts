@@ -1,3 +1,4 @@
+import { dateText, leadingNumber, numText as sharedNumText, r2, r3 } from '../../common';
 import { t } from '../i18n/translate';
 import { isArabic } from '../i18n/lang';
 
@@ -50,22 +51,8 @@ export function signedMoney(v: unknown): string {
 }
 
 /** Shortest decimal text of a number: point, no grouping, no exponent, never "-0". */
-export function numText(v: number): string {
-  if (!Number.isFinite(v)) return '0';
-  if (v === 0) return '0';
-  const s = String(v);
-  if (!/e/i.test(s)) return s;
-  const neg = v < 0;
-  const [mant, expPart] = s.replace(/^-/, '').split('e');
-  const exp = Number(expPart);
-  const digits = mant.replace('.', '');
-  const pointAt = (mant.indexOf('.') === -1 ? mant.length : mant.indexOf('.')) + exp;
-  let out: string;
-  if (pointAt <= 0) out = '0.' + '0'.repeat(-pointAt) + digits;
-  else if (pointAt >= digits.length) out = digits + '0'.repeat(pointAt - digits.length);
-  else out = digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
-  return (neg ? '-' : '') + out;
-}
+// Numbers that cannot be shown (NaN, infinities) show as 0 on screen.
+export const numText = (v: number): string => (Number.isFinite(v) ? sharedNumText(v) : '0');
 
 /** Quantity: 1.5 kg for weighed goods, 3 for pieces. */
 export function qty(q: unknown, unit?: string | null): string {
@@ -81,33 +68,18 @@ export function fmtDate(s: string | null | undefined): string {
   return ltr(out);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Local calendar date as YYYY-MM-DD, of now or of a given moment. */
-export function todayStr(at: Date | number = new Date()): string {
-  const d = typeof at === 'number' ? new Date(at) : at;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const todayStr = dateText;
 
 /** Local date of the moment `days` times 24 hours ago. */
 export function daysAgo(days: number, from: number = Date.now()): string {
   return todayStr(new Date(from - days * 86400000));
 }
 
-const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
 /** Reading of a typed number: first comma as decimal point, longest leading number, else 0. */
-export function readNum(text: string | null | undefined): number {
-  const m = (text ?? '').replace(',', '.').trimStart().match(LEADING_NUMBER);
-  const n = m ? parseFloat(m[0]) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const readNum = (text: string | null | undefined): number => leadingNumber(text ?? '');
 
-/** Money rounding as the engine does it (2 decimals). */
-export function r2(v: number): number {
-  const r = Math.round(v * 100) / 100;
-  return r === 0 ? 0 : r;
-}
+export { r2, r3 };
 
 export interface PricedProduct {
   sell_price: number;

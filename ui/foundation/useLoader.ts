@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AnswerFor, ArgsFor } from '../../engine/operations';
 import { call } from './client';
 import { notifyError } from './notices';
 
@@ -6,12 +7,12 @@ import { notifyError } from './notices';
  * Fetches what a screen shows: on show, when a dependency changes and on reload.
  * Only the answer to the latest call is kept; a failure shows an error notice and keeps the previous answer.
  */
-export function useLoader<T = any>(
-  name: string,
-  args: Record<string, unknown> = {},
+export function useLoader<K extends string>(
+  name: K,
+  args: ArgsFor<K> = {} as ArgsFor<K>,
   deps: unknown[] = [],
-): { data: T | undefined; reload: () => void; setData: (v: T | undefined) => void } {
-  const [data, setData] = useState<T | undefined>(undefined);
+): { data: AnswerFor<K> | undefined; reload: () => void; setData: (v: AnswerFor<K> | undefined) => void } {
+  const [data, setData] = useState<AnswerFor<K> | undefined>(undefined);
   const [tick, setTick] = useState(0);
   const seq = useRef(0);
   const argsRef = useRef(args);
@@ -19,7 +20,7 @@ export function useLoader<T = any>(
 
   useEffect(() => {
     const mine = ++seq.current;
-    call<T>(name, argsRef.current).then(
+    call(name, argsRef.current).then(
       (v) => {
         if (mine === seq.current) setData(v);
       },

@@ -15,7 +15,7 @@ export function App() {
 
   const reload = useCallback(() => {
     const mine = ++seq.current;
-    call<Status>('app.status').then(
+    call('app.status').then(
       (s) => {
         if (mine === seq.current) setStatus(s);
       },

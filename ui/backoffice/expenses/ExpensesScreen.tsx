@@ -12,7 +12,7 @@ export default function ExpensesScreen({ user }: ScreenProps) {
   const [amount, setAmount] = useState('');
   const { busy, send } = useSend();
   const [deleting, setDeleting] = useState<ExpenseRow | null>(null);
-  const list = useLoader<ExpenseRow[]>('expenses.list', { ...period }, [period.from, period.to]);
+  const list = useLoader('expenses.list', { ...period }, [period.from, period.to]);
   const manager = isManager(user);
   const total = r2((list.data ?? []).reduce((s, e) => s + e.amount, 0));
 

@@ -27,7 +27,7 @@ export function CountingScreen({ inventory, onFinished }: { inventory: Inventory
   const save = useCallback(async (line: InventoryLine, text: string | null) => {
     if (!countChanged(text ?? '', line.counted)) return;
     try {
-      const v = await call<number | null>('inventory.count', { product_id: line.product_id, counted: text });
+      const v = await call('inventory.count', { product_id: line.product_id, counted: text });
       setCounted(line.product_id, v);
     } catch (e) {
       notifyError(e);
@@ -54,9 +54,9 @@ export function CountingScreen({ inventory, onFinished }: { inventory: Inventory
       return;
     }
     try {
-      const v = await call<number>('inventory.count', { product_id: line.product_id, counted: 1, add: true });
+      const v = await call('inventory.count', { product_id: line.product_id, counted: 1, add: true });
       setCounted(line.product_id, v);
-      notify(`${line.name} : ${numText(v)}`);
+      notify(`${line.name} : ${numText(v ?? 0)}`);
     } catch (e) {
       beep();
       notifyError(e);
@@ -68,8 +68,8 @@ export function CountingScreen({ inventory, onFinished }: { inventory: Inventory
     setBusy(true);
     try {
       if (op === 'close') {
-        const done = await call<InventoryDetail>('inventory.close', { zero_uncounted: zero });
-        notify(t('Inventaire validé : {0} écarts', done.summary?.diffs ?? 0));
+        const done = await call('inventory.close', { zero_uncounted: zero });
+        notify(t('Inventaire validé : {0} écarts', done?.summary?.diffs ?? 0));
       } else {
         await call('inventory.cancel');
       }

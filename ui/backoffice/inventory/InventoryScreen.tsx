@@ -1,4 +1,3 @@
-import type { InventoryDetail } from '../../../engine/inventory';
 import { t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { CountingScreen } from './CountingScreen';
@@ -7,7 +6,7 @@ import './inventory.css';
 
 export default function InventoryScreen(props: ScreenProps) {
   void props;
-  const current = useLoader<InventoryDetail | null>('inventory.current');
+  const current = useLoader('inventory.current');
   if (current.data === undefined) {
     return (
       <div className="screen">

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import type { InventoryDetail, InventoryListRow } from '../../../engine/inventory';
+import type { InventoryDetail } from '../../../engine/inventory';
 import { byName, call, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
 import { DiffsDialog } from './DiffsDialog';
 
 /** No inventory open: choose the scope and start one; the past inventories below. */
 export function StartScreen({ onStarted }: { onStarted: () => void }) {
-  const categories = useLoader<{ id: number; name: string }[]>('categories.list');
-  const history = useLoader<InventoryListRow[]>('inventory.list');
+  const categories = useLoader('categories.list');
+  const history = useLoader('inventory.list');
   const [scope, setScope] = useState('');
   const [busy, setBusy] = useState(false);
   const [detail, setDetail] = useState<InventoryDetail | null>(null);
@@ -25,7 +25,7 @@ export function StartScreen({ onStarted }: { onStarted: () => void }) {
 
   async function open(id: number) {
     try {
-      setDetail(await call<InventoryDetail>('inventory.get', { id }));
+      setDetail(await call('inventory.get', { id }));
     } catch (e) {
       notifyError(e);
     }

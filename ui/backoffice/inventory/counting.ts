@@ -1,15 +1,10 @@
 import type { InventoryLine } from '../../../engine/inventory';
-import { numText, t } from '../../foundation';
+import { numText, r3, t } from '../../foundation';
 
 export type CountFilter = 'all' | 'uncounted' | 'diff';
 
 /** Lines shown at once; the search narrows the rest. */
 export const DISPLAY_CAP = 300;
-
-export const r3 = (v: number) => {
-  const r = Math.round(v * 1000) / 1000;
-  return r === 0 ? 0 : r;
-};
 
 /** Counted minus expected, rounded to 3 decimals; null while not counted. */
 export function diffOf(l: Pick<InventoryLine, 'counted' | 'expected'>): number | null {

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import type { JournalRow } from '../../../engine/journal';
 import { DateRange, Empty, fmtDate, t, tMsg, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import './journal.css';
@@ -8,7 +7,7 @@ export default function JournalScreen(props: ScreenProps) {
   void props;
   const [period, setPeriod] = useState<Period>(() => todayPeriod());
   const [search, setSearch] = useState('');
-  const list = useLoader<JournalRow[]>('journal.list', { ...period, search }, [period.from, period.to, search]);
+  const list = useLoader('journal.list', { ...period, search }, [period.from, period.to, search]);
 
   return (
     <div className="screen journal-screen">

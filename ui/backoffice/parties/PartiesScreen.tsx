@@ -14,21 +14,22 @@ export default function PartiesScreen(props: ScreenProps & { kind: PartyKind }) 
   const { kind, user } = props;
   const manager = isManager(user);
   const customers = kind === 'customers';
-  const list = useLoader<PartyRow[]>(customers ? 'customers.list' : 'suppliers.list', {}, [kind]);
+  const list = useLoader(customers ? 'customers.list' : 'suppliers.list', {}, [kind]);
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<PartyForm | null>(null);
   const [paying, setPaying] = useState<PartyRow | null>(null);
   const [history, setHistory] = useState<{ party: PartyRow; rows: HistoryRow[] } | null>(null);
   const [deleting, setDeleting] = useState<PartyRow | null>(null);
 
-  const rows = useMemo(() => byName(list.data ?? []), [list.data]);
+  const listed: PartyRow[] | undefined = list.data;
+  const rows = useMemo(() => byName(listed ?? []), [listed]);
   const shown = useMemo(() => filterParties(rows, search), [rows, search]);
   const total = useMemo(() => totalBalance(rows), [rows]);
   const loyalty = showLoyalty(kind, rows);
 
   async function openHistory(party: PartyRow) {
     try {
-      const found = await call<HistoryRow[]>('tiers.history', { kind, id: party.id });
+      const found = await call('tiers.history', { kind, id: party.id });
       setHistory({ party, rows: found });
     } catch (e) {
       notifyError(e);

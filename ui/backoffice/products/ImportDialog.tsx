@@ -42,7 +42,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
     if (!sheet) return;
     setPhase('sending');
     try {
-      const report = await call<ImportReport>('products.import', { rows: importRows(sheet.rows, map), existing });
+      const report = await call('products.import', { rows: importRows(sheet.rows, map), existing });
       setResult(report);
       onImported();
     } catch (e) {

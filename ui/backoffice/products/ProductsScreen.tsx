@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ListedProduct } from '../../../engine/catalogue';
 import { byName, Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
-import { CategoriesDialog, type CategoryRow } from './CategoriesDialog';
+import { CategoriesDialog } from './CategoriesDialog';
 import { exportCatalogue } from './exportFile';
 import { NEW_PRODUCT, formFromProduct, type ProductForm } from './form';
 import { ImportDialog } from './ImportDialog';
@@ -22,12 +22,12 @@ export default function ProductsScreen(props: ScreenProps) {
   const [deleting, setDeleting] = useState<ListedProduct | null>(null);
   const [labelSet, setLabelSet] = useState<ListedProduct[]>([]);
 
-  const list = useLoader<ListedProduct[]>(
+  const list = useLoader(
     'products.list',
     { search, category_id: categoryId === '' ? null : Number(categoryId), low, limit: LIST_LIMIT },
     [search, categoryId, low],
   );
-  const cats = useLoader<CategoryRow[]>('categories.list');
+  const cats = useLoader('categories.list');
   const rows = useMemo(() => byName(list.data ?? []), [list.data]);
   const categories = useMemo(() => byName(cats.data ?? []), [cats.data]);
 

@@ -1,4 +1,3 @@
-import type { ListedProduct } from '../../../engine/catalogue';
 import { call, hasHost, host, notify, notifyError, t } from '../../foundation';
 import { exportSheet, templateSheet } from './catalogue';
 import { writeWorkbook } from './sheet';
@@ -33,7 +32,7 @@ export async function offerFile(bytes: Uint8Array, name: string, title: string):
 /** The whole catalogue, proposed as "catalogue-produits.xlsx". */
 export async function exportCatalogue(): Promise<void> {
   try {
-    const products = await call<ListedProduct[]>('products.list', { limit: 100000 });
+    const products = await call('products.list', { limit: 100000 });
     const where = await offerFile(await writeWorkbook(exportSheet(products)), 'catalogue-produits.xlsx', t('Exporter le catalogue'));
     if (where !== null) notify(t('{0} produit(s) exporté(s) dans {1}', products.length, where));
   } catch (e) {

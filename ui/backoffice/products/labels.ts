@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../../common';
 import { amount, readNum } from '../../foundation/format';
 import { t, tk } from '../../i18n/translate';
 import { barcodeSvg } from './barcode';
@@ -78,8 +79,7 @@ export function topMargin(f: LabelFormat): number {
   return Math.max(0, Math.round(((SHEET_H - f.rows * f.h) / 2) * 1000) / 1000);
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESC[c]);
+export { escapeHtml };
 
 const mm = (n: number) => `${n}mm`;
 

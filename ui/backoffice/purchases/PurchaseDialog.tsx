@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import type { SupplierRow } from '../../../engine/parties';
 import { byName, call, Dialog, Field, money, notify, numText, t, useLoader, useSend } from '../../foundation';
 import { addPurchaseLine, dialogTotal, lineTotal, paidArg, type PurchaseLine } from './lines';
 import { LineInput, RemoveCell } from './LineCells';
@@ -7,7 +6,7 @@ import { SearchField } from './SearchField';
 
 /** A delivery received: supplier, invoice reference, lines, and what is paid now. */
 export function PurchaseDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
-  const suppliers = useLoader<SupplierRow[]>('suppliers.list');
+  const suppliers = useLoader('suppliers.list');
   const [supplier, setSupplier] = useState('');
   const [ref, setRef] = useState('');
   const [lines, setLines] = useState<PurchaseLine[]>([]);

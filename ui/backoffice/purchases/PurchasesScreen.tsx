@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PurchaseDetail, PurchaseListRow, SupplierReturnDetail, SupplierReturnListRow } from '../../../engine/purchases';
+import type { PurchaseDetail, SupplierReturnDetail } from '../../../engine/purchases';
 import { call, DateRange, Dialog, Empty, fmtDate, money, notifyError, qty, t, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { monthToDate, restDue } from './lines';
@@ -15,12 +15,12 @@ export default function PurchasesScreen(props: ScreenProps) {
   const [tab, setTab] = useState<'achats' | 'retours'>('achats');
   const [entry, setEntry] = useState<'purchase' | 'return' | null>(null);
   const [detail, setDetail] = useState<Detail | null>(null);
-  const purchases = useLoader<PurchaseListRow[]>('purchases.list', { ...period }, [period.from, period.to]);
-  const returns = useLoader<SupplierReturnListRow[]>('purchases.returns', { ...period }, [period.from, period.to]);
+  const purchases = useLoader('purchases.list', { ...period }, [period.from, period.to]);
+  const returns = useLoader('purchases.returns', { ...period }, [period.from, period.to]);
 
   async function openPurchase(id: number) {
     try {
-      setDetail({ kind: 'purchase', d: await call<PurchaseDetail>('purchases.get', { id }) });
+      setDetail({ kind: 'purchase', d: await call('purchases.get', { id }) });
     } catch (e) {
       notifyError(e);
     }
@@ -28,7 +28,7 @@ export default function PurchasesScreen(props: ScreenProps) {
 
   async function openReturn(id: number) {
     try {
-      setDetail({ kind: 'return', d: await call<SupplierReturnDetail>('purchases.returnGet', { id }) });
+      setDetail({ kind: 'return', d: await call('purchases.returnGet', { id }) });
     } catch (e) {
       notifyError(e);
     }

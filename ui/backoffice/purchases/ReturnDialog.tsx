@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import type { SupplierRow } from '../../../engine/parties';
 import { byName, call, Dialog, Field, money, notify, qty, t, useLoader, useSend } from '../../foundation';
 import { addReturnLine, dialogTotal, lineTotal, type ReturnLine } from './lines';
 import { LineInput, RemoveCell } from './LineCells';
@@ -7,7 +6,7 @@ import { SearchField } from './SearchField';
 
 /** Goods sent back: deducted from what is owed to the supplier, or refunded in cash into the till. */
 export function ReturnDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
-  const suppliers = useLoader<SupplierRow[]>('suppliers.list');
+  const suppliers = useLoader('suppliers.list');
   const [supplier, setSupplier] = useState('');
   const [mode, setMode] = useState<'credit' | 'cash'>('credit');
   const [lines, setLines] = useState<ReturnLine[]>([]);

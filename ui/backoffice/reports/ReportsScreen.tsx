@@ -42,7 +42,7 @@ function DayBars({ rows }: { rows: ReportsSummary['byDay'] }) {
 export default function ReportsScreen(props: ScreenProps) {
   void props;
   const [period, setPeriod] = useState<Period>(() => todayPeriod());
-  const { data: r } = useLoader<ReportsSummary>('reports.summary', { ...period }, [period.from, period.to]);
+  const { data: r } = useLoader('reports.summary', { ...period }, [period.from, period.to]);
 
   const rate = r ? marginRate(r.sales.profit, r.sales.total) : null;
   const balance = r

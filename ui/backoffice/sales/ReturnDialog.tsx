@@ -3,12 +3,6 @@ import type { SaleDetail } from '../../../engine/sales';
 import { call, Dialog, money, notify, qty, t, useSend } from '../../foundation';
 import { allText, discountRatio, leftOf, lineRefund, returnPlan, returnQty } from './returns';
 
-interface ReturnAnswer {
-  cash: number;
-  credit: number;
-  sale: SaleDetail;
-}
-
 export function ReturnDialog({ sale, onClose, onDone }: {
   sale: SaleDetail;
   onClose: () => void;
@@ -25,7 +19,7 @@ export function ReturnDialog({ sale, onClose, onDone }: {
   async function submit() {
     if (!(plan.total > 0)) return;
     await send(async () => {
-      const res = await call<ReturnAnswer>('sales.return', {
+      const res = await call('sales.return', {
         id: sale.id,
         restock,
         note,

@@ -17,7 +17,7 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
   const [code, setCode] = useState('');
   const [open, setOpen] = useState<SaleDetail | null>(null);
   const field = useRef<HTMLInputElement>(null);
-  const list = useLoader<SaleListRow[]>('sales.list', { ...period }, [period.from, period.to]);
+  const list = useLoader('sales.list', { ...period }, [period.from, period.to]);
 
   const valid = (list.data ?? []).filter((s) => s.status === 'ok');
   const validTotal = r2(valid.reduce((sum, s) => sum + s.total, 0));
@@ -33,7 +33,7 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
     };
     if (id === null) return missing();
     try {
-      setOpen(await call<SaleDetail>('sales.get', { id }));
+      setOpen(await call('sales.get', { id }));
     } catch {
       missing();
     }
@@ -41,7 +41,7 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
 
   async function openRow(id: number) {
     try {
-      setOpen(await call<SaleDetail>('sales.get', { id }));
+      setOpen(await call('sales.get', { id }));
     } catch (e) {
       notifyError(e);
     }

@@ -1,10 +1,4 @@
-import { numText, r2, readNum } from '../../foundation';
-
-/** Quantities are kept to the gram, as the engine keeps them. */
-export function r3(v: number): number {
-  const r = Math.round(v * 1000) / 1000;
-  return r === 0 ? 0 : r;
-}
+import { numText, r2, r3, readNum } from '../../foundation';
 
 /** Share of the listed price that the customer really paid: the sale's discounts spread over its articles. */
 export function discountRatio(sale: { total: number; subtotal: number }): number {

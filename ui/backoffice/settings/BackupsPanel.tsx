@@ -1,23 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { hasHost, host, ltr, notify, notifyError, t, tMsg } from '../../foundation';
 import { backupDate } from './settings';
-
-interface Newest {
-  name: string;
-  at: string;
-  verified: boolean;
-}
-
-interface Info {
-  localDir: string;
-  local: string[];
-  extraDir: string;
-  extra: string[];
-  error: string;
-  localNewest: Newest | null;
-  extraNewest: Newest | null;
-  notice: string;
-}
+import type { BackupInfo as Info, Newest } from '../../../host/backups';
 
 type Work = 'backup' | 'check' | 'restore' | 'restarting';
 

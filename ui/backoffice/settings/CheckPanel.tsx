@@ -1,10 +1,11 @@
 import { useState } from 'react';
+import type { CheckStep } from '../../../engine/check';
 import { call, notifyError, t, tMsg } from '../../foundation';
 
-interface Step {
-  done: number;
-  total: number;
-  anomalies: string[];
+// Asked step by step, the check answers a step; the list of anomalies is the answer of the whole check at once.
+function stepOf(answer: CheckStep | string[]): CheckStep {
+  if (Array.isArray(answer)) throw new Error(t('Réponse invalide'));
+  return answer;
 }
 
 type State = { kind: 'idle' } | { kind: 'running'; done: number; total: number } | { kind: 'done'; anomalies: string[] };
@@ -15,11 +16,11 @@ export function CheckPanel() {
 
   async function check() {
     try {
-      let step = await call<Step>('database.check', { step: 'start' });
+      let step = stepOf(await call('database.check', { step: 'start' }));
       const found: string[] = [];
       setState({ kind: 'running', done: step.done, total: step.total });
       while (step.done < step.total) {
-        step = await call<Step>('database.check', { step: 'next' });
+        step = stepOf(await call('database.check', { step: 'next' }));
         found.push(...step.anomalies);
         setState({ kind: 'running', done: step.done, total: step.total });
       }

@@ -4,7 +4,7 @@ import type { User } from '../../shell/types';
 import { UserForm, type UserRecord } from './UserForm';
 
 export function UsersPanel({ me }: { me: User }) {
-  const users = useLoader<User[]>('users.list', {}, []);
+  const users = useLoader('users.list', {}, []);
   const [editing, setEditing] = useState<UserRecord | null>(null);
 
   return (

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import type { ProductRecord } from '../../../engine/catalogue';
-import type { ListedMove, StockAlerts } from '../../../engine/stock';
 import { ProductSearch } from '../../checkout/ProductSearch';
 import { byKeys, Empty, fmtDate, ltr, qty, t, tMsg, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
@@ -14,8 +13,8 @@ export default function StockScreen(props: ScreenProps) {
   void props;
   const [tab, setTab] = useState<'alertes' | 'mouvements'>('alertes');
   const [adjusting, setAdjusting] = useState<ProductRecord | null>(null);
-  const alerts = useLoader<StockAlerts>('stock.alerts');
-  const moves = useLoader<ListedMove[]>('stock.moves', { limit: MOVES_LIMIT });
+  const alerts = useLoader('stock.alerts');
+  const moves = useLoader('stock.moves', { limit: MOVES_LIMIT });
   // The engine's order, names compared as a reader does where the first key ties.
   const low = byKeys(alerts.data?.low ?? [], (p) => p.stock - p.min_stock, (p) => p.name);
   const expiring = byKeys(alerts.data?.expiring ?? [], (p) => p.expiry_date, (p) => p.name);
