@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DAILY_NAME } from '../engine/backup';
 import type { Copier } from './copies';
+import { codeOf, messageOf } from './envelope';
 
 const LISTED = /^tavrin-[0-9-]+\.db$/;
 export const NOT_A_BACKUP = "Ce fichier n'est pas une sauvegarde de Tavrin.";
@@ -61,9 +62,9 @@ async function dailyCopy(copier: Copier, dir: string, keep: number): Promise<voi
   for (const name of daily.slice(Math.max(0, keep))) removeIfPresent(path.join(dir, name));
 }
 
-function failed(state: BackupState, e: any, log: (...a: unknown[]) => void): void {
-  state.error = `Sauvegarde automatique impossible : ${e?.message ?? e}`;
-  log('Sauvegarde automatique impossible :', e?.message ?? e);
+function failed(state: BackupState, e: unknown, log: (...a: unknown[]) => void): void {
+  state.error = `Sauvegarde automatique impossible : ${messageOf(e)}`;
+  log('Sauvegarde automatique impossible :', messageOf(e));
 }
 
 /** The automatic job: today's copy locally (14 kept) and in the second folder when present (30 kept). */
@@ -77,7 +78,7 @@ export async function runAutoBackup(copier: Copier, engine: Settings, localDir: 
       if (isDirectory(extra)) await dailyCopy(copier, extra, 30);
       else state.error = `Dossier de sauvegarde introuvable : ${extra}`;
     }
-  } catch (e: any) {
+  } catch (e) {
     failed(state, e, log);
   }
 }
@@ -89,7 +90,7 @@ export async function refreshLatest(copier: Copier, engine: Settings, localDir: 
     await copier.copy(path.join(localDir, LATEST_NAME));
     const extra = engine.getSettings().backup_dir ?? '';
     if (extra && isDirectory(extra)) await copier.copy(path.join(extra, LATEST_NAME));
-  } catch (e: any) {
+  } catch (e) {
     failed(state, e, log);
   }
 }
@@ -145,7 +146,7 @@ export function safetyCopyName(d = new Date()): string {
 export function removeIfPresent(file: string): void {
   try {
     fs.unlinkSync(file);
-  } catch (e: any) {
-    if (e?.code !== 'ENOENT') throw e;
+  } catch (e) {
+    if (codeOf(e) !== 'ENOENT') throw e;
   }
 }

@@ -12,7 +12,7 @@ import {
 import { Copier, CopyFailed } from './copies';
 import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
 import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
-import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, RESTORE_FAILED, SESSION_EXPIRED, wrap, type Envelope } from './envelope';
+import { INTERNAL, MANAGER_ONLY, messageOf, PRINT_FAILED, RESTORE_FAILED, SESSION_EXPIRED, wrap, type Envelope } from './envelope';
 import { listFolder, makeFolder, places } from './files';
 import type { Layout } from './paths';
 import { documentsDir, saveTarget, writeUserFile } from './userFiles';
@@ -309,9 +309,9 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   async function upload(req: http.IncomingMessage): Promise<Envelope> {
     try {
       managerOnly();
-    } catch (e: any) {
+    } catch (e) {
       req.resume();
-      return { ok: false, error: e.message };
+      return { ok: false, error: messageOf(e) };
     }
     const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
     uploads.add(file);
@@ -339,9 +339,9 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     try {
       managerOnly();
       file = saveTarget(to, { dbPath: layout.dbPath });
-    } catch (e: any) {
+    } catch (e) {
       req.resume();
-      return { ok: false, error: e.message };
+      return { ok: false, error: messageOf(e) };
     }
     return wrap(INTERNAL, () => writeUserFile(file, req));
   }

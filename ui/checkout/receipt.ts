@@ -4,7 +4,7 @@
  * - ticketHtml(ticket): its markup, every data text escaped (what the host prints);
  * - printReceipt(): prints the last `.ticket` element on screen (host print, else the window's print);
  * - saleCode(id) / readSaleCode(text): T000042 and back.
- * On screen a `Ticket` is drawn by `TicketView` (Receipt.tsx), so the printed markup is what is shown.
+ * On screen a `Ticket` is drawn by `TicketView` (ReceiptView.tsx), so the printed markup is what is shown.
  */
 import { toSVG } from 'bwip-js/browser';
 import type { CashReport, CashSummary } from '../../engine/cash';

@@ -28,7 +28,8 @@ export function useLoader<T = any>(
       },
     );
     return () => {
-      // Leaving the screen, or a newer call, makes this answer stale.
+      // Leaving the screen, or a newer call, makes this answer stale: the counter's value now is meant.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       if (mine === seq.current) seq.current++;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
