@@ -129,8 +129,9 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
         </div>
       </aside>
       <main className="main" data-screen={shown} ref={main}>
-        <Suspense fallback={null}>
-          <Screen key={shown} id={shown} props={props} />
+        {/* One boundary per screen: a screen still loading never keeps the previous one mounted behind it. */}
+        <Suspense key={shown} fallback={null}>
+          <Screen id={shown} props={props} />
         </Suspense>
       </main>
     </div>
