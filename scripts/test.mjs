@@ -22,7 +22,7 @@ function findTests(dir, out = []) {
 
 function runTests(files, concurrency) {
   if (files.length === 0) return 0;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--disable-warning=ExperimentalWarning', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit' });
   return r.status ?? 1;
 }
 
