@@ -12,6 +12,14 @@ export default defineConfig({
     // No inline scripts or external loads: the page runs under a strict content policy.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // The till and React come with the page; each other screen is its own chunk (see ui/shell/Shell.tsx).
+    // The one chunk above the usual limit is the spreadsheet library, fetched only to read or write a sheet.
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
   },
   server: { port: 5188, strictPort: true, host: '127.0.0.1' },
 });

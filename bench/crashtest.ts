@@ -36,7 +36,7 @@ export function missing(db: Database.Database, log: Entry[]): string[] {
   const get = (sql: string, ...p: unknown[]) => {
     let st = statements.get(sql);
     if (!st) statements.set(sql, (st = db.prepare(sql)));
-    return st.get(...p) as Record<string, any> | undefined;
+    return st.get(...p) as Record<string, unknown> | undefined;
   };
   // Counted once for all sales: moves have no index on their reference.
   const counts = (sql: string) => new Map((db.prepare(sql).all() as { k: number; n: number }[]).map((r) => [r.k, r.n]));

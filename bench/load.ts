@@ -47,9 +47,9 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
   const ids = info.samples.productIds;
   const failures: string[] = [];
   let failedCount = 0;
-  const failed = (what: string, r: any) => {
+  const failed = (what: string, r: unknown) => {
     failedCount++;
-    if (failures.length < 3) failures.push(`${what}: ${r?.error ?? r}`);
+    if (failures.length < 3) failures.push(`${what}: ${(r as { error?: unknown } | null | undefined)?.error ?? r}`);
   };
   let running = true;
   let reports = 0, made = 0;

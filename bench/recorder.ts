@@ -12,7 +12,7 @@ const METHODS = ['run', 'get', 'all', 'iterate'] as const;
 
 /** Runs `work` while recording every statement executed through any connection. */
 export function record<T>(db: Database.Database, work: () => T): { steps: Step[]; result: T } {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, any>;
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<(typeof METHODS)[number], (...params: unknown[]) => unknown>;
   const saved = METHODS.map((m) => proto[m]);
   const steps: Step[] = [];
   METHODS.forEach((m, i) => {
@@ -42,7 +42,7 @@ export function replayer(db: Database.Database, steps: Step[]): () => void {
   return () => {
     for (const p of prepared) {
       if (p.method === 'iterate') for (const _ of p.st.iterate(...p.params)) void _;
-      else (p.st as any)[p.method](...p.params);
+      else p.st[p.method](...p.params);
     }
   };
 }

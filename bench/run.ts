@@ -432,7 +432,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   printTable(rows);
   console.log('');
   for (const t of targets) console.log(`${t.met ? 'met   ' : 'MISSED'}  ${t.target}  (${t.value ?? '—'})`);
-    const out = opts.out ?? path.join(HERE, 'results.json');
+  // A quick run is a check of the bench itself: it never replaces the committed figures of the large shop.
+  const out = opts.out ?? path.join(HERE, quick ? 'results-quick.json' : 'results.json');
   if (out !== '-') fs.writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
   if (!opts.keep) fs.rmSync(dir, { recursive: true, force: true });
   else console.log(`kept ${dir}`);

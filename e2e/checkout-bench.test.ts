@@ -1,6 +1,6 @@
 // Till speed with a large catalogue: from the Enter of a scan to the line on screen, engine included.
-// Prints its figures; only a wrong basket fails it, never a slow machine. "line in page" is the basket's
-// first change after the Enter; "line painted" adds the wait for the next frame and its rendering.
+// Prints its figures; only a wrong basket fails it, never a slow machine. "ligne en page" is the basket's
+// first change after the Enter; "ligne peinte" adds the wait for the next frame and its rendering.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ let page: Page;
 before(async () => {
   const started = Date.now();
   const shop = seedShop({ catalogue: CATALOGUE });
-  console.log(`# catalogue of ${CATALOGUE + 4} products written in ${Date.now() - started} ms`);
+  console.log(`# catalogue de ${CATALOGUE + 4} produits écrit en ${Date.now() - started} ms`);
   app = await openApp({ dataDir: shop.dataDir });
   page = app.page;
   await login(page);
@@ -62,7 +62,7 @@ function report(label: string, samples: Sample[]) {
   const f = (v: number) => v.toFixed(1).padStart(6);
   for (const k of ['dom', 'frame'] as const) {
     const v = samples.map((s) => s[k]);
-    console.log(`# ${label.padEnd(38)} ${k === 'dom' ? 'line in page ' : 'line painted'} n=${v.length} p50 ${f(pct(v, 50))} ms  p95 ${f(pct(v, 95))} ms  max ${f(Math.max(...v))} ms`);
+    console.log(`# ${label.padEnd(38)} ${k === 'dom' ? 'ligne en page ' : 'ligne peinte  '} n=${v.length} p50 ${f(pct(v, 50))} ms  p95 ${f(pct(v, 95))} ms  max ${f(Math.max(...v))} ms`);
   }
 }
 
@@ -82,7 +82,7 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
     await lineCount(6 + i);
   }
   const fresh = await take(60);
-  report('new line, basket of 5 to 65 lines', fresh);
+  report('nouvelle ligne, panier de 5 à 65 lignes', fresh);
 
   // Fill up to 200 lines (not timed), then time additions in a full basket.
   for (let i = 65; i < 200; i++) await scan(page, benchCode(48000 + i));
@@ -93,14 +93,14 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
     await lineCount(201 + i);
   }
   const full = await take(30);
-  report('new line, basket of 200 to 230 lines', full);
+  report('nouvelle ligne, panier de 200 à 230', full);
 
   for (let i = 0; i < 30; i++) {
     await scan(page, benchCode(49000));
     await page.waitForFunction((q) => document.querySelector('.bline .bline-qv')?.textContent === q, String(i + 2));
   }
   const again = await take(30);
-  report('same article again, 230 lines', again);
+  report('même article encore, 230 lignes', again);
 
   // The engine's share: the bridge call alone, from the page.
   const calls: number[] = await page.evaluate(`(async () => {
@@ -113,7 +113,7 @@ test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, asyn
     return out;
   })()`);
   const f = (v: number) => v.toFixed(1).padStart(6);
-  console.log(`# ${'scan.resolve through the bridge'.padEnd(38)} round trip   n=${calls.length} p50 ${f(pct(calls, 50))} ms  p95 ${f(pct(calls, 95))} ms  max ${f(Math.max(...calls))} ms`);
+  console.log(`# ${'scan.resolve par le pont'.padEnd(38)} aller-retour  n=${calls.length} p50 ${f(pct(calls, 50))} ms  p95 ${f(pct(calls, 95))} ms  max ${f(Math.max(...calls))} ms`);
 
   assert.equal(fresh.length, 60);
   assert.equal(full.length, 30);

@@ -403,7 +403,7 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   await page.locator('[data-figure=created] b', { hasText: /^19750$/ }).waitFor({ timeout: 60000 });
   const total = Date.now() - started;
   assert.deepEqual(await progress(), ['Lecture du fichier…', 'Import de 20000 ligne(s) en cours…']);
-  t.diagnostic(`read in ${read} ms, imported after ${total} ms`);
+  t.diagnostic(`lu en ${read} ms, importé après ${total} ms`);
   // Seconds, not minutes, even on a loaded test machine.
   assert.ok(total < 30000, `read in ${read} ms, imported after ${total} ms`);
   assert.equal(await page.locator('[data-figure=errors] b').innerText(), '250');
@@ -529,7 +529,7 @@ test('the labels dialog opens and follows each keystroke in under 100 ms with 50
       await page.locator('.labels-dialog').waitFor({ state: 'detached' });
     }
   }
-  t.diagnostic(`opened in, typical keystroke, longest task (ms): ${JSON.stringify(rounds)}`);
+  t.diagnostic(`ouverture, frappe typique, plus longue tâche (ms) : ${JSON.stringify(rounds)}`);
   const best = rounds.find((r) => r.opened < 100 && r.key < 100 && r.task < 100);
   assert.ok(best, `the dialog is slow in every round: ${JSON.stringify(rounds)}`);
 

@@ -10,8 +10,8 @@ export const DAILY_NAME = /^tavrin-\d{4}-\d{2}-\d{2}\.db$/;
 function removeIfPresent(file: string): void {
   try {
     fs.unlinkSync(file);
-  } catch (e: any) {
-    if (e?.code !== 'ENOENT') throw e;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') throw e;
   }
 }
 

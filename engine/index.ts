@@ -32,6 +32,7 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
   return {
     // Untyped on purpose: the tests and the fuzz drive it with any name and any arguments, and read the answers
     // loosely. Typed callers go through the operation map (`Operations`), as the screens do.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     call: (name: string, args?: unknown): any => dispatch(c, OPS, name, args),
     /**
      * The same call, its answer as UTF-8 JSON text. With read connections (option `readers`), a long read runs

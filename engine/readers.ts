@@ -84,7 +84,7 @@ export const isRecord = (v: unknown): v is Args => v !== null && typeof v === 'o
 /** Reads a spreadsheet amount ("2 500,75", "2,500.75", "45 DA"); null when unreadable. */
 export function parseAmount(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  let s = str(v).replace(/[^0-9,.\-]/g, '');
+  let s = str(v).replace(/[^0-9,.-]/g, '');
   if (s === '') return 0;
   const hasComma = s.includes(','), hasPoint = s.includes('.');
   if (hasComma && hasPoint) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { dateText, stampText } from '../common';
 import { DAILY_NAME } from '../engine/backup';
 import type { Copier } from './copies';
+import { codeOf, messageOf } from './envelope';
 
 const LISTED = /^tavrin-[0-9-]+\.db$/;
 export const NOT_A_BACKUP = "Ce fichier n'est pas une sauvegarde de Tavrin.";
@@ -58,9 +59,9 @@ async function dailyCopy(copier: Copier, dir: string, keep: number): Promise<voi
   for (const name of daily.slice(Math.max(0, keep))) removeIfPresent(path.join(dir, name));
 }
 
-function failed(state: BackupState, e: any, log: (...a: unknown[]) => void): void {
-  state.error = `Sauvegarde automatique impossible : ${e?.message ?? e}`;
-  log('Sauvegarde automatique impossible :', e?.message ?? e);
+function failed(state: BackupState, e: unknown, log: (...a: unknown[]) => void): void {
+  state.error = `Sauvegarde automatique impossible : ${messageOf(e)}`;
+  log('Sauvegarde automatique impossible :', messageOf(e));
 }
 
 /** The automatic job: today's copy locally (14 kept) and in the second folder when present (30 kept). */
@@ -74,7 +75,7 @@ export async function runAutoBackup(copier: Copier, engine: Settings, localDir: 
       if (isDirectory(extra)) await dailyCopy(copier, extra, 30);
       else state.error = `Dossier de sauvegarde introuvable : ${extra}`;
     }
-  } catch (e: any) {
+  } catch (e) {
     failed(state, e, log);
   }
 }
@@ -86,7 +87,7 @@ export async function refreshLatest(copier: Copier, engine: Settings, localDir: 
     await copier.copy(path.join(localDir, LATEST_NAME));
     const extra = engine.getSettings().backup_dir ?? '';
     if (extra && isDirectory(extra)) await copier.copy(path.join(extra, LATEST_NAME));
-  } catch (e: any) {
+  } catch (e) {
     failed(state, e, log);
   }
 }
@@ -142,7 +143,7 @@ export function safetyCopyName(d = new Date()): string {
 export function removeIfPresent(file: string): void {
   try {
     fs.unlinkSync(file);
-  } catch (e: any) {
-    if (e?.code !== 'ENOENT') throw e;
+  } catch (e) {
+    if (codeOf(e) !== 'ENOENT') throw e;
   }
 }

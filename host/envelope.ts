@@ -12,8 +12,15 @@ export function isExpected(e: unknown): e is Error {
   return e instanceof Error && (e as { expected?: unknown }).expected === true;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The text of whatever was thrown: its message when it has one, else the thing itself. */
+export function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null | undefined)?.message;
+  return m != null ? String(m) : String(e);
+}
+
+/** The system's code of a failed file or network call ("ENOENT", "EADDRINUSE"…), if it has one. */
+export function codeOf(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | null | undefined)?.code;
 }
 
 /** An expected error keeps its text; anything else takes the prefix and, when asked, goes to stderr. */

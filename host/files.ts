@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Expected } from './envelope';
+import { codeOf, Expected } from './envelope';
 import { BAD_PATH, checkName, NO_FOLDER, pathText, TOO_LONG } from './targets';
 
 export interface Place {
@@ -95,10 +95,11 @@ export function makeFolder(dir: unknown, name: unknown): string {
   if (fs.existsSync(target)) throw new Expected(`Ce dossier existe déjà : ${n}`);
   try {
     fs.mkdirSync(target);
-  } catch (e: any) {
-    if (e?.code === 'ENAMETOOLONG') throw new Expected(TOO_LONG);
-    if (e?.code === 'ENOENT' || e?.code === 'ENOTDIR') throw new Expected(NO_FOLDER);
-    if (e?.code === 'EACCES' || e?.code === 'EPERM' || e?.code === 'EROFS') throw new Expected('Impossible de créer un dossier ici.');
+  } catch (e) {
+    const code = codeOf(e);
+    if (code === 'ENAMETOOLONG') throw new Expected(TOO_LONG);
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Expected(NO_FOLDER);
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new Expected('Impossible de créer un dossier ici.');
     throw e;
   }
   return target;

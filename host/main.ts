@@ -11,6 +11,7 @@ import { layout, makePrivate, userDataDir } from './paths';
 import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
+import { messageOf, codeOf } from './envelope';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PORT = 5188;
@@ -49,8 +50,8 @@ function checkpointWhenIdle(engine: Engine, idleMs = IDLE): Engine {
   const quietly = () => {
     try {
       engine.checkpoint();
-    } catch (e: any) {
-      console.error('Recopie du journal de la base impossible :', e?.message ?? e);
+    } catch (e) {
+      console.error('Recopie du journal de la base impossible :', messageOf(e));
     }
   };
   return {
@@ -118,8 +119,8 @@ async function main(): Promise<void> {
   let opts: StartOptions;
   try {
     opts = parseArgs(process.argv.slice(2));
-  } catch (e: any) {
-    console.error(e.message);
+  } catch (e) {
+    console.error(messageOf(e));
     process.exit(2);
   }
   // Everything the program and its window write is its owner's only.
@@ -138,8 +139,8 @@ async function main(): Promise<void> {
       console.log('Second démarrage : la fenêtre revient au premier plan.');
       win?.focus().catch(() => {});
     });
-  } catch (e: any) {
-    const what = folderProblem(L.dataDir, e) ?? `le dossier de données ${L.dataDir} est inutilisable : ${e?.message ?? e}`;
+  } catch (e) {
+    const what = folderProblem(L.dataDir, e) ?? `le dossier de données ${L.dataDir} est inutilisable : ${messageOf(e)}`;
     showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
     process.exit(1);
   }
@@ -168,28 +169,28 @@ async function main(): Promise<void> {
   try {
     try {
       host = await begin();
-    } catch (e: any) {
-      if (!restored || e?.syscall === 'listen' || !fs.existsSync(restored.safety)) throw e;
-      const notice = putBackNotice(restored.safety, String(e?.message ?? e));
+    } catch (e) {
+      if (!restored || (e as NodeJS.ErrnoException)?.syscall === 'listen' || !fs.existsSync(restored.safety)) throw e;
+      const notice = putBackNotice(restored.safety, messageOf(e));
       console.error(notice);
       putBackSafety(L.dbPath, restored.safety);
       host = await begin(notice);
     }
     if (restored) dropMarker(L.dbPath);
-  } catch (e: any) {
+  } catch (e) {
     await lock.release();
     dev?.child?.kill();
-    const what = e?.syscall === 'listen'
-      ? `le port ${opts.port} n'est pas disponible (${e.code}).`
-      : folderProblem(L.dataDir, e) ?? `impossible d'ouvrir la base de données ${L.dbPath} : ${e?.message ?? e}`;
+    const what = (e as NodeJS.ErrnoException)?.syscall === 'listen'
+      ? `le port ${opts.port} n'est pas disponible (${codeOf(e)}).`
+      : folderProblem(L.dataDir, e) ?? `impossible d'ouvrir la base de données ${L.dbPath} : ${messageOf(e)}`;
     showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
     process.exit(1);
   }
 
   try {
     makePrivate(L, host.engine()?.getSettings().backup_dir ?? '');
-  } catch (e: any) {
-    console.error('Droits des fichiers non resserrés :', e?.message ?? e);
+  } catch (e) {
+    console.error('Droits des fichiers non resserrés :', messageOf(e));
   }
   void host.backupNow();
   const timer = setInterval(() => void host.backupNow(), HALF_HOUR);
@@ -198,9 +199,9 @@ async function main(): Promise<void> {
   const infoFile = path.join(L.dataDir, 'instance.json');
   try {
     fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port: host.port, url }));
-  } catch (e: any) {
+  } catch (e) {
     // Only a help for outside tools: the program runs without it.
-    console.error(`Fichier ${infoFile} impossible à écrire : ${folderProblem(L.dataDir, e) ?? e?.message ?? e}`);
+    console.error(`Fichier ${infoFile} impossible à écrire : ${folderProblem(L.dataDir, e) ?? messageOf(e)}`);
   }
 
   let stopping = false;
@@ -260,19 +261,19 @@ async function main(): Promise<void> {
   for (let attempt = 1; !win; attempt++) {
     try {
       win = await openWindow(url, L.profileDir, exe, () => void stop(0), startUrl);
-    } catch (e: any) {
+    } catch (e) {
       if (attempt < 4) {
         await new Promise((r) => setTimeout(r, 1000));
         continue;
       }
-      console.log(`Fenêtre impossible (${String(e?.message ?? e).split('\n')[0]}) : ouvrez ${startUrl} dans un navigateur.`);
+      console.log(`Fenêtre impossible (${messageOf(e).split('\n')[0]}) : ouvrez ${startUrl} dans un navigateur.`);
       return;
     }
   }
 }
 
 // Whatever slips past the steps above still ends in one clear line, never a stack.
-main().catch((e: any) => {
-  console.error(`Tavrin ne peut pas démarrer : ${e?.message ?? e}`);
+main().catch((e: unknown) => {
+  console.error(`Tavrin ne peut pas démarrer : ${messageOf(e)}`);
   process.exit(1);
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Expected } from './backups';
 import { checkTarget, type Guard } from './targets';
+import { messageOf, codeOf } from './envelope';
 
 export const SAVE_LIMIT = 512 * 1024 * 1024;
 
@@ -53,9 +54,9 @@ export async function writeUserFile(file: string, body: Readable, limit = SAVE_L
   let fd: number;
   try {
     fd = fs.openSync(temp, 'wx', 0o644);
-  } catch (e: any) {
+  } catch (e) {
     body.resume();
-    throw new Expected(`Écriture impossible dans ${path.dirname(file)} : ${e?.code ?? e?.message ?? e}`);
+    throw new Expected(`Écriture impossible dans ${path.dirname(file)} : ${codeOf(e) ?? messageOf(e)}`);
   }
   try {
     let size = 0;
@@ -72,10 +73,10 @@ export async function writeUserFile(file: string, body: Readable, limit = SAVE_L
     if (st && !st.isFile()) throw new Expected(`Ce n'est pas un fichier ordinaire : ${file}`);
     fs.renameSync(temp, file);
     return file;
-  } catch (e: any) {
+  } catch (e) {
     if (fd >= 0) fs.closeSync(fd);
     fs.rmSync(temp, { force: true });
     if (e instanceof Expected) throw e;
-    throw new Expected(`Écriture impossible : ${file} (${e?.code ?? e?.message ?? e})`);
+    throw new Expected(`Écriture impossible : ${file} (${codeOf(e) ?? messageOf(e)})`);
   }
 }

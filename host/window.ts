@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findBrowser } from './browser';
+import { messageOf } from './envelope';
 
 export { findBrowser };
 
@@ -21,10 +22,14 @@ export const MIN_WIDTH = 1024;
 export const MIN_HEIGHT = 640;
 
 /** Merges `wanted` into `into`, records into records; everything else in the profile's file stays. */
-function merge(into: Record<string, any>, wanted: Record<string, any>): Record<string, any> {
+type Json = Record<string, unknown>;
+const isRecord = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function merge(into: Json, wanted: Json): Json {
   for (const [k, v] of Object.entries(wanted)) {
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      into[k] = merge(into[k] && typeof into[k] === 'object' && !Array.isArray(into[k]) ? into[k] : {}, v);
+    if (isRecord(v)) {
+      const inner = into[k];
+      into[k] = merge(isRecord(inner) ? inner : {}, v);
     } else into[k] = v;
   }
   return into;
@@ -61,10 +66,10 @@ const PREFERENCES = {
 export function prepareProfile(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  let prefs: Record<string, any> = {};
+  let prefs: Json = {};
   try {
-    const v = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v;
+    const v: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (isRecord(v)) prefs = v;
   } catch {
     /* first start, or a file the browser left half written */
   }
@@ -131,8 +136,8 @@ async function guard(page: Page, url: string, hungAfter: number): Promise<void> 
       // The new renderer does not take the keyboard by itself: the next scan would go nowhere.
       await cdp.send('Page.bringToFront').catch(() => {});
       await cdp.send('Runtime.evaluate', { expression: 'window.focus()' }).catch(() => {});
-    } catch (e: any) {
-      console.error('Rechargement de la page impossible :', String(e?.message ?? e).split('\n')[0]);
+    } catch (e) {
+      console.error('Rechargement de la page impossible :', messageOf(e).split('\n')[0]);
     } finally {
       lastAnswer = Date.now();
       recovering = false;
@@ -221,8 +226,8 @@ export async function openWindow(
   if (main && startUrl) {
     try {
       await main.goto(startUrl);
-    } catch (e: any) {
-      console.error('Ouverture de la page impossible :', String(e?.message ?? e).split('\n')[0]);
+    } catch (e) {
+      console.error('Ouverture de la page impossible :', messageOf(e).split('\n')[0]);
     }
   }
   // Some window managers ignore the start flag; asking once more costs nothing.

@@ -15,7 +15,7 @@ missing=()
 for p in cups cups-client cups-bsd cups-ipp-utils; do dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p"); done
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" -ne 0 ] && [ -z "$SUDO" ]; then
-    echo "cups.sh: missing ${missing[*]} and not root" >&2
+    echo "cups.sh : il manque ${missing[*]}, et pas root pour les installer" >&2
     exit 1
   fi
   $SUDO apt-get update -qq
@@ -25,7 +25,7 @@ fi
 running() { lpstat -r 2>/dev/null | grep -q 'is running'; }
 wait_running() {
   for _ in $(seq 100); do running && return 0; sleep 0.1; done
-  echo "cups.sh: the scheduler is not running" >&2
+  echo "cups.sh : le service d’impression ne tourne pas" >&2
   exit 1
 }
 

@@ -10,7 +10,7 @@ export function ensureModules() {
   const stamp = path.join(root, 'node_modules', '.package-lock.json');
   const stale = !fs.existsSync(stamp) || fs.statSync(stamp).mtimeMs < fs.statSync(lock).mtimeMs;
   if (stale) {
-    console.log('Installing dependencies (npm ci)…');
+    console.log('Installation des dépendances (npm ci)…');
     execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   }
 }

@@ -9,7 +9,7 @@ cd "$(dirname "$0")/.."
 SUDO=""
 if [ "$(id -u)" -ne 0 ]; then
   if command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then SUDO="sudo -n"; else
-    echo "system.sh: not root, system packages left as they are" >&2
+    echo "system.sh : pas root, paquets système laissés tels quels" >&2
     exit 0
   fi
 fi

@@ -1,5 +1,6 @@
-// Every test: type check, then unit, engine, host and printing tests, then end-to-end tests in Chromium.
-import { execSync, spawnSync } from 'node:child_process';
+// Every test: type check and lint side by side, then unit, engine, host and printing tests, then end-to-end
+// tests in Chromium. Named files run on their own at once: `npm run typecheck` and `npm run lint` check the rest.
+import { execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,15 +22,31 @@ function findTests(dir, out = []) {
 
 function runTests(files, concurrency) {
   if (files.length === 0) return 0;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--disable-warning=ExperimentalWarning', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit' });
   return r.status ?? 1;
 }
 
-execSync('npx tsc --noEmit -p tsconfig.json', { cwd: root, stdio: 'inherit' });
+/** Runs a command of node_modules/.bin; resolves to its exit status. */
+function check(bin, args) {
+  return new Promise((resolve) => {
+    const child = spawn(path.join(root, 'node_modules', '.bin', bin), args, { cwd: root, stdio: 'inherit' });
+    child.on('error', () => resolve(1));
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+const only = process.argv.slice(2);
+if (!only.length) {
+  console.log('Vérification des types et lint…');
+  const [types, lint] = await Promise.all([check('tsc', ['--noEmit', '-p', 'tsconfig.json']), check('eslint', ['--max-warnings=0', '.'])]);
+  if (types || lint) {
+    console.error(types ? 'La vérification des types a échoué.' : 'Le lint a échoué.');
+    process.exit(1);
+  }
+}
 const { ensureUi } = await import('./ui-build.mjs');
 ensureUi();
 
-const only = process.argv.slice(2);
 const all = only.length ? only : ['engine', 'host', 'printing', 'ui', 'e2e'].filter((d) => fs.existsSync(path.join(root, d))).flatMap((d) => findTests(path.join(root, d)));
 const e2e = all.filter((f) => f.startsWith('e2e' + path.sep));
 const rest = all.filter((f) => !e2e.includes(f));

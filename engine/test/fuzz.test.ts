@@ -173,7 +173,7 @@ test('every operation, called with any arguments by a manager or a cashier, answ
   peek.close();
   cashier.close();
   manager.close();
-  console.log(`fuzz: ${calls} calls, ${answered} answers, ${refused} refusals, constraints ${JSON.stringify([...constraints])}`);
+  console.log(`fuzz : ${calls} appels, ${answered} réponses, ${refused} refus, contraintes ${JSON.stringify([...constraints])}`);
 });
 
 /** Every column holding a figure that is infinite, as "table.column: count". */

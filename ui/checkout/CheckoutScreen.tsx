@@ -27,7 +27,8 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const customerList = useMemo(() => customers.data && byName(customers.data), [customers.data]);
   const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
   // Kept for a reload of the page (a crash the host recovers from); leaving the till, which includes
-  // logging out, discards it.
+  // logging out, discards it. Only these fields are kept, so dialogs opening do not write it again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => keepTill(s), [s.lines, s.held, s.selected, s.multiplier, s.customer]);
   useEffect(() => () => forgetTill(), []);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.

@@ -51,7 +51,6 @@ export function isPrintable(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' 
   return [...e.key].length === 1 && !e.ctrlKey && !e.altKey && !e.metaKey;
 }
 
-export type TillKey = 'F2' | 'F3' | 'F4' | 'F9';
 export const TILL_KEYS: readonly string[] = ['F2', 'F3', 'F4', 'F9'];
 
 /** A field, choice list or text area: keys typed there belong to it. */

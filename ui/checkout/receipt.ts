@@ -4,9 +4,9 @@
  * - ticketHtml(ticket): its markup, every data text escaped (what the host prints);
  * - printReceipt(): prints the last `.ticket` element on screen (host print, else the window's print);
  * - saleCode(id) / readSaleCode(text): T000042 and back.
- * On screen a `Ticket` is drawn by `TicketView` (Receipt.tsx), so the printed markup is what is shown.
+ * On screen a `Ticket` is drawn by `TicketView` (ReceiptView.tsx), so the printed markup is what is shown.
  */
-import { toSVG } from 'bwip-js/browser';
+import { code128, drawingSVG } from 'bwip-js/browser';
 import { escapeHtml } from '../../common';
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
@@ -60,7 +60,8 @@ const LOGO = /^data:image\/(png|jpe?g);base64,[A-Za-z0-9+/=\s]+$/i;
 /** The sale code as Code 128 vector graphics with its text under the bars; '' when it cannot be drawn. */
 export function barcodeSvg(code: string): string {
   try {
-    const svg = toSVG({
+    // The encoder by name keeps the other symbologies out of the till's bundle.
+    const svg = code128({
       bcid: 'code128',
       text: code,
       scaleX: 1.6,
@@ -72,7 +73,7 @@ export function barcodeSvg(code: string): string {
       textsize: 12,
       // The renderer's offset moves the text up: -1 leaves 1 unit between the bars and the text.
       textyoffset: -1,
-    });
+    }, drawingSVG());
     // Give the drawing its natural size, so the ticket's styles can scale it down to the paper.
     const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
     return box ? svg.replace('<svg ', `<svg width="${box[1]}" height="${box[2]}" `) : svg;

@@ -2,7 +2,7 @@
 export function beep(): void {
   try {
     const AC: typeof AudioContext | undefined =
-      typeof window !== 'undefined' ? window.AudioContext ?? (window as any).webkitAudioContext : undefined;
+      typeof window !== 'undefined' ? window.AudioContext ?? (window as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext : undefined;
     if (!AC) return;
     const ctx = new AC();
     const osc = ctx.createOscillator();

@@ -30,7 +30,7 @@ export function notify(text: string, kind: NoticeKind = 'ok'): Notice {
 
 /** Error notice for a failure: its message, or the failure written as text. */
 export function notifyError(e: unknown): Notice {
-  const msg = e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as any).message) : '';
+  const msg = e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : '';
   return notify(msg || String(e), 'err');
 }
 

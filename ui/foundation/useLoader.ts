@@ -29,7 +29,8 @@ export function useLoader<K extends string>(
       },
     );
     return () => {
-      // Leaving the screen, or a newer call, makes this answer stale.
+      // Leaving the screen, or a newer call, makes this answer stale: the counter's value now is meant.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       if (mine === seq.current) seq.current++;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { call } from '../foundation/client';
 import { t } from '../i18n/translate';
 import { LangSwitch } from './LangSwitch';
@@ -6,17 +6,38 @@ import { BrandMark, NavIcon } from './icons';
 import { isManager, navTable, shownScreen, visibleEntries } from './nav';
 import type { NavId, ScreenProps, Settings, User } from './types';
 import CheckoutScreen from '../checkout/CheckoutScreen';
-import ClosingScreen from '../checkout/ClosingScreen';
-import SalesScreen from '../backoffice/sales/SalesScreen';
-import PartiesScreen from '../backoffice/parties/PartiesScreen';
-import ExpensesScreen from '../backoffice/expenses/ExpensesScreen';
-import ProductsScreen from '../backoffice/products/ProductsScreen';
-import StockScreen from '../backoffice/stock/StockScreen';
-import InventoryScreen from '../backoffice/inventory/InventoryScreen';
-import PurchasesScreen from '../backoffice/purchases/PurchasesScreen';
-import ReportsScreen from '../backoffice/reports/ReportsScreen';
-import JournalScreen from '../backoffice/journal/JournalScreen';
-import SettingsScreen from '../backoffice/settings/SettingsScreen';
+
+// The till comes with the page; every other screen is a chunk of its own, fetched once the till is up.
+const LOADERS = {
+  ventes: () => import('../backoffice/sales/SalesScreen'),
+  cloture: () => import('../checkout/ClosingScreen'),
+  clients: () => import('../backoffice/parties/PartiesScreen'),
+  produits: () => import('../backoffice/products/ProductsScreen'),
+  stock: () => import('../backoffice/stock/StockScreen'),
+  inventaire: () => import('../backoffice/inventory/InventoryScreen'),
+  achats: () => import('../backoffice/purchases/PurchasesScreen'),
+  rapports: () => import('../backoffice/reports/ReportsScreen'),
+  journal: () => import('../backoffice/journal/JournalScreen'),
+  depenses: () => import('../backoffice/expenses/ExpensesScreen'),
+  parametres: () => import('../backoffice/settings/SettingsScreen'),
+} satisfies Partial<Record<NavId, () => Promise<unknown>>>;
+
+const SalesScreen = lazy(LOADERS.ventes);
+const ClosingScreen = lazy(LOADERS.cloture);
+const PartiesScreen = lazy(LOADERS.clients);
+const ExpensesScreen = lazy(LOADERS.depenses);
+const ProductsScreen = lazy(LOADERS.produits);
+const StockScreen = lazy(LOADERS.stock);
+const InventoryScreen = lazy(LOADERS.inventaire);
+const PurchasesScreen = lazy(LOADERS.achats);
+const ReportsScreen = lazy(LOADERS.rapports);
+const JournalScreen = lazy(LOADERS.journal);
+const SettingsScreen = lazy(LOADERS.parametres);
+
+/** Fetches the chunks of the screens this user may open, so that choosing one shows it without a wait. */
+function fetchScreens(ids: NavId[]): void {
+  for (const id of ids) if (id in LOADERS) void LOADERS[id as keyof typeof LOADERS]().catch(() => undefined);
+}
 
 function Screen({ id, props }: { id: NavId; props: ScreenProps }) {
   switch (id) {
@@ -55,6 +76,11 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
   useLayoutEffect(() => {
     main.current?.scrollTo(0, 0);
   }, [shown]);
+  const role = user.role;
+  useEffect(() => {
+    const later = setTimeout(() => fetchScreens(visibleEntries({ role }).map((e) => e.id)), 0);
+    return () => clearTimeout(later);
+  }, [role]);
 
   async function quit() {
     try {
@@ -103,7 +129,10 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
         </div>
       </aside>
       <main className="main" data-screen={shown} ref={main}>
-        <Screen key={shown} id={shown} props={props} />
+        {/* One boundary per screen: a screen still loading never keeps the previous one mounted behind it. */}
+        <Suspense key={shown} fallback={null}>
+          <Screen id={shown} props={props} />
+        </Suspense>
       </main>
     </div>
   );

@@ -1,4 +1,7 @@
-import { toSVG } from 'bwip-js/browser';
+import { code128, drawingSVG, ean13, ean8, type RenderOptions } from 'bwip-js/browser';
+
+// Each symbology by name, not through the lookup of all of them: the bundle keeps only these three.
+const ENCODERS = { ean13, ean8, code128 };
 
 /** GS1 check digit of the digits before it: weights 3, 1, 3, … from the right. */
 export function gs1Check(digits: string): number {
@@ -35,7 +38,7 @@ export function barcodeSvg(code: string): string | null {
   if (!code) return null;
   const bcid = symbology(code);
   try {
-    return toSVG({
+    return ENCODERS[bcid]({
       bcid,
       text: code,
       scale: SCALE,
@@ -46,7 +49,7 @@ export function barcodeSvg(code: string): string | null {
       ...(bcid === 'code128' ? { textyoffset: 0 } : {}),
       paddingwidth: 0,
       paddingheight: 0,
-    } as Parameters<typeof toSVG>[0]);
+    } as RenderOptions, drawingSVG());
   } catch {
     return null;
   }

@@ -114,8 +114,8 @@ export function scanSource(src: string, file = ''): Literal[] {
         let inClass = false;
         while (i < n && src[i] !== '\n') {
           if (src[i] === '\\') i += 2;
-          else if (src[i] === '[') (inClass = true), i++;
-          else if (src[i] === ']') (inClass = false), i++;
+          else if (src[i] === '[') { inClass = true; i++; }
+          else if (src[i] === ']') { inClass = false; i++; }
           else if (src[i] === '/' && !inClass) break;
           else i++;
         }

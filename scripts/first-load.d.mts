@@ -1,0 +1,1 @@
+export function firstLoad(dist?: string): { file: string; bytes: number; gzip: number }[];
