@@ -61,15 +61,18 @@ export function checkName(p: string): void {
   for (const part of p.split(/[\\/]/)) if (Buffer.byteLength(part) > NAME_MAX) throw new Expected(TOO_LONG);
 }
 
+/** Where a path really leads (links followed); `refusal` when it leads nowhere. */
+function realOr(p: string, refusal: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    throw new Expected(refusal);
+  }
+}
+
 /** An existing folder, by its real location; the data folder is refused. */
 export function folderPath(v: unknown, g: Guard): string {
-  const p = pathText(v);
-  let real: string;
-  try {
-    real = fs.realpathSync(p);
-  } catch {
-    throw new Expected(NO_FOLDER);
-  }
+  const real = realOr(pathText(v), NO_FOLDER);
   if (!fs.statSync(real).isDirectory()) throw new Expected(NO_FOLDER);
   if (same(idOf(real), idOf(path.dirname(g.dbPath)))) throw new Expected(LIVE_FOLDER);
   return real;
@@ -109,12 +112,7 @@ export function checkTarget(v: unknown, g: Guard, rules: TargetRules): string {
   if (suffix !== undefined && (!base.toLowerCase().endsWith(suffix.toLowerCase()) || base.length <= suffix.length)) {
     throw new Expected(wrongSuffix(suffix));
   }
-  let dir: string;
-  try {
-    dir = fs.realpathSync(path.dirname(p));
-  } catch {
-    throw new Expected(NO_FOLDER);
-  }
+  const dir = realOr(path.dirname(p), NO_FOLDER);
   if (!fs.statSync(dir).isDirectory()) throw new Expected(NO_FOLDER);
   let file = path.join(dir, base);
   const link = fs.lstatSync(file, { throwIfNoEntry: false });
@@ -145,13 +143,7 @@ export function copyTarget(v: unknown, g: Guard): string {
 
 /** An existing regular file to read from, which is not the live database or one of its side files. */
 export function sourceFile(v: unknown, g: Guard): string {
-  const p = pathText(v);
-  let real: string;
-  try {
-    real = fs.realpathSync(p);
-  } catch {
-    throw new Expected(NOT_A_FILE);
-  }
+  const real = realOr(pathText(v), NOT_A_FILE);
   const st = fs.statSync(real);
   if (st.isDirectory()) throw new Expected(IS_FOLDER);
   if (!st.isFile()) throw new Expected(NOT_REGULAR);

@@ -1,27 +1,10 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { createApi } from '../../engine/index';
 import { makeCopy } from '../copier.mjs';
-
-function shop(dir: string, name: string) {
-  const dbPath = path.join(dir, 'data', 'tavrin.db');
-  const api = createApi(dbPath);
-  api.call('app.setup', { shopName: name, name: 'Gérant', username: 'admin', password: 'gerant-1234' });
-  return { api, dbPath };
-}
-
-const shopNameOf = (file: string) => {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get();
-  } finally {
-    db.close();
-  }
-};
+import { shop, shopNameOf } from './shops';
 
 test('a copy damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-copie-'));

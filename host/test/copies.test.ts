@@ -6,25 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startHost } from '../../e2e/harness';
-import { createApi } from '../../engine/index';
+import { shop, shopNameOf } from './shops';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
-
-function shop(dir: string, name = 'Épicerie') {
-  const dbPath = path.join(dir, 'data', 'tavrin.db');
-  const api = createApi(dbPath);
-  api.call('app.setup', { shopName: name, name: 'Gérant', username: 'admin', password: 'gerant-1234' });
-  return { api, dbPath };
-}
-
-const shopNameOf = (file: string) => {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get();
-  } finally {
-    db.close();
-  }
-};
 
 test('a manual copy onto a full disk fails with a plain reason, and the copy already there is kept whole', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-plein-'));
