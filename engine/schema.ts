@@ -1,3 +1,4 @@
+import { keepSums } from './sums';
 import type Database from 'better-sqlite3';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
@@ -275,4 +276,5 @@ export function migrate(db: Database.Database): void {
     }
   }
   for (const sql of UPGRADE_INDEXES) db.exec(sql);
+  keepSums(db);
 }

@@ -1,0 +1,190 @@
+// Figures kept summed as the records are written, so that a report of a year reads a few hundred rows
+// instead of every sale and line. Triggers keep them in the same transaction as the record, whichever
+// operation wrote it; an older file gets them built once when it is opened.
+import type Database from 'better-sqlite3';
+
+const TABLES = [
+  // The sales of a day by cashier (a sale without a cashier under -1).
+  `CREATE TABLE IF NOT EXISTS sums_sales (
+    day TEXT NOT NULL,
+    user_key INTEGER NOT NULL,
+    n INTEGER NOT NULL DEFAULT 0,
+    total REAL NOT NULL DEFAULT 0,
+    profit REAL NOT NULL DEFAULT 0,
+    paid REAL NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 0,
+    points REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (day, user_key)
+  ) WITHOUT ROWID`,
+  // Everything else a report sums, by day.
+  `CREATE TABLE IF NOT EXISTS sums_days (
+    day TEXT PRIMARY KEY,
+    returns_n INTEGER NOT NULL DEFAULT 0,
+    returns_total REAL NOT NULL DEFAULT 0,
+    returns_cash REAL NOT NULL DEFAULT 0,
+    returns_profit REAL NOT NULL DEFAULT 0,
+    supplier_returns REAL NOT NULL DEFAULT 0,
+    expenses REAL NOT NULL DEFAULT 0,
+    purchases REAL NOT NULL DEFAULT 0,
+    purchases_paid REAL NOT NULL DEFAULT 0,
+    client_payments REAL NOT NULL DEFAULT 0,
+    supplier_payments REAL NOT NULL DEFAULT 0
+  ) WITHOUT ROWID`,
+  // The lines of the valid sales by product and month (YYYY-MM). `bound` sums the lines' totals above 0:
+  // no part of the month can sell a product for more, which lets the best sellers be found without reading
+  // every product.
+  `CREATE TABLE IF NOT EXISTS sums_products (
+    product_id INTEGER NOT NULL,
+    month TEXT NOT NULL,
+    lines INTEGER NOT NULL DEFAULT 0,
+    qty REAL NOT NULL DEFAULT 0,
+    total REAL NOT NULL DEFAULT 0,
+    profit REAL NOT NULL DEFAULT 0,
+    bound REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (product_id, month)
+  ) WITHOUT ROWID`,
+  'CREATE INDEX IF NOT EXISTS idx_sums_products_rank ON sums_products(month, bound DESC, product_id)',
+  // The stock's value in exact units: thousandths of a unit of stock times cents of price. Products whose
+  // figures carry more decimals than that are counted apart, and then the value is read from the products.
+  `CREATE TABLE IF NOT EXISTS sums_stock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    buy INTEGER NOT NULL DEFAULT 0,
+    sell INTEGER NOT NULL DEFAULT 0,
+    inexact INTEGER NOT NULL DEFAULT 0
+  )`,
+  // A best seller's lines of part of a month, without reading the month's other lines.
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_product ON sale_items(product_id, sale_id)',
+];
+
+const day = (r: string) => `substr(${r}.date, 1, 10)`;
+
+/** Adds (sign 1) or takes away (sign -1) the figures of one record: the statements of a trigger's body. */
+type Part = (r: 'NEW' | 'OLD', sign: 1 | -1) => string;
+
+const salesPart: Part = (r, s) => `INSERT INTO sums_sales (day, user_key, n, total, profit, paid, discount, points)
+    SELECT ${day(r)}, IFNULL(${r}.user_id, -1), ${s}, ${s} * ${r}.total, ${s} * ${r}.profit, ${s} * ${r}.paid,
+      ${s} * ${r}.discount, ${s} * ${r}.points_discount WHERE ${r}.status = 'ok'
+    ON CONFLICT (day, user_key) DO UPDATE SET n = n + excluded.n, total = total + excluded.total,
+      profit = profit + excluded.profit, paid = paid + excluded.paid, discount = discount + excluded.discount,
+      points = points + excluded.points;
+  DELETE FROM sums_sales WHERE day = ${day(r)} AND user_key = IFNULL(${r}.user_id, -1) AND n = 0;`;
+
+// The lines of one sale (`sale` names its row) or one line (`line` names it, with its sale's row found).
+function linesPart(from: string, month: string, s: 1 | -1): string {
+  return `INSERT INTO sums_products (product_id, month, lines, qty, total, profit, bound)
+    SELECT i.product_id, ${month}, ${s}, ${s} * i.qty, ${s} * i.total, ${s} * (i.total - i.qty * i.units * i.buy_price),
+      ${s} * MAX(i.total, 0) ${from}
+    ON CONFLICT (product_id, month) DO UPDATE SET lines = lines + excluded.lines, qty = qty + excluded.qty,
+      total = total + excluded.total, profit = profit + excluded.profit, bound = bound + excluded.bound;`;
+}
+
+const saleLinesPart: Part = (r, s) => `${linesPart(`FROM sale_items i WHERE i.sale_id = ${r}.id AND ${r}.status = 'ok'`, `substr(${r}.date, 1, 7)`, s)}
+  DELETE FROM sums_products WHERE month = substr(${r}.date, 1, 7) AND lines = 0
+    AND product_id IN (SELECT product_id FROM sale_items WHERE sale_id = ${r}.id);`;
+
+const linePart: Part = (r, s) => `${linesPart(`FROM (SELECT ${r}.product_id AS product_id, ${r}.qty AS qty, ${r}.total AS total,
+      ${r}.units AS units, ${r}.buy_price AS buy_price) i JOIN sales v ON v.id = ${r}.sale_id WHERE v.status = 'ok'`, 'substr(v.date, 1, 7)', s)}
+  DELETE FROM sums_products WHERE product_id = ${r}.product_id AND lines = 0
+    AND month = (SELECT substr(date, 1, 7) FROM sales WHERE id = ${r}.sale_id);`;
+
+// The smaller tables: each one's columns of `sums_days` and what a record adds to each (`$` stands for the record).
+const DAY_TABLES: Record<string, Record<string, string>> = {
+  returns: { returns_n: '1', returns_total: '$total', returns_cash: '$cash', returns_profit: '$total - $cost' },
+  supplier_returns: { supplier_returns: '$total' },
+  expenses: { expenses: '$amount' },
+  purchases: { purchases: '$total', purchases_paid: '$paid' },
+  payments: {
+    client_payments: "CASE WHEN $kind = 'client' THEN $amount ELSE 0 END",
+    supplier_payments: "CASE WHEN $kind = 'fournisseur' THEN $amount ELSE 0 END",
+  },
+};
+
+function dayPart(columns: Record<string, string>): Part {
+  const names = Object.keys(columns);
+  return (r, s) => `INSERT INTO sums_days (day, ${names.join(', ')})
+    SELECT ${day(r)}, ${names.map((k) => `${s} * (${columns[k].replace(/\$/g, `${r}.`)})`).join(', ')} WHERE 1
+    ON CONFLICT (day) DO UPDATE SET ${names.map((k) => `${k} = ${k} + excluded.${k}`).join(', ')};`;
+}
+
+function dayBuild(table: string, columns: Record<string, string>): string {
+  const names = Object.keys(columns);
+  const sum = (e: string) => (e === '1' ? 'COUNT(*)' : `TOTAL(${e.replace(/\$/g, '')})`);
+  return `INSERT INTO sums_days (day, ${names.join(', ')})
+    SELECT substr(date, 1, 10), ${names.map((k) => sum(columns[k])).join(', ')} FROM ${table} WHERE 1 GROUP BY 1
+    ON CONFLICT (day) DO UPDATE SET ${names.map((k) => `${k} = excluded.${k}`).join(', ')}`;
+}
+
+// A product counts in the stock's value while active with a stock above 0.
+const held = (r: string) => `${r}.active = 1 AND ${r}.stock > 0`;
+const units = (v: string, k: number) => `CAST(ROUND(${v} * ${k}) AS INTEGER)`;
+const inexact = (v: string, k: number) => `ABS(${v} * ${k} - ROUND(${v} * ${k})) > 1e-6`;
+// Beyond these sizes the exact units could overflow: such a product is counted apart.
+const huge = (r: string) => `ABS(${r}.stock) > 1e6 OR ABS(${r}.buy_price) > 1e7 OR ABS(${r}.sell_price) > 1e7`;
+const value = (r: string, price: string) =>
+  `(CASE WHEN ${held(r)} AND NOT (${huge(r)}) THEN ${units(`${r}.stock`, 1000)} * ${units(`${r}.${price}`, 100)} ELSE 0 END)`;
+const odd = (r: string) => `(CASE WHEN ${held(r)} AND (${inexact(`${r}.stock`, 1000)} OR ${inexact(`${r}.buy_price`, 100)}
+  OR ${inexact(`${r}.sell_price`, 100)} OR ${huge(r)}) THEN 1 ELSE 0 END)`;
+const stockPart: Part = (r, s) => `UPDATE sums_stock SET buy = buy + ${s} * ${value(r, 'buy_price')},
+  sell = sell + ${s} * ${value(r, 'sell_price')}, inexact = inexact + ${s} * ${odd(r)} WHERE id = 1;`;
+
+interface Kept {
+  table: string;
+  part: Part;
+  /** The columns whose change changes the figures (all of them when absent). */
+  columns?: string[];
+}
+
+const KEPT: Kept[] = [
+  { table: 'sales', part: salesPart, columns: ['status', 'date', 'user_id', 'total', 'profit', 'paid', 'discount', 'points_discount'] },
+  { table: 'sales', part: saleLinesPart, columns: ['status', 'date'] },
+  { table: 'sale_items', part: linePart, columns: ['sale_id', 'product_id', 'qty', 'total', 'units', 'buy_price'] },
+  ...Object.entries(DAY_TABLES).map(([table, columns]) => ({
+    table, part: dayPart(columns),
+    columns: ['date', ...new Set([...Object.values(columns).join(' ').matchAll(/\$(\w+)/g)].map((m) => m[1]))],
+  })),
+  { table: 'products', part: stockPart, columns: ['active', 'stock', 'buy_price', 'sell_price'] },
+];
+
+function triggers(): string[] {
+  return KEPT.flatMap((k, i) => {
+    const name = `sums_${i}_${k.table}`;
+    return [
+      `CREATE TRIGGER IF NOT EXISTS ${name}_insert AFTER INSERT ON ${k.table} BEGIN ${k.part('NEW', 1)} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${name}_delete AFTER DELETE ON ${k.table} BEGIN ${k.part('OLD', -1)} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${name}_update AFTER UPDATE${k.columns ? ` OF ${k.columns.join(', ')}` : ''} ON ${k.table}
+        BEGIN ${k.part('OLD', -1)} ${k.part('NEW', 1)} END`,
+    ];
+  });
+}
+
+/** The sums as the records give them, written into empty tables. */
+export const BUILD = [
+  `INSERT INTO sums_sales (day, user_key, n, total, profit, paid, discount, points)
+    SELECT substr(date, 1, 10), IFNULL(user_id, -1), COUNT(*), TOTAL(total), TOTAL(profit), TOTAL(paid), TOTAL(discount), TOTAL(points_discount)
+    FROM sales WHERE status = 'ok' GROUP BY 1, 2`,
+  `INSERT INTO sums_products (product_id, month, lines, qty, total, profit, bound)
+    SELECT i.product_id, substr(s.date, 1, 7), COUNT(*), TOTAL(i.qty), TOTAL(i.total), TOTAL(i.total - i.qty * i.units * i.buy_price),
+      TOTAL(MAX(i.total, 0))
+    FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'ok' GROUP BY 1, 2`,
+  ...Object.entries(DAY_TABLES).map(([table, columns]) => dayBuild(table, columns)),
+  'INSERT INTO sums_stock (id) VALUES (1)',
+  `UPDATE sums_stock SET (buy, sell, inexact) = (SELECT IFNULL(SUM(${value('p', 'buy_price')}), 0),
+    IFNULL(SUM(${value('p', 'sell_price')}), 0), IFNULL(SUM(${odd('p')}), 0) FROM products p)`,
+];
+
+const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_stock'];
+
+/** Creates the sums and their triggers; a file that had none gets them built from its records, in one go. */
+export function keepSums(db: Database.Database): void {
+  const have = new Set((db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
+  if (SUMS_TABLES.every((t) => have.has(t))) {
+    for (const sql of triggers()) db.exec(sql);
+    return;
+  }
+  db.transaction(() => {
+    for (const t of SUMS_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    for (const sql of TABLES) db.exec(sql);
+    for (const sql of BUILD) db.exec(sql);
+    for (const sql of triggers()) db.exec(sql);
+  }).immediate();
+}
