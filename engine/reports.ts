@@ -29,7 +29,7 @@ export interface ReportsSummary {
 const TOP_PRODUCTS = 15;
 // A period with fewer sales than this reads its lines directly: the best sellers are found as fast that way.
 const FEW_SALES = 1500;
-// Best sellers read from each month's ranking at a time.
+// Best sellers read from each span's ranking at a time.
 const BATCH = 48;
 
 // Only a text counts as a date here; anything else falls back to today.
@@ -114,7 +114,7 @@ function fromSums(c: Ctx, from: string, to: string): ReportsSummary {
   };
   const F = `${from} 00:00:00`, T = `${to} 23:59:59`;
   const sold = groups.reduce((s, g) => s + g.n, 0);
-  const top = sold < FEW_SALES ? topFromLines(c, F, T) : topFromMonths(c, from, to);
+  const top = sold < FEW_SALES ? topFromLines(c, F, T) : topFromSpans(c, from, to, groups.map((g) => g.day));
   return assemble(c, groups, top, others, stockValue(c));
 }
 
@@ -184,57 +184,80 @@ function topFromLines(c: Ctx, from: string, to: string): Top[] {
 
 const lastDay = (month: string) => {
   const [y, m] = month.split('-').map(Number);
-  return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
+  return String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0');
 };
 
-interface Figures { lines: number; qty: number; total: number; profit: number }
+/** The first and last day of a span of the product sums (YYYY-MM-1, -2 or -3). */
+function spanDays(span: string): [string, string] {
+  const month = span.slice(0, 7);
+  const tenth = span.slice(8);
+  if (tenth === '1') return [`${month}-01`, `${month}-10`];
+  if (tenth === '2') return [`${month}-11`, `${month}-20`];
+  return [`${month}-21`, `${month}-${lastDay(month)}`];
+}
+
+const spanOfDay = (day: string) => `${day.slice(0, 8)}${day.slice(8, 10) <= '10' ? '1' : day.slice(8, 10) <= '20' ? '2' : '3'}`;
+
+interface Figures { lines: number; qty: number; total: number; profit: Exact }
 
 /**
- * The best sellers from each month's ranking of its products. Rankings are read down together; a product
- * seen in one of them is summed over the period exactly (whole months from their sums, the period's part of
- * a cut month from its lines). No product not yet seen can sell for more than the sum of the rankings'
+ * The best sellers from each span's ranking of its products. Rankings are read down together; a product
+ * seen in one of them is summed over the period exactly (whole spans from their sums, the period's part of
+ * a cut span from its lines). No product not yet seen can sell for more than the sum of the rankings'
  * present places, so the reading stops once fifteen products are known to sell for more than that.
  */
-function topFromMonths(c: Ctx, from: string, to: string): Top[] {
-  const months = c.all<{ month: string }>('SELECT DISTINCT substr(day, 1, 7) AS month FROM sums_sales WHERE day >= ? AND day <= ? ORDER BY 1', from, to)
-    .map(({ month }) => {
-      const first = `${month}-01`, last = lastDay(month);
-      const whole = from <= first && to >= last;
-      const start = `${from > first ? from : first} 00:00:00`, end = `${to < last ? to : last} 23:59:59`;
-      const ids = whole ? undefined : c.one<{ lo: number; hi: number }>('SELECT MIN(id) AS lo, MAX(id) AS hi FROM sales WHERE date >= ? AND date <= ?', start, end);
-      return { month, whole, start, end, lo: ids?.lo ?? 0, hi: ids?.hi ?? -1, read: [] as { product_id: number; bound: number }[], at: 0, done: false, place: Infinity };
-    });
-  if (!months.length) return [];
+function topFromSpans(c: Ctx, from: string, to: string, days: string[]): Top[] {
+  const spans = [...new Set(days.map(spanOfDay))].sort().map((span) => {
+    const [first, last] = spanDays(span);
+    const whole = from <= first && to >= last;
+    const start = `${from > first ? from : first} 00:00:00`, end = `${to < last ? to : last} 23:59:59`;
+    const ids = whole ? undefined : c.one<{ lo: number; hi: number }>('SELECT MIN(id) AS lo, MAX(id) AS hi FROM sales WHERE date >= ? AND date <= ?', start, end);
+    return { span, whole, start, end, lo: ids?.lo ?? 0, hi: ids?.hi ?? -1, read: [] as { product_id: number; bound: number }[], at: 0, done: false, place: Infinity };
+  });
+  if (!spans.length) return [];
+  type Span = (typeof spans)[number];
 
-  const part = (productId: number, m: (typeof months)[number]): Figures => c.one<Figures>(
-    `SELECT COUNT(*) AS lines, TOTAL(i.qty) AS qty, TOTAL(i.total) AS total, TOTAL(i.total - i.qty * i.units * i.buy_price) AS profit
-     FROM sale_items i JOIN sales s ON s.id = i.sale_id
-     WHERE i.product_id = ? AND i.sale_id >= ? AND i.sale_id <= ? AND s.date >= ? AND s.date <= ? AND s.status = 'ok'`,
-    productId, m.lo, m.hi, m.start, m.end)!;
-  const byMonth = new Map(months.map((m) => [m.month, m]));
+  // The period's part of a cut span, line by line.
+  const part = (f: Figures, productId: number, m: Span) => {
+    const lines = c.all<{ qty: number; total: number; profit: number }>(
+      `SELECT i.qty, i.total, i.total - i.qty * i.units * i.buy_price AS profit FROM sale_items i JOIN sales s ON s.id = i.sale_id
+       WHERE i.product_id = ? AND i.sale_id >= ? AND i.sale_id <= ? AND s.date >= ? AND s.date <= ? AND s.status = 'ok'`,
+      productId, m.lo, m.hi, m.start, m.end);
+    f.lines += lines.length;
+    for (const l of lines) {
+      f.qty += l.qty;
+      f.total += l.total;
+      f.profit.add(l.profit);
+    }
+  };
+  const bySpan = new Map(spans.map((m) => [m.span, m]));
   const figures = (productId: number): Figures => {
-    const f = { lines: 0, qty: 0, total: 0, profit: 0 };
-    const rows = c.all<Figures & { month: string }>(
-      'SELECT month, lines, qty, total, profit FROM sums_products WHERE product_id = ? AND month >= ? AND month <= ?',
-      productId, months[0].month, months[months.length - 1].month);
+    const f = { lines: 0, qty: 0, total: 0, profit: new Exact() };
+    const rows = c.all<{ span: string; lines: number; qty: number; total: number; profit: number; profit_lo: number }>(
+      'SELECT span, lines, qty, total, profit, profit_lo FROM sums_products WHERE product_id = ? AND span >= ? AND span <= ?',
+      productId, spans[0].span, spans[spans.length - 1].span);
     for (const r of rows) {
-      const m = byMonth.get(r.month);
+      const m = bySpan.get(r.span);
       if (!m || r.lines <= 0) continue;
-      const g = m.whole ? r : part(productId, m);
-      f.lines += g.lines;
-      f.qty += g.qty;
-      f.total += g.total;
-      f.profit += g.profit;
+      if (!m.whole) {
+        part(f, productId, m);
+        continue;
+      }
+      f.lines += r.lines;
+      f.qty += r.qty;
+      f.total += r.total;
+      f.profit.add(r.profit);
+      f.profit.add(r.profit_lo);
     }
     return f;
   };
 
-  const fill = (m: (typeof months)[number]) => {
+  const fill = (m: Span) => {
     const last = m.read[m.read.length - 1];
     m.read = last
-      ? c.all(`SELECT product_id, bound FROM sums_products WHERE month = ? AND (bound < ? OR (bound = ? AND product_id > ?))
-          ORDER BY bound DESC, product_id LIMIT ?`, m.month, last.bound, last.bound, last.product_id, BATCH)
-      : c.all('SELECT product_id, bound FROM sums_products WHERE month = ? ORDER BY bound DESC, product_id LIMIT ?', m.month, BATCH);
+      ? c.all(`SELECT product_id, bound FROM sums_products WHERE span = ? AND (bound < ? OR (bound = ? AND product_id > ?))
+          ORDER BY bound DESC, product_id LIMIT ?`, m.span, last.bound, last.bound, last.product_id, BATCH)
+      : c.all('SELECT product_id, bound FROM sums_products WHERE span = ? ORDER BY bound DESC, product_id LIMIT ?', m.span, BATCH);
     m.at = 0;
     if (!m.read.length) m.done = true;
   };
@@ -245,7 +268,7 @@ function topFromMonths(c: Ctx, from: string, to: string): Top[] {
     y.total - x.total || x.product_id - y.product_id;
   for (;;) {
     let open = false;
-    for (const m of months) {
+    for (const m of spans) {
       if (m.done) continue;
       if (m.at >= m.read.length) fill(m);
       if (m.done) {
@@ -265,7 +288,7 @@ function topFromMonths(c: Ctx, from: string, to: string): Top[] {
       }
     }
     if (!open) break;
-    const limit = months.reduce((s, m) => s + Math.max(m.place, 0), 0);
+    const limit = spans.reduce((s, m) => s + Math.max(m.place, 0), 0);
     // A margin over the sums' rounding, so that a tie with a product not yet read is read too.
     if (best.length === TOP_PRODUCTS && best[TOP_PRODUCTS - 1].total > limit + 1e-6 * Math.max(1, limit)) break;
   }
@@ -278,20 +301,26 @@ function topFromMonths(c: Ctx, from: string, to: string): Top[] {
       b.product_id, `${from} 00:00:00`, `${to} 23:59:59`)?.name ?? '',
     qty: r3(b.qty),
     total: r2(b.total),
-    profit: r2(b.profit),
+    profit: r2(b.profit.value),
   }));
 }
 
-/** The stock's value now, from its exact sum; from the products when some figure has more decimals than kept. */
+/** The stock's value now, from its kept sum. */
 function stockValue(c: Ctx): { buy: number; sell: number } {
-  const kept = c.db.prepare('SELECT buy, sell, inexact FROM sums_stock WHERE id = 1').safeIntegers(true).get() as
-    { buy: bigint; sell: bigint; inexact: bigint } | undefined;
-  // Thousandths of stock times cents: 1000 units to the cent, halves upwards.
-  const cents = (v: bigint) => Number((v >= 0n ? v + 500n : v - 499n) / 1000n) / 100;
-  if (kept && kept.inexact === 0n && typeof kept.buy === 'bigint' && typeof kept.sell === 'bigint') {
-    return { buy: cents(kept.buy), sell: cents(kept.sell) };
+  const kept = c.one<{ buy: number; buy_lo: number; sell: number; sell_lo: number }>('SELECT buy, buy_lo, sell, sell_lo FROM sums_stock WHERE id = 1');
+  return { buy: r2(n0(kept?.buy) + n0(kept?.buy_lo)), sell: r2(n0(kept?.sell) + n0(kept?.sell_lo)) };
+}
+
+/** A sum kept in two parts, as the kept sums are: what each addition's rounding left out is added back. */
+class Exact {
+  hi = 0;
+  lo = 0;
+  add(x: number): void {
+    const s = this.hi + x, b = s - this.hi;
+    this.lo += (this.hi - (s - b)) + (x - b);
+    this.hi = s;
   }
-  const stock = c.one<{ buy: number; sell: number }>(
-    'SELECT TOTAL(stock * buy_price) AS buy, TOTAL(stock * sell_price) AS sell FROM products WHERE active = 1 AND stock > 0')!;
-  return { buy: r2(stock.buy), sell: r2(stock.sell) };
+  get value(): number {
+    return this.hi + this.lo;
+  }
 }

@@ -30,33 +30,44 @@ const TABLES = [
     client_payments REAL NOT NULL DEFAULT 0,
     supplier_payments REAL NOT NULL DEFAULT 0
   ) WITHOUT ROWID`,
-  // The lines of the valid sales by product and month (YYYY-MM). `bound` sums the lines' totals above 0:
-  // no part of the month can sell a product for more, which lets the best sellers be found without reading
-  // every product.
+  // The lines of the valid sales by product and tenth of a month: `span` is YYYY-MM-1 for days 1 to 10,
+  // YYYY-MM-2 for 11 to 20, YYYY-MM-3 for the rest. `bound` sums the lines' totals above 0: no part of the
+  // span can sell a product for more, which lets the best sellers be found without reading every product.
   `CREATE TABLE IF NOT EXISTS sums_products (
     product_id INTEGER NOT NULL,
-    month TEXT NOT NULL,
+    span TEXT NOT NULL,
     lines INTEGER NOT NULL DEFAULT 0,
     qty REAL NOT NULL DEFAULT 0,
     total REAL NOT NULL DEFAULT 0,
     profit REAL NOT NULL DEFAULT 0,
+    profit_lo REAL NOT NULL DEFAULT 0,
     bound REAL NOT NULL DEFAULT 0,
-    PRIMARY KEY (product_id, month)
+    PRIMARY KEY (product_id, span)
   ) WITHOUT ROWID`,
-  'CREATE INDEX IF NOT EXISTS idx_sums_products_rank ON sums_products(month, bound DESC, product_id)',
-  // The stock's value in exact units: thousandths of a unit of stock times cents of price. Products whose
-  // figures carry more decimals than that are counted apart, and then the value is read from the products.
+  'CREATE INDEX IF NOT EXISTS idx_sums_products_rank ON sums_products(span, bound DESC, product_id)',
+  // The stock's value at buying and at selling price.
   `CREATE TABLE IF NOT EXISTS sums_stock (
     id INTEGER PRIMARY KEY CHECK (id = 1),
-    buy INTEGER NOT NULL DEFAULT 0,
-    sell INTEGER NOT NULL DEFAULT 0,
-    inexact INTEGER NOT NULL DEFAULT 0
+    buy REAL NOT NULL DEFAULT 0,
+    buy_lo REAL NOT NULL DEFAULT 0,
+    sell REAL NOT NULL DEFAULT 0,
+    sell_lo REAL NOT NULL DEFAULT 0
   )`,
   // A best seller's lines of part of a month, without reading the month's other lines.
   'CREATE INDEX IF NOT EXISTS idx_sale_items_product ON sale_items(product_id, sale_id)',
 ];
 
 const day = (r: string) => `substr(${r}.date, 1, 10)`;
+export const spanOf = (date: string) =>
+  `(substr(${date}, 1, 8) || CASE WHEN substr(${date}, 9, 2) <= '10' THEN '1' WHEN substr(${date}, 9, 2) <= '20' THEN '2' ELSE '3' END)`;
+
+/**
+ * Adds x to a sum kept in two parts, the sum and what its rounding left out (an exact two-sum): a figure with
+ * more decimals than cents, added and taken away for years, stays the sum of its records to the last digit.
+ * Both assignments read the row as it was.
+ */
+const twoSum = (hi: string, lo: string, x: string) =>
+  `${hi} = ${hi} + ${x}, ${lo} = ${lo} + ((${hi} - ((${hi} + ${x}) - ((${hi} + ${x}) - ${hi}))) + (${x} - ((${hi} + ${x}) - ${hi})))`;
 
 /** Adds (sign 1) or takes away (sign -1) the figures of one record: the statements of a trigger's body. */
 type Part = (r: 'NEW' | 'OLD', sign: 1 | -1) => string;
@@ -70,22 +81,22 @@ const salesPart: Part = (r, s) => `INSERT INTO sums_sales (day, user_key, n, tot
   DELETE FROM sums_sales WHERE day = ${day(r)} AND user_key = IFNULL(${r}.user_id, -1) AND n = 0;`;
 
 // The lines of one sale (`sale` names its row) or one line (`line` names it, with its sale's row found).
-function linesPart(from: string, month: string, s: 1 | -1): string {
-  return `INSERT INTO sums_products (product_id, month, lines, qty, total, profit, bound)
-    SELECT i.product_id, ${month}, ${s}, ${s} * i.qty, ${s} * i.total, ${s} * (i.total - i.qty * i.units * i.buy_price),
+function linesPart(from: string, span: string, s: 1 | -1): string {
+  return `INSERT INTO sums_products (product_id, span, lines, qty, total, profit, bound)
+    SELECT i.product_id, ${span}, ${s}, ${s} * i.qty, ${s} * i.total, ${s} * (i.total - i.qty * i.units * i.buy_price),
       ${s} * MAX(i.total, 0) ${from}
-    ON CONFLICT (product_id, month) DO UPDATE SET lines = lines + excluded.lines, qty = qty + excluded.qty,
-      total = total + excluded.total, profit = profit + excluded.profit, bound = bound + excluded.bound;`;
+    ON CONFLICT (product_id, span) DO UPDATE SET lines = lines + excluded.lines, qty = qty + excluded.qty,
+      total = total + excluded.total, ${twoSum('profit', 'profit_lo', 'excluded.profit')}, bound = bound + excluded.bound;`;
 }
 
-const saleLinesPart: Part = (r, s) => `${linesPart(`FROM sale_items i WHERE i.sale_id = ${r}.id AND ${r}.status = 'ok'`, `substr(${r}.date, 1, 7)`, s)}
-  DELETE FROM sums_products WHERE month = substr(${r}.date, 1, 7) AND lines = 0
+const saleLinesPart: Part = (r, s) => `${linesPart(`FROM sale_items i WHERE i.sale_id = ${r}.id AND ${r}.status = 'ok'`, spanOf(`${r}.date`), s)}
+  DELETE FROM sums_products WHERE span = ${spanOf(`${r}.date`)} AND lines = 0
     AND product_id IN (SELECT product_id FROM sale_items WHERE sale_id = ${r}.id);`;
 
 const linePart: Part = (r, s) => `${linesPart(`FROM (SELECT ${r}.product_id AS product_id, ${r}.qty AS qty, ${r}.total AS total,
-      ${r}.units AS units, ${r}.buy_price AS buy_price) i JOIN sales v ON v.id = ${r}.sale_id WHERE v.status = 'ok'`, 'substr(v.date, 1, 7)', s)}
+      ${r}.units AS units, ${r}.buy_price AS buy_price) i JOIN sales v ON v.id = ${r}.sale_id WHERE v.status = 'ok'`, spanOf('v.date'), s)}
   DELETE FROM sums_products WHERE product_id = ${r}.product_id AND lines = 0
-    AND month = (SELECT substr(date, 1, 7) FROM sales WHERE id = ${r}.sale_id);`;
+    AND span = (SELECT ${spanOf('date')} FROM sales WHERE id = ${r}.sale_id);`;
 
 // The smaller tables: each one's columns of `sums_days` and what a record adds to each (`$` stands for the record).
 const DAY_TABLES: Record<string, Record<string, string>> = {
@@ -115,17 +126,9 @@ function dayBuild(table: string, columns: Record<string, string>): string {
 }
 
 // A product counts in the stock's value while active with a stock above 0.
-const held = (r: string) => `${r}.active = 1 AND ${r}.stock > 0`;
-const units = (v: string, k: number) => `CAST(ROUND(${v} * ${k}) AS INTEGER)`;
-const inexact = (v: string, k: number) => `ABS(${v} * ${k} - ROUND(${v} * ${k})) > 1e-6`;
-// Beyond these sizes the exact units could overflow: such a product is counted apart.
-const huge = (r: string) => `ABS(${r}.stock) > 1e6 OR ABS(${r}.buy_price) > 1e7 OR ABS(${r}.sell_price) > 1e7`;
-const value = (r: string, price: string) =>
-  `(CASE WHEN ${held(r)} AND NOT (${huge(r)}) THEN ${units(`${r}.stock`, 1000)} * ${units(`${r}.${price}`, 100)} ELSE 0 END)`;
-const odd = (r: string) => `(CASE WHEN ${held(r)} AND (${inexact(`${r}.stock`, 1000)} OR ${inexact(`${r}.buy_price`, 100)}
-  OR ${inexact(`${r}.sell_price`, 100)} OR ${huge(r)}) THEN 1 ELSE 0 END)`;
-const stockPart: Part = (r, s) => `UPDATE sums_stock SET buy = buy + ${s} * ${value(r, 'buy_price')},
-  sell = sell + ${s} * ${value(r, 'sell_price')}, inexact = inexact + ${s} * ${odd(r)} WHERE id = 1;`;
+const value = (r: string, price: string) => `(CASE WHEN ${r}.active = 1 AND ${r}.stock > 0 THEN ${r}.stock * ${r}.${price} ELSE 0 END)`;
+const stockPart: Part = (r, s) =>
+  `UPDATE sums_stock SET ${twoSum('buy', 'buy_lo', `${s} * ${value(r, 'buy_price')}`)}, ${twoSum('sell', 'sell_lo', `${s} * ${value(r, 'sell_price')}`)} WHERE id = 1;`;
 
 interface Kept {
   table: string;
@@ -162,14 +165,13 @@ export const BUILD = [
   `INSERT INTO sums_sales (day, user_key, n, total, profit, paid, discount, points)
     SELECT substr(date, 1, 10), IFNULL(user_id, -1), COUNT(*), TOTAL(total), TOTAL(profit), TOTAL(paid), TOTAL(discount), TOTAL(points_discount)
     FROM sales WHERE status = 'ok' GROUP BY 1, 2`,
-  `INSERT INTO sums_products (product_id, month, lines, qty, total, profit, bound)
-    SELECT i.product_id, substr(s.date, 1, 7), COUNT(*), TOTAL(i.qty), TOTAL(i.total), TOTAL(i.total - i.qty * i.units * i.buy_price),
+  `INSERT INTO sums_products (product_id, span, lines, qty, total, profit, bound)
+    SELECT i.product_id, ${spanOf('s.date')}, COUNT(*), TOTAL(i.qty), TOTAL(i.total), TOTAL(i.total - i.qty * i.units * i.buy_price),
       TOTAL(MAX(i.total, 0))
     FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'ok' GROUP BY 1, 2`,
   ...Object.entries(DAY_TABLES).map(([table, columns]) => dayBuild(table, columns)),
   'INSERT INTO sums_stock (id) VALUES (1)',
-  `UPDATE sums_stock SET (buy, sell, inexact) = (SELECT IFNULL(SUM(${value('p', 'buy_price')}), 0),
-    IFNULL(SUM(${value('p', 'sell_price')}), 0), IFNULL(SUM(${odd('p')}), 0) FROM products p)`,
+  `UPDATE sums_stock SET (buy, sell) = (SELECT TOTAL(${value('p', 'buy_price')}), TOTAL(${value('p', 'sell_price')}) FROM products p)`,
 ];
 
 const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_stock'];

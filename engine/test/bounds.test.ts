@@ -34,7 +34,11 @@ function shop(): Shop {
 function books(db: Database.Database): string {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as
     { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  // Every column in order: the kept sums have no row numbers.
+  return JSON.stringify(tables.map(({ name }) => {
+    const columns = (db.pragma(`table_info("${name}")`) as unknown[]).map((_, i) => i + 1);
+    return [name, db.prepare(`SELECT * FROM "${name}" ORDER BY ${columns.join(', ')}`).all()];
+  }));
 }
 
 const HUGE = 1e308;
