@@ -169,7 +169,7 @@ function assemble(c: Ctx, groups: Group[], top: Top[], o: Others, stock: { buy: 
 }
 
 // A product's own name, where it still exists; else the name of its latest line of the period.
-function topFromLines(c: Ctx, from: string, to: string): Top[] {
+export function topFromLines(c: Ctx, from: string, to: string): Top[] {
   return c.all<Top>(
     `SELECT t.product_id, COALESCE(p.name, t.line_name) AS name, t.qty, t.total, t.profit FROM (
        SELECT i.product_id, MAX(i.id) AS last_id, i.name AS line_name, TOTAL(i.qty) AS qty, TOTAL(i.total) AS total,
@@ -206,7 +206,7 @@ interface Figures { lines: number; qty: number; total: number; profit: Exact }
  * a cut span from its lines). No product not yet seen can sell for more than the sum of the rankings'
  * present places, so the reading stops once fifteen products are known to sell for more than that.
  */
-function topFromSpans(c: Ctx, from: string, to: string, days: string[]): Top[] {
+export function topFromSpans(c: Ctx, from: string, to: string, days: string[]): Top[] {
   const spans = [...new Set(days.map(spanOfDay))].sort().map((span) => {
     const [first, last] = spanDays(span);
     const whole = from <= first && to >= last;
