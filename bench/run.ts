@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dateText } from '../common';
 import { createApi, type Engine } from '../engine/index';
+import { createContext } from '../engine/core';
+import { recordsSummary } from '../engine/reports';
 import { UPGRADES } from '../engine/schema';
 import { Copier } from '../host/copies';
 import { seedShop, type SeedInfo } from './seed';
@@ -133,6 +135,11 @@ function machine() {
 function makeOldFile(from: string, to: string): void {
   fs.copyFileSync(from, to);
   const db = new Database(to);
+  // An older version kept no sums: their triggers and tables go first, as they name upgrade columns.
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sums\\_%' ESCAPE '\\'").all() as { name: string }[]) {
+    db.exec(`DROP TABLE ${name}`);
+  }
   for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
     db.exec(`DROP INDEX ${name}`);
   }
@@ -216,6 +223,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     rows.push(r);
     console.log(`  ${r.name}: p50 ${r.p50_ms} ms, p99 ${r.p99_ms} ms${r.ratio ? `, ×${r.ratio} of the floor` : ''}`);
   };
+  const row = (name: string) => rows.find((r) => r.name === name);
+  let sumsCheck: { periods: number; unequal: string[] } = { periods: 0, unequal: [] };
   const scale = quick ? 0.2 : 1;
   const count = (n: number) => Math.max(3, Math.round(n * scale));
 
@@ -290,6 +299,25 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'reports.summary 30 days', op: 'reports.summary', n: count(20), args: [{ from: day(29), to: day(0) }] });
   run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
   run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
+
+  // The same summaries read from every record, as they were before the kept sums: each figure must be the same.
+  const records = createContext(engineDb);
+  const fromRecords = (from: string, to: string) => recordsSummary(records, `${from} 00:00:00`, `${to} 23:59:59`);
+  for (const [label, back, n] of [['30 days', 29, count(20)], ['365 days', 364, count(5)]] as const) {
+    const before: number[] = [];
+    for (let i = 0; i < n; i++) before.push(time(() => fromRecords(day(back), day(0))));
+    const b = summarise(`reports.summary ${label} from every record (before)`, before, null);
+    push(b);
+    const now = row(`reports.summary ${label}`);
+    if (now) Object.assign(now, { before_p50_ms: b.p50_ms, ratio_to_before: Math.round((now.p50_ms / b.p50_ms) * 1000) / 1000 });
+  }
+  const checked: [string, string][] = [[day(0), day(0)], [day(29), day(0)], [day(364), day(0)], [day(800), day(0)]];
+  for (let k = 0; k < (quick ? 5 : 40); k++) {
+    const a = rnd.int(0, quick ? 20 : 730);
+    checked.push([day(a), day(Math.max(0, a - rnd.int(0, 120)))]);
+  }
+  const unequal = checked.filter(([from, to]) => JSON.stringify(api.call('reports.summary', { from, to })) !== JSON.stringify(fromRecords(from, to)));
+  sumsCheck = { periods: checked.length, unequal: unequal.map(([from, to]) => `${from} → ${to}`) };
 
   // After the readings of today: thousands of timed sales would make today ten times busier than a real day.
   const ids = s.productIds;
@@ -404,7 +432,6 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     push({ name: 'sales.create while reports and copies run', n: 0, p50_ms: NaN, p99_ms: NaN, floor_p50_ms: null, ratio: null, note: `load not run: ${(e as Error).message}` });
   }
 
-  const row = (name: string) => rows.find((r) => r.name === name);
   const loadFailures = rows.reduce((n, r) => n + ((r as { failed?: number }).failed ?? 0), 0);
   const scanP99 = Math.max(...rows.filter((r) => r.name.startsWith('scan.resolve')).map((r) => r.p99_ms));
   const targets = [
@@ -412,8 +439,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'search p99 < 25 ms', value: row('products.list search of 8')?.p99_ms, met: (row('products.list search of 8')?.p99_ms ?? Infinity) < 25 },
     { target: 'sales.create (5 lines) p99 < 5 ms', value: row('sales.create 5 lines')?.p99_ms, met: (row('sales.create 5 lines')?.p99_ms ?? Infinity) < 5 },
     { target: 'sales.create (5 lines) ratio ≤ 1.5', value: row('sales.create 5 lines')?.ratio, met: (row('sales.create 5 lines')?.ratio ?? Infinity) <= 1.5 },
-    { target: 'reports.summary 30 days < 150 ms', value: row('reports.summary 30 days')?.p50_ms, met: (row('reports.summary 30 days')?.p50_ms ?? Infinity) < 150 },
-    { target: 'reports.summary 365 days < 1.5 s', value: row('reports.summary 365 days')?.p50_ms, met: (row('reports.summary 365 days')?.p50_ms ?? Infinity) < 1500 },
+    { target: 'reports.summary 30 days < 15 ms', value: row('reports.summary 30 days')?.p50_ms, met: (row('reports.summary 30 days')?.p50_ms ?? Infinity) < 15 },
+    { target: 'reports.summary 365 days < 150 ms', value: row('reports.summary 365 days')?.p50_ms, met: (row('reports.summary 365 days')?.p50_ms ?? Infinity) < 150 },
+    { target: 'reports from the kept sums equal those from the records', value: sumsCheck.unequal.length, met: sumsCheck.periods > 0 && sumsCheck.unequal.length === 0 },
     { target: 'import of 20,000 rows < 3 s', value: row('products.import 20,000 rows')?.p50_ms, met: (row('products.import 20,000 rows')?.p50_ms ?? Infinity) < 3000 },
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
     { target: 'sales.create p99 < 15 ms while reports and copies run', value: row('sales.create while reports and copies run')?.p99_ms, met: (row('sales.create while reports and copies run')?.p99_ms ?? Infinity) < 15 },
@@ -426,7 +454,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const result = {
     date: new Date().toISOString(), machine: machine(), quick,
     shop: { seed: info.seed, seed_seconds: info.seconds, file_mb: Math.round(seededSize / 2 ** 20), ...info.counts },
-    rows, targets, seed_invariants: broken.length ? broken : 'ok',
+    rows, targets, seed_invariants: broken.length ? broken : 'ok', reports_from_sums: sumsCheck,
   };
   console.log('');
   printTable(rows);

@@ -7,6 +7,7 @@ import { cashSummary, type CashSummary } from './cash';
 import { numText, r2 } from '../common';
 import { createContext, fail, type Ctx, type Ops } from './core';
 import type { Args } from './readers';
+import { spanDays, spanOf } from './sums';
 
 export const ops = {
   'database.check': checkOperation,
@@ -203,13 +204,93 @@ function returnedLines(db: Database.Database): string[] {
   return out;
 }
 
+// The sums kept for the reports, against the records they sum.
+const hasSums = (db: Database.Database) => tablesOf(db).includes('sums_products');
+
+interface Compared { key: string; figures: Record<string, number> }
+
+/** Each figure of two lists keyed alike; a key missing from one side counts as zeros there. */
+function compare(kept: Compared[], records: Compared[], names: Record<string, string>, where: (key: string) => string): string[] {
+  const out: string[] = [];
+  const a = new Map(kept.map((r) => [r.key, r.figures])), b = new Map(records.map((r) => [r.key, r.figures]));
+  for (const key of new Set([...a.keys(), ...b.keys()])) {
+    for (const [k, name] of Object.entries(names)) {
+      const x = a.get(key)?.[k] ?? 0, y = b.get(key)?.[k] ?? 0;
+      if (!close(x, y, 0.005, Math.abs(y))) out.push(`${where(key)} : ${name} enregistré ${n(x)}, d'après les pièces ${n(y)}.`);
+    }
+  }
+  return out;
+}
+
+const rows = (db: Database.Database, sql: string, keys: string[]): Compared[] =>
+  (db.prepare(sql).all() as Record<string, number | string>[]).map((r) => ({
+    key: keys.map((k) => r[k]).join('|'),
+    figures: Object.fromEntries(Object.entries(r).filter(([k]) => !keys.includes(k)).map(([k, v]) => [k, Number(v)])),
+  }));
+
+const DAY_FIGURES: Record<string, string> = {
+  n: 'nombre de ventes', total: 'total des ventes', profit: 'bénéfice des ventes', paid: 'ventes encaissées',
+  discount: 'remises', points: 'remises de fidélité',
+};
+const OTHER_FIGURES: Record<string, string> = {
+  returns_n: 'nombre de retours', returns_total: 'total des retours', returns_cash: 'retours remboursés',
+  returns_profit: 'bénéfice rendu par les retours', supplier_returns: 'retours aux fournisseurs', expenses: 'dépenses',
+  purchases: 'achats', purchases_paid: 'achats payés', client_payments: 'versements des clients',
+  supplier_payments: 'paiements aux fournisseurs',
+};
+const PRODUCT_FIGURES: Record<string, string> = { lines: 'lignes vendues', qty: 'quantité vendue', total: 'total des ventes', profit: 'bénéfice des ventes' };
+
+function daySums(db: Database.Database): string[] {
+  if (!hasSums(db)) return [];
+  const user = (u: string) => (u === '-1' ? '' : `, caissier n° ${u}`);
+  const sales = compare(
+    rows(db, 'SELECT day, user_key, n, total, profit, paid, discount, points FROM sums_sales', ['day', 'user_key']),
+    rows(db, `SELECT substr(date, 1, 10) AS day, IFNULL(user_id, -1) AS user_key, COUNT(*) AS n, TOTAL(total) AS total, TOTAL(profit) AS profit,
+      TOTAL(paid) AS paid, TOTAL(discount) AS discount, TOTAL(points_discount) AS points FROM sales WHERE status = 'ok' GROUP BY 1, 2`, ['day', 'user_key']),
+    DAY_FIGURES, (key) => `Sommes du ${key.split('|')[0]}${user(key.split('|')[1])}`);
+  const day = (table: string, columns: string) => `SELECT substr(date, 1, 10) AS day, ${columns} FROM ${table} GROUP BY 1`;
+  const records = new Map<string, Record<string, number>>();
+  for (const sql of [
+    day('returns', 'COUNT(*) AS returns_n, TOTAL(total) AS returns_total, TOTAL(cash) AS returns_cash, TOTAL(total - cost) AS returns_profit'),
+    day('supplier_returns', 'TOTAL(total) AS supplier_returns'),
+    day('expenses', 'TOTAL(amount) AS expenses'),
+    day('purchases', 'TOTAL(total) AS purchases, TOTAL(paid) AS purchases_paid'),
+    day('payments', `TOTAL(CASE WHEN kind = 'client' THEN amount END) AS client_payments,
+      TOTAL(CASE WHEN kind = 'fournisseur' THEN amount END) AS supplier_payments`),
+  ]) {
+    for (const r of rows(db, sql, ['day'])) records.set(r.key, { ...records.get(r.key), ...r.figures });
+  }
+  const others = compare(rows(db, `SELECT day, ${Object.keys(OTHER_FIGURES).join(', ')} FROM sums_days`, ['day']),
+    [...records].map(([key, figures]) => ({ key, figures })), OTHER_FIGURES, (key) => `Sommes du ${key}`);
+  const stock = compare(
+    rows(db, "SELECT 'stock' AS k, buy + buy_lo AS buy, sell + sell_lo AS sell FROM sums_stock", ['k']),
+    rows(db, "SELECT 'stock' AS k, TOTAL(stock * buy_price) AS buy, TOTAL(stock * sell_price) AS sell FROM products WHERE active = 1 AND stock > 0", ['k']),
+    { buy: "valeur au prix d'achat", sell: 'valeur au prix de vente' }, () => 'Valeur du stock');
+  return [...sales, ...others, ...stock];
+}
+
+function productSums(db: Database.Database): string[] {
+  if (!hasSums(db)) return [];
+  const names = new Map((db.prepare('SELECT id, name FROM products').all() as { id: number; name: string }[]).map((p) => [String(p.id), p.name]));
+  return compare(
+    rows(db, 'SELECT product_id, span, lines, qty, total, profit + profit_lo AS profit FROM sums_products', ['product_id', 'span']),
+    rows(db, `SELECT i.product_id, ${spanOf('s.date')} AS span, COUNT(*) AS lines, TOTAL(i.qty) AS qty, TOTAL(i.total) AS total,
+      TOTAL(i.total - i.qty * i.units * i.buy_price) AS profit FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'ok' GROUP BY 1, 2`,
+    ['product_id', 'span']),
+    PRODUCT_FIGURES, (key) => {
+      const [id, span] = key.split('|');
+      const [first, last] = spanDays(span);
+      return `Sommes de ${named(names.get(id) ?? null, Number(id))} du ${first} au ${last}`;
+    });
+}
+
 type Rule = (db: Database.Database) => string[];
 
 /** Each rule by name; the heavy ones run on connections of their own, beside the others. */
-export const RULES: Record<string, Rule> = { integrity, stock, customers, suppliers, sessions, saleTotals, returnedLines };
+export const RULES: Record<string, Rule> = { integrity, stock, customers, suppliers, sessions, saleTotals, returnedLines, daySums, productSums };
 /** What runs beside, by name: the integrity check split in its parts, and the heavy rules. */
-export const BESIDE_PARTS: Record<string, Rule> = { fileStructure, indexesOfLargest, indexesOfTheRest, stock, saleTotals };
-const REPLACED = ['integrity', 'stock', 'saleTotals'];
+export const BESIDE_PARTS: Record<string, Rule> = { fileStructure, indexesOfLargest, indexesOfTheRest, stock, saleTotals, productSums };
+const REPLACED = ['integrity', 'stock', 'saleTotals', 'productSums'];
 const BESIDE_FROM_BYTES = 16 * 1024 * 1024;
 
 const WORKER = new URL('./check-worker.mjs', import.meta.url);

@@ -1,6 +1,7 @@
 import { r2, r3 } from '../common';
 import type { Ctx, Ops } from './core';
 import { range, type Args } from './readers';
+import { spanDays } from './sums';
 
 export const ops = {
   'reports.summary': summary,
@@ -180,20 +181,6 @@ export function topFromLines(c: Ctx, from: string, to: string): Top[] {
      LEFT JOIN products p ON p.id = t.product_id
      ORDER BY t.total DESC, t.product_id`, from, to, TOP_PRODUCTS)
     .map((t) => ({ product_id: t.product_id, name: t.name, qty: r3(t.qty), total: r2(t.total), profit: r2(t.profit) }));
-}
-
-const lastDay = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0');
-};
-
-/** The first and last day of a span of the product sums (YYYY-MM-1, -2 or -3). */
-function spanDays(span: string): [string, string] {
-  const month = span.slice(0, 7);
-  const tenth = span.slice(8);
-  if (tenth === '1') return [`${month}-01`, `${month}-10`];
-  if (tenth === '2') return [`${month}-11`, `${month}-20`];
-  return [`${month}-21`, `${month}-${lastDay(month)}`];
 }
 
 const spanOfDay = (day: string) => `${day.slice(0, 8)}${day.slice(8, 10) <= '10' ? '1' : day.slice(8, 10) <= '20' ? '2' : '3'}`;

@@ -69,6 +69,20 @@ export const spanOf = (date: string) =>
 const twoSum = (hi: string, lo: string, x: string) =>
   `${hi} = ${hi} + ${x}, ${lo} = ${lo} + ((${hi} - ((${hi} + ${x}) - ((${hi} + ${x}) - ${hi}))) + (${x} - ((${hi} + ${x}) - ${hi})))`;
 
+const lastDay = (month: string) => {
+  const [y, m] = month.split('-').map(Number);
+  return String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0');
+};
+
+/** The first and last day of a span of the product sums (YYYY-MM-1, -2 or -3). */
+export function spanDays(span: string): [string, string] {
+  const month = span.slice(0, 7);
+  const tenth = span.slice(8);
+  if (tenth === '1') return [`${month}-01`, `${month}-10`];
+  if (tenth === '2') return [`${month}-11`, `${month}-20`];
+  return [`${month}-21`, `${month}-${lastDay(month)}`];
+}
+
 /** Adds (sign 1) or takes away (sign -1) the figures of one record: the statements of a trigger's body. */
 type Part = (r: 'NEW' | 'OLD', sign: 1 | -1) => string;
 

@@ -69,6 +69,35 @@ test('each broken rule is named with the product, party, session or sale it is a
   }
 });
 
+test('the sums kept for the reports are checked against the records they sum', () => {
+  const day = (s: ReturnType<typeof shop>) => query(s.file, 'SELECT substr(MAX(date), 1, 10) AS d FROM sales')[0].d as string;
+  const tenth = (d: string) => (d.slice(8) <= '10' ? [`${d.slice(0, 8)}01`, `${d.slice(0, 8)}10`] : d.slice(8) <= '20' ? [`${d.slice(0, 8)}11`, `${d.slice(0, 8)}20`] : null);
+  const rows: [what: string, sql: string, anomaly: (s: ReturnType<typeof shop>) => string | RegExp][] = [
+    ["a day's profit by cashier", 'UPDATE sums_sales SET profit = profit + 2',
+      (s) => `Sommes du ${day(s)}, caissier n° 1 : bénéfice des ventes enregistré 75.31, d'après les pièces 73.31.`],
+    ["a day's expenses", 'UPDATE sums_days SET expenses = 150', (s) => `Sommes du ${day(s)} : dépenses enregistré 150, d'après les pièces 0.`],
+    ["a product's quantity sold", 'UPDATE sums_products SET qty = qty + 1 WHERE product_id = 1', (s) => {
+      const span = tenth(day(s));
+      return span ? `Sommes de « Lait » (n° ${s.milk}) du ${span[0]} au ${span[1]} : quantité vendue enregistré 3, d'après les pièces 2.`
+        : new RegExp(`^Sommes de « Lait » \\(n° ${s.milk}\\) du ${day(s).slice(0, 8)}21 au ${day(s).slice(0, 8)}3[01] : quantité vendue enregistré 3, d'après les pièces 2\\.$`);
+    }],
+    ["the stock's value", 'UPDATE sums_stock SET buy = buy + 10', (s) => {
+      const v = query(s.file, 'SELECT TOTAL(stock * buy_price) AS v FROM products WHERE active = 1 AND stock > 0')[0].v as number;
+      return `Valeur du stock : valeur au prix d'achat enregistré ${v + 10}, d'après les pièces ${v}.`;
+    }],
+  ];
+  for (const [what, sql, anomaly] of rows) {
+    const s = shop();
+    query(s.file, sql);
+    const found = s.api.call('database.check') as string[];
+    const expected = anomaly(s);
+    assert.equal(found.length, 1, `${what}: ${found.join('\n')}`);
+    if (typeof expected === 'string') assert.equal(found[0], expected, what);
+    else assert.match(found[0], expected, what);
+    s.api.close();
+  }
+});
+
 test('a damaged file is reported by the integrity check, beside the other rules', () => {
   const s = shop();
   s.api.close();
