@@ -20,7 +20,8 @@ const day = (n: number) => {
   d.setDate(d.getDate() - n);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
-const YEAR = { from: day(364), to: day(0) };
+// The bulk sales reach back 364 days and 10 hours: from just after midnight, into a 366th day.
+const YEAR = { from: day(366), to: day(0) };
 
 /** A shop with a year of busy trading written in bulk: its year report takes a good while. */
 function bigShop(dataDir: string): void {
