@@ -44,7 +44,6 @@ const TABLES = [
     bound REAL NOT NULL DEFAULT 0,
     PRIMARY KEY (product_id, span)
   ) WITHOUT ROWID`,
-  'CREATE INDEX IF NOT EXISTS idx_sums_products_rank ON sums_products(span, bound DESC, product_id)',
   // The stock's value at buying and at selling price.
   `CREATE TABLE IF NOT EXISTS sums_stock (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -53,7 +52,13 @@ const TABLES = [
     sell REAL NOT NULL DEFAULT 0,
     sell_lo REAL NOT NULL DEFAULT 0
   )`,
-  // A best seller's lines of part of a month, without reading the month's other lines.
+];
+
+// Made after the sums are built: an index made in one go from the rows is quicker than one filled row by row.
+const INDEXES = [
+  // Each span's products, best sellers first.
+  'CREATE INDEX IF NOT EXISTS idx_sums_products_rank ON sums_products(span, bound DESC, product_id)',
+  // A best seller's lines of part of a span, without reading the span's other lines.
   'CREATE INDEX IF NOT EXISTS idx_sale_items_product ON sale_items(product_id, sale_id)',
 ];
 
@@ -194,13 +199,11 @@ const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_stock'];
 export function keepSums(db: Database.Database): void {
   const have = new Set((db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
   if (SUMS_TABLES.every((t) => have.has(t))) {
-    for (const sql of triggers()) db.exec(sql);
+    for (const sql of [...INDEXES, ...triggers()]) db.exec(sql);
     return;
   }
   db.transaction(() => {
     for (const t of SUMS_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
-    for (const sql of TABLES) db.exec(sql);
-    for (const sql of BUILD) db.exec(sql);
-    for (const sql of triggers()) db.exec(sql);
+    for (const sql of [...TABLES, ...BUILD, ...INDEXES, ...triggers()]) db.exec(sql);
   }).immediate();
 }
