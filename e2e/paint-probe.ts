@@ -16,12 +16,13 @@ export const PROBE = `(() => {
   const after = new MessageChannel();
   after.port1.onmessage = () => {
     const t = performance.now();
+    if (pending.length) performance.mark('scan-painted');
     for (const p of pending) w.__paint.push({ dom: p.dom - p.enter, frame: t - p.enter, burst: t - p.first });
     pending = [];
   };
   addEventListener('keydown', (e) => {
     const now = performance.now();
-    if (e.key === 'Enter') { enter = { enter: now, first }; return; }
+    if (e.key === 'Enter') { enter = { enter: now, first }; performance.mark('scan-enter'); return; }
     if (e.key.length === 1) { if (now - last > 50) first = now; last = now; }
   }, true);
   new MutationObserver(() => {
@@ -67,6 +68,8 @@ export interface Keys {
   press(key: 'Delete'): Promise<void>;
 }
 
+const WARM_UP = 5;
+
 /**
  * The basket filled to `size` lines (not timed), then `rounds` scans of an article not yet in it, each
  * timed and taken out again with Delete, so that every timed scan finds exactly `size` lines.
@@ -79,10 +82,12 @@ export async function timeScans(page: Page, keys: Keys, code: (i: number) => str
     await takeSamples(page, 1);
   }
   const out: Sample[] = [];
-  for (let i = 0; i < rounds; i++) {
-    await keys.scan(code(fillFrom + size + 1000 + i));
+  // The first few rounds warm the code paths up and are not kept.
+  for (let i = -WARM_UP; i < rounds; i++) {
+    await keys.scan(code(fillFrom + size + 1000 + WARM_UP + i));
     await lineCount(page, size + 1);
-    out.push(...(await takeSamples(page, 1)));
+    const s = await takeSamples(page, 1);
+    if (i >= 0) out.push(...s);
     // The new line is the selected one.
     await keys.press('Delete');
     await lineCount(page, size);
