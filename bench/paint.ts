@@ -3,8 +3,12 @@
 // Writes its rows into bench/results.json beside the engine's; a run with --baseline keeps its figures
 // as the "before" of later runs (run it on the earlier UI with --ui DIR).
 //
-//   node bench/launch.mjs paint.ts [--rounds N] [--only headless|window] [--ui DIR] [--baseline] [--out FILE|-]
+//   node bench/launch.mjs paint.ts [--rounds N] [--only headless|window] [--ui DIR] [--baseline] [--out FILE|-] [--trace DIR]
+//
+// --trace DIR writes a Chromium trace of the timed scans per run (paint-headless.json, paint-window.json),
+// each scan marked "scan-enter" and "scan-painted", for the browser's performance panel.
 import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openApp } from '../e2e/harness';
@@ -47,7 +51,22 @@ function row(name: string, s: Sample[]): PaintRow {
 
 const rowName = (where: string, size: number) => `scan → line painted, ${size} lines (${where})`;
 
-async function headless(rounds: number, env: Record<string, string>): Promise<PaintRow[]> {
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute', 'blink', 'cc'];
+
+async function sizes(where: string, page: Page, keys: Keys, trace?: { dir: string; browser: Browser | null }): Promise<PaintRow[]> {
+  if (trace?.browser) await trace.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const rows: PaintRow[] = [];
+  for (const size of SIZES) rows.push(row(rowName(where, size), await timeScans(page, keys, benchCode, size, opts.rounds)));
+  if (trace?.browser) {
+    fs.mkdirSync(trace.dir, { recursive: true });
+    fs.writeFileSync(path.join(trace.dir, `paint-${where}.json`), await trace.browser.stopTracing());
+  }
+  return rows;
+}
+
+const opts = { rounds: 60, trace: undefined as string | undefined };
+
+async function headless(env: Record<string, string>): Promise<PaintRow[]> {
   const shop = seedShop({ catalogue: CATALOGUE });
   const app = await openApp({ dataDir: shop.dataDir, env });
   try {
@@ -56,15 +75,13 @@ async function headless(rounds: number, env: Record<string, string>): Promise<Pa
     await page.locator('input[data-scan-field]').waitFor();
     await installProbe(page);
     const keys: Keys = { scan: (c) => scan(page, c), press: (k) => page.keyboard.press(k) };
-    const rows: PaintRow[] = [];
-    for (const size of SIZES) rows.push(row(rowName('headless', size), await timeScans(page, keys, benchCode, size, rounds)));
-    return rows;
+    return await sizes('headless', page, keys, opts.trace ? { dir: opts.trace, browser: app.browser } : undefined);
   } finally {
     await app.close();
   }
 }
 
-async function inWindow(rounds: number, env: Record<string, string>): Promise<PaintRow[]> {
+async function inWindow(env: Record<string, string>): Promise<PaintRow[]> {
   const shop = seedShop({ catalogue: CATALOGUE });
   const app = await startWindowApp(shop.dataDir, env);
   try {
@@ -75,9 +92,7 @@ async function inWindow(rounds: number, env: Record<string, string>): Promise<Pa
       scan: async (c) => { await app.xdo('type', '--delay', '4', `${c}\n`); },
       press: async (k) => { await app.xdo('key', k); },
     };
-    const rows: PaintRow[] = [];
-    for (const size of SIZES) rows.push(row(rowName('window', size), await timeScans(page, keys, benchCode, size, rounds)));
-    return rows;
+    return await sizes('window', page, keys, opts.trace ? { dir: opts.trace, browser: page.context().browser() } : undefined);
   } finally {
     await app.close();
   }
@@ -90,17 +105,19 @@ async function main() {
     return i >= 0 ? args[i + 1] : undefined;
   };
   const rounds = Number(opt('--rounds') ?? 60);
+  opts.rounds = rounds;
+  opts.trace = opt('--trace');
   const only = opt('--only');
   const ui = opt('--ui');
   const env: Record<string, string> = ui ? { TAVRIN_UI_DIR: path.resolve(ui) } : {};
   const out = opt('--out') ?? path.join(HERE, 'results.json');
 
   const rows: PaintRow[] = [];
-  if (only !== 'window') rows.push(...(await headless(rounds, env)));
+  if (only !== 'window') rows.push(...(await headless(env)));
   if (only !== 'headless') {
     const missing = windowMissing();
     if (missing) console.log(`window not measured: ${missing}`);
-    else rows.push(...(await inWindow(rounds, env)));
+    else rows.push(...(await inWindow(env)));
   }
 
   const file = out === '-' ? null : out;

@@ -17,7 +17,7 @@ export const PROBE = `(() => {
   after.port1.onmessage = () => {
     const t = performance.now();
     if (pending.length) performance.mark('scan-painted');
-    for (const p of pending) w.__paint.push({ dom: p.dom - p.enter, frame: t - p.enter, burst: t - p.first });
+    for (const p of pending) w.__paint.push({ dom: p.dom - p.enter, frame: t - p.enter, burst: t - p.first, drawnAt: p.drawnAt });
     pending = [];
   };
   addEventListener('keydown', (e) => {
@@ -30,7 +30,7 @@ export const PROBE = `(() => {
     const p = enter;
     enter = null;
     p.dom = performance.now();
-    requestAnimationFrame(() => { pending.push(p); after.port2.postMessage(0); });
+    requestAnimationFrame(() => { p.drawnAt = performance.now(); pending.push(p); after.port2.postMessage(0); });
   }).observe(document.querySelector('.till-right'), { childList: true, subtree: true, characterData: true });
 })()`;
 
@@ -41,6 +41,8 @@ export interface Sample {
   frame: number;
   /** The burst's first key to the end of that frame. */
   burst: number;
+  /** When that frame began (its animation callbacks), on the page's clock. */
+  drawnAt: number;
 }
 
 export async function installProbe(page: Page): Promise<void> {
