@@ -34,6 +34,11 @@ export interface PaintRow {
   before_p95_ms?: number | null;
   floor_p50_ms: null;
   ratio: null;
+  /** Which script writes the row: `npm run bench` keeps it when it rewrites the file. */
+  source: 'bench/paint.ts';
+  date: string;
+  /** Products in the shop's catalogue. */
+  catalogue: number;
   note?: string;
 }
 
@@ -45,7 +50,7 @@ function row(name: string, s: Sample[]): PaintRow {
     name, n: s.length,
     p50_ms: r1(pct(frame, 50)), p95_ms: r1(pct(frame, 95)), p99_ms: r1(pct(frame, 99)),
     dom_p50_ms: r1(pct(s.map((x) => x.dom), 50)), burst_p95_ms: r1(pct(s.map((x) => x.burst), 95)),
-    floor_p50_ms: null, ratio: null,
+    floor_p50_ms: null, ratio: null, source: 'bench/paint.ts', date: new Date().toISOString(), catalogue: CATALOGUE + 4,
   };
 }
 
@@ -147,7 +152,6 @@ async function main() {
     else all.push(r);
   }
   result.rows = all;
-  result.paint = { date: new Date().toISOString(), rounds, catalogue: CATALOGUE + 4 };
   fs.writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
   console.log(`written to ${file}`);
 }

@@ -1,6 +1,6 @@
 // What a scanned line costs the frame that shows it: the basket's copy for a reload is written after
-// that frame, never before it, and still before the next scan; a long basket draws only what is in view
-// yet shows the new line whole, and every line again once scrolled to.
+// that frame, never before it, and still before the next scan; a long basket, scrolled in that frame,
+// shows the new line whole, and every line again once scrolled to.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -66,7 +66,7 @@ test('in a 200-line basket the scanned line shows whole and selected; lines scro
   assert.equal(await page.locator('.bline.on .bline-name').textContent(), 'Article 00200');
   assert.equal(await page.locator('.bline:last-child').getAttribute('aria-selected'), 'true');
 
-  // Back at the top, the first lines are drawn at their own height with their texts.
+  // Back at the top, the first lines are drawn with their texts.
   await page.locator('.basket').evaluate((el) => { el.scrollTop = 0; });
   await page.waitForFunction(() => document.querySelector('.basket')!.scrollTop === 0);
   const first = await page.locator('.bline').first().evaluate((el) => ({
@@ -74,6 +74,6 @@ test('in a 200-line basket the scanned line shows whole and selected; lines scro
     total: el.querySelector('.bline-total')!.textContent,
   }));
   assert.deepEqual(first, { name: 'Article 00001', total: '11,00 DA' });
-  // A line far out of view is still there for the sale and for search: its text is in the page.
+  // A line far out of view is there too, in its place.
   assert.equal(await page.locator('.bline').nth(100).locator('.bline-name').textContent(), 'Article 00101');
 });

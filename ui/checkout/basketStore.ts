@@ -52,9 +52,10 @@ export function keepTill(s: TillState): void {
 }
 
 // The write waits for the frame that shows the change: turning a 200-line basket into text and storing
-// it takes milliseconds the scanned line would otherwise wait for. It is done in the task right after
-// that frame (a message posted from its animation callback), or by a timer where no frame comes (a
-// hidden page), and at the latest when the page goes away; a newer state replaces one not yet written.
+// it takes milliseconds the scanned line would otherwise wait for. It is done just after that frame (a
+// message posted from its animation callback, passed on once, so that other work waiting for the same
+// frame goes first), or by a timer where no frame comes (a hidden page), and at the latest when the page
+// goes away; a newer state replaces one not yet written.
 let waiting: TillState | null = null;
 let backup: ReturnType<typeof setTimeout> | undefined;
 let afterFrame: MessageChannel | null = null;
@@ -72,7 +73,8 @@ export function keepTillAfterPaint(s: TillState): void {
   }
   if (!afterFrame) {
     afterFrame = new MessageChannel();
-    afterFrame.port1.onmessage = flushTill;
+    const port = afterFrame.port2;
+    afterFrame.port1.onmessage = (e) => (e.data === 0 ? port.postMessage(1) : flushTill());
     addEventListener('pagehide', flushTill);
   }
   const channel = afterFrame;
