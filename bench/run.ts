@@ -186,6 +186,15 @@ async function httpRoundTrip(api: Engine, dir: string, codes: string[], n: numbe
   }
 }
 
+function keptRows(file: string, rows: Row[]): unknown[] {
+  try {
+    const old = JSON.parse(fs.readFileSync(file, 'utf8')) as { rows?: { name: string; source?: string }[] };
+    return (old.rows ?? []).filter((r) => r.source && !rows.some((x) => x.name === r.name));
+  } catch {
+    return [];
+  }
+}
+
 function printTable(rows: Row[]): void {
   const cols = ['name', 'n', 'p50_ms', 'p99_ms', 'floor_p50_ms', 'ratio', 'floor_p99_ms'] as const;
   const cell = (r: Row, c: (typeof cols)[number]) => {
@@ -462,7 +471,11 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   for (const t of targets) console.log(`${t.met ? 'met   ' : 'MISSED'}  ${t.target}  (${t.value ?? '—'})`);
   // A quick run is a check of the bench itself: it never replaces the committed figures of the large shop.
   const out = opts.out ?? path.join(HERE, quick ? 'results-quick.json' : 'results.json');
-  if (out !== '-') fs.writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  if (out !== '-') {
+    // Rows another script writes into the same file (the till's paint, bench/paint.ts) stay as they were.
+    const kept = keptRows(out, rows);
+    fs.writeFileSync(out, JSON.stringify({ ...result, rows: [...rows, ...kept] }, null, 2) + '\n');
+  }
   if (!opts.keep) fs.rmSync(dir, { recursive: true, force: true });
   else console.log(`kept ${dir}`);
   return result;

@@ -6,10 +6,12 @@ import { BasketRow, type LineActions } from './BasketLine';
 export function Basket({ lines, selected, actions }: { lines: BasketLine[]; selected: number | null; actions: LineActions }) {
   const list = useRef<HTMLUListElement>(null);
 
-  // Before the paint: a line added below the fold shows in the same frame as its addition.
+  // In the coming frame, before its paint: a line added below the fold shows in the same frame as its
+  // addition, and the list is laid out once, in that frame, rather than once more when the line is added.
   useLayoutEffect(() => {
     if (selected === null) return;
-    list.current?.querySelector(`[data-line="${selected}"]`)?.scrollIntoView({ block: 'nearest' });
+    const frame = requestAnimationFrame(() => list.current?.querySelector(`[data-line="${selected}"]`)?.scrollIntoView({ block: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
   }, [selected, lines.length]);
 
   if (!lines.length) {

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../shell/types';
 import { Dialog, beep, byName, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
 import { Basket } from './Basket';
-import { forgetTill, keepTill, keptTill } from './basketStore';
+import { forgetTill, keepTillAfterPaint, keptTill } from './basketStore';
 import type { LineActions } from './BasketLine';
 import { CustomerPicker } from './CustomerPicker';
 import { HeldBaskets } from './HeldBaskets';
@@ -28,8 +28,9 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const [s, dispatch] = useReducer(till, EMPTY_TILL, keptTill);
   // Kept for a reload of the page (a crash the host recovers from); leaving the till, which includes
   // logging out, discards it. Only these fields are kept, so dialogs opening do not write it again.
+  // Written just after the frame that shows the change, not before it.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => keepTill(s), [s.lines, s.held, s.selected, s.multiplier, s.customer]);
+  useEffect(() => keepTillAfterPaint(s), [s.lines, s.held, s.selected, s.multiplier, s.customer]);
   useEffect(() => () => forgetTill(), []);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.
   const state = useRef(s);

@@ -51,8 +51,49 @@ export function keepTill(s: TillState): void {
   }
 }
 
+// The write waits for the frame that shows the change: turning a 200-line basket into text and storing
+// it takes milliseconds the scanned line would otherwise wait for. It is done just after that frame (a
+// message posted from its animation callback, passed on once, so that other work waiting for the same
+// frame goes first), or by a timer where no frame comes (a hidden page), and at the latest when the page
+// goes away; a newer state replaces one not yet written.
+let waiting: TillState | null = null;
+let backup: ReturnType<typeof setTimeout> | undefined;
+let afterFrame: MessageChannel | null = null;
+/** The longest a change waits to be written when no frame comes. */
+export const KEEP_AT_LATEST_MS = 100;
+
+/** Keeps `s` once the coming frame is drawn. */
+export function keepTillAfterPaint(s: TillState): void {
+  const first = waiting === null;
+  waiting = s;
+  if (!first) return;
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
+    backup = setTimeout(flushTill, 0);
+    return;
+  }
+  if (!afterFrame) {
+    afterFrame = new MessageChannel();
+    const port = afterFrame.port2;
+    afterFrame.port1.onmessage = (e) => (e.data === 0 ? port.postMessage(1) : flushTill());
+    addEventListener('pagehide', flushTill);
+  }
+  const channel = afterFrame;
+  requestAnimationFrame(() => channel.port2.postMessage(0));
+  backup = setTimeout(flushTill, KEEP_AT_LATEST_MS);
+}
+
+/** Writes at once what is waiting for its frame, if anything. */
+export function flushTill(): void {
+  clearTimeout(backup);
+  const s = waiting;
+  waiting = null;
+  if (s) keepTill(s);
+}
+
 /** Leaving the till (another screen, logging out, another language) discards the basket. */
 export function forgetTill(): void {
+  clearTimeout(backup);
+  waiting = null;
   try {
     store()?.removeItem(KEY);
   } catch {

@@ -2,7 +2,7 @@ import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ProductRecord } from '../../../engine/catalogue';
 import { EMPTY_TILL, till, type TillState } from '../basket';
-import { forgetTill, keepTill, keptTill } from '../basketStore';
+import { flushTill, forgetTill, keepTill, keepTillAfterPaint, keptTill } from '../basketStore';
 
 // The tab's session storage, as the browser gives it.
 const items = new Map<string, string>();
@@ -56,5 +56,28 @@ test('an empty till leaves nothing in the storage', () => {
   keepTill(till(EMPTY_TILL, { type: 'add', product: product(1) }));
   assert.equal(items.size, 1);
   keepTill(EMPTY_TILL);
+  assert.equal(items.size, 0);
+});
+
+test('a change kept after the paint is written once, newest state first; leaving the till meanwhile writes nothing', async () => {
+  const one = till(EMPTY_TILL, { type: 'add', product: product(1) });
+  const two = till(one, { type: 'add', product: product(2) });
+  keepTillAfterPaint(one);
+  keepTillAfterPaint(two);
+  assert.equal(items.size, 0, 'nothing written in the task of the change');
+  flushTill();
+  assert.deepEqual(keptTill().lines, two.lines);
+
+  // Without a frame to wait for, a timer writes it.
+  items.clear();
+  keepTillAfterPaint(one);
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(keptTill().lines, one.lines);
+
+  // A basket discarded before its write stays discarded.
+  keepTillAfterPaint(two);
+  forgetTill();
+  await new Promise((r) => setTimeout(r, 20));
+  flushTill();
   assert.equal(items.size, 0);
 });

@@ -1,0 +1,113 @@
+// `npm start` with its own window on a virtual display of its own, for timing the till as the shop runs
+// it: keys come from the display server (xdotool), and only the page's own figures are read back, over
+// the window browser's debugging port (opened by a wrapper named as the program's browser; the host is
+// left as it is).
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../host/window';
+import { ROOT } from './harness';
+import { MANAGER } from './till-fixture';
+
+const run = promisify(execFile);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const has = (cmd: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Why the window cannot be run here, or null. */
+export function windowMissing(): string | null {
+  const missing = ['Xvfb', 'xdotool'].filter((c) => !has(c));
+  if (missing.length) return `not installed: ${missing.join(', ')}`;
+  return findBrowser() ? null : 'no Chromium on PATH';
+}
+
+export interface WindowApp {
+  page: Page;
+  /** xdotool on the app's display. */
+  xdo(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Starts the program in its window on `dataDir` (seeded, with the manager's account) and logs in by keys. */
+export async function startWindowApp(dataDir: string, env: Record<string, string> = {}): Promise<WindowApp> {
+  const real = findBrowser();
+  if (!real) throw new Error('no Chromium on PATH');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+  const home = path.join(work, 'maison');
+  fs.mkdirSync(home);
+  // Only the window (--app) gets the port; the printing's headless browser is launched as it was.
+  const wrapper = path.join(work, 'chromium');
+  fs.writeFileSync(wrapper, `#!/bin/sh
+case "$*" in *--app=*) exec ${JSON.stringify(real)} --remote-debugging-port=0 "$@" ;; esac
+exec ${JSON.stringify(real)} "$@"
+`, { mode: 0o755 });
+
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = `:${await new Promise<string>((resolve) => xvfb.stdout!.once('data', (d) => resolve(String(d).trim())))}`;
+  const xdo = async (...args: string[]) => (await run('xdotool', args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
+
+  let out = '';
+  const app: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: display, TAVRIN_DATA_DIR: dataDir, HOME: home, TAVRIN_BROWSER: wrapper, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  app.stdout!.setEncoding('utf8').on('data', (d) => { out += d; });
+  app.stderr!.setEncoding('utf8').on('data', (d) => { out += d; });
+
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => {});
+    if (app.exitCode === null && app.pid) {
+      try {
+        process.kill(-app.pid, 'SIGTERM');
+      } catch {
+        /* gone */
+      }
+      await new Promise((r) => { app.once('exit', r); setTimeout(r, 10000); });
+    }
+    xvfb.kill();
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+
+  try {
+    const portFile = path.join(dataDir, 'fenetre', 'DevToolsActivePort');
+    const end = Date.now() + 60000;
+    while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) {
+      if (Date.now() > end || app.exitCode !== null) throw new Error(`the window did not open:\n${out}`);
+      await sleep(150);
+    }
+    const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const find = () => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'));
+    let page = find();
+    while (!page) {
+      if (Date.now() > end) throw new Error(`no page in the window:\n${out}`);
+      await sleep(150);
+      page = find();
+    }
+    await page.locator('input[name=username]').waitFor({ timeout: 30000 });
+    // The window has the keyboard once the page is up; the login is typed like everything else.
+    await sleep(500);
+    await xdo('type', '--delay', '20', MANAGER.username);
+    await xdo('key', 'Tab');
+    await xdo('type', '--delay', '20', MANAGER.password);
+    await xdo('key', 'Return');
+    await page.locator('input[data-scan-field]').waitFor({ timeout: 30000 });
+    return { page, xdo, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
