@@ -133,6 +133,10 @@ function machine() {
 function makeOldFile(from: string, to: string): void {
   fs.copyFileSync(from, to);
   const db = new Database(to);
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) {
+    db.exec(`DROP TRIGGER ${name}`);
+  }
+  db.exec('DROP TABLE IF EXISTS product_search');
   for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
     db.exec(`DROP INDEX ${name}`);
   }

@@ -1,6 +1,7 @@
 import { numText, r2, r3 } from '../common';
 import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
 import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
+import { asciiLower, KEYED_IDS, phrase, prefixEnd, probeOf, startRange } from './search';
 
 export const ops = {
   'categories.list': listCategories,
@@ -126,31 +127,153 @@ function deleteCategory(c: Ctx, a: Args): true {
 }
 
 function listProducts(c: Ctx, a: Args): ListedProduct[] {
-  const where = ['p.active = 1'];
-  const params: unknown[] = [];
   const search = text(a.search);
   // The database refuses longer LIKE patterns; no shelf label is that long, so nothing matches.
   if (Buffer.byteLength(search) > MAX_SEARCH_BYTES) return [];
-  if (search) {
-    // LIKE on purpose: shop users type % and _ as wildcards; the text itself stays a parameter.
-    where.push("(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')");
-    params.push(search, search, search);
-  }
+  const where = ['p.active = 1'];
+  const params: unknown[] = [];
   const categoryId = idOf(a.category_id);
   if (categoryId) {
     where.push('p.category_id = ?');
     params.push(categoryId);
   }
-  if (yes(a.low)) where.push('p.stock <= p.min_stock');
+  const low = yes(a.low);
+  if (low) where.push('p.stock <= p.min_stock');
   const n = Math.trunc(num(a.limit));
-  params.push(n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT);
-  // The matching ids come first, in name order from the lookup index, so that a search stops at `limit` and
-  // reads whole rows only for the products it answers.
-  const rows = c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
-    FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
-    JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id
-    ORDER BY p.name, p.id`, ...params);
-  return rows.map((p) => decor(c, p) as ListedProduct);
+  const limit = n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT;
+  if (!search) {
+    return c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
+      FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
+      JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id
+      ORDER BY p.name, p.id`, ...params, limit).map((p) => decor(c, p) as ListedProduct);
+  }
+  // LIKE on purpose: shop users type % and _ as wildcards; the text itself stays a parameter.
+  where.push("(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')");
+  params.push(search, search, search);
+  const ids = searchIds(c, search, where.join(' AND '), params, limit, categoryId !== null || low);
+  return c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
+    FROM json_each(?) m JOIN products p ON p.id = m.value LEFT JOIN categories c ON c.id = p.category_id
+    ORDER BY m.key`, JSON.stringify(ids)).map((p) => decor(c, p) as ListedProduct);
+}
+
+// Name order is read this far before the index is asked: a text found all over the catalogue stops early.
+const SEARCH_SCAN = 4000;
+// Past this many candidates, reading each one costs more than reading the rest of the catalogue in name order.
+const SEARCH_CANDIDATES = 10000;
+// A short text that starts more trigrams than this is common: name order finds it sooner.
+const SEARCH_TERMS = 300;
+// Past this many candidates under one start of name, reading that stretch of name order stops sooner than
+// fetching each of them.
+const START_CANDIDATES = 200;
+// Candidates of the small starts are fetched together, this many at most, and read from the index this many at a time.
+const BATCH_CANDIDATES = 1000;
+const CHUNK = 256;
+
+/**
+ * The ids of the first `limit` products in name order for which `where` holds, where `where` ends with the LIKE
+ * of `search`: every path tests that same LIKE on the product row, so the answer is the plain query's.
+ */
+function searchIds(c: Ctx, search: string, where: string, params: unknown[], limit: number, filtered: boolean): number[] {
+  const ids = (sql: string, ...args: unknown[]) => c.all<{ id: number }>(sql, ...args).map((r) => r.id);
+  const columns = `p.id, p.name, p.barcode, p.pack_barcode, p.active${filtered ? ', p.category_id, p.stock, p.min_stock' : ''}`;
+  const first = ids(`SELECT p.id FROM (SELECT ${columns} FROM products p ORDER BY p.name, p.id LIMIT ?) p
+    WHERE ${where} ORDER BY p.name, p.id LIMIT ?`, SEARCH_SCAN, ...params, limit);
+  if (first.length === limit) return first;
+
+  const query = indexQuery(c, search);
+  if (query === null) return ids(`SELECT p.id FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`, ...params, limit);
+  if (query === '') return [];
+
+  // The index lists its candidates by start of name, which orders them as name order does: each stretch of starts
+  // answers its own products in name order, until `limit` are found. Starts with few candidates are fetched
+  // together, candidate by candidate; a start with many is read as that stretch of name order.
+  const out: number[] = [];
+  let batch: number[] = [];
+  const flush = () => {
+    if (batch.length && out.length < limit) {
+      out.push(...ids(`SELECT p.id FROM json_each(?) m JOIN products p ON p.id = m.value
+        WHERE ${where} ORDER BY p.name, p.id LIMIT ?`, JSON.stringify(batch), ...params, limit - out.length));
+    }
+    batch = [];
+  };
+  const stretch = (start: number, toEnd: boolean) => {
+    const { from, to } = startRange(start);
+    const upTo = to !== null && !toEnd;
+    out.push(...ids(`SELECT p.id FROM products p WHERE p.name >= ? ${upTo ? 'AND p.name < ?' : ''} AND ${where}
+      ORDER BY p.name, p.id LIMIT ?`, from, ...(upTo ? [to] : []), ...params, limit - out.length));
+  };
+  const next = `SELECT rowid >> 32 AS start, rowid & ${KEYED_IDS - 1} AS id FROM product_search
+    WHERE product_search MATCH ? AND rowid > ((? << 32) | ?) ORDER BY rowid LIMIT ?`;
+  let current: Candidate[] = [];
+  let read = 0;
+  let after: Candidate = { start: -1, id: KEYED_IDS - 1 };
+  while (out.length < limit) {
+    const chunk = c.all<Candidate>(next, query, after.start, after.id, CHUNK);
+    read += chunk.length;
+    for (const k of chunk) {
+      if (current.length && k.start !== current[0].start) {
+        batch.push(...current.map((x) => x.id));
+        current = [];
+        if (batch.length >= BATCH_CANDIDATES) flush();
+        if (out.length >= limit) return out;
+      }
+      current.push(k);
+      after = k;
+    }
+    const start = current.length ? current[0].start : -1;
+    if (read > SEARCH_CANDIDATES || current.length > START_CANDIDATES) {
+      // A start of name this full of candidates, or an index this full of them, is read in name order instead.
+      flush();
+      if (out.length < limit) stretch(start, read > SEARCH_CANDIDATES);
+      if (read > SEARCH_CANDIDATES) return out;
+      current = [];
+      after = { start, id: KEYED_IDS - 1 };
+    } else if (chunk.length < CHUNK) {
+      batch.push(...current.map((x) => x.id));
+      flush();
+      return out;
+    }
+  }
+  return out;
+}
+
+interface Candidate {
+  /** The key's start of name, as `startRange` reads it. */
+  start: number;
+  id: number;
+}
+
+/**
+ * The index's query for this search, whose answers include every match: null when the index cannot narrow it
+ * (or a product has an id without a key), empty when nothing can match.
+ */
+function indexQuery(c: Ctx, search: string): string | null {
+  const probe = probeOf(search);
+  if (probe.kind === 'none') return null;
+  const span = c.one<{ low: number | null; high: number | null }>(
+    'SELECT (SELECT MIN(id) FROM products) AS low, (SELECT MAX(id) FROM products) AS high');
+  if (span && span.low !== null && (span.low < 0 || Number(span.high) >= KEYED_IDS)) return null;
+  if (probe.kind === 'match') return probe.query;
+  vocabulary(c);
+  // Each term's count reads its list of products: stop as soon as the text proves common.
+  const terms: string[] = [];
+  let docs = 0;
+  for (const t of c.db.prepare('SELECT term, doc FROM temp.product_search_terms WHERE term >= ? AND term <= ?')
+    .iterate(probe.run, prefixEnd(probe.run)) as IterableIterator<{ term: string; doc: number }>) {
+    terms.push(t.term);
+    docs += t.doc;
+    if (terms.length > SEARCH_TERMS || docs > SEARCH_CANDIDATES) return null;
+  }
+  return terms.map(phrase).join(' OR ');
+}
+
+const withVocabulary = new WeakSet<object>();
+
+// The index's list of terms, per connection: it lives in the connection's own temporary schema, not in the file.
+function vocabulary(c: Ctx): void {
+  if (withVocabulary.has(c.db)) return;
+  c.db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.product_search_terms USING fts5vocab(main, 'product_search', 'row')");
+  withVocabulary.add(c.db);
 }
 
 function productByBarcode(c: Ctx, a: Args): ProductRecord | null {
@@ -266,9 +389,6 @@ const KG_UNIT = /^(kg|kilo|poids)/i;
 const AMOUNT_COLUMNS: [field: string, caption: string][] = [
   ['buy_price', "prix d'achat"], ['sell_price', 'prix de vente'], ['stock', 'stock'], ['min_stock', 'seuil'],
 ];
-
-// The letters A to Z without regard to case, every other letter exactly, as SQL's NOCASE does.
-const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 
 function lineOf(row: Args, index: number): number {
   const l = row.line;

@@ -32,9 +32,11 @@ function shop(): Shop {
 
 /** Every row of every table: what any later screen or report could read. */
 function books(db: Database.Database): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as
-    { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as
+    { name: string; sql: string }[];
+  // A table without rowid reads in the order of its key.
+  return JSON.stringify(tables.map(({ name, sql }) =>
+    [name, db.prepare(`SELECT * FROM "${name}"${/WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid'}`).all()]));
 }
 
 const HUGE = 1e308;
