@@ -1,7 +1,10 @@
 import { numText, r2, r3 } from '../common';
 import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
 import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
-import { asciiLower, KEYED_IDS, phrase, prefixEnd, probeOf, startRange } from './search';
+import {
+  asciiLower, BATCH_CANDIDATES, CHUNK, KEYED_IDS, phrase, prefixEnd, probeOf, SEARCH_CANDIDATES, SEARCH_SCAN, SEARCH_TERMS,
+  START_CANDIDATES, startRange,
+} from './search';
 
 export const ops = {
   'categories.list': listCategories,
@@ -156,18 +159,7 @@ function listProducts(c: Ctx, a: Args): ListedProduct[] {
     ORDER BY m.key`, JSON.stringify(ids)).map((p) => decor(c, p) as ListedProduct);
 }
 
-// Name order is read this far before the index is asked: a text found all over the catalogue stops early.
-const SEARCH_SCAN = 4000;
-// Past this many candidates, reading each one costs more than reading the rest of the catalogue in name order.
-const SEARCH_CANDIDATES = 10000;
-// A short text that starts more trigrams than this is common: name order finds it sooner.
-const SEARCH_TERMS = 300;
-// Past this many candidates under one start of name, reading that stretch of name order stops sooner than
-// fetching each of them.
-const START_CANDIDATES = 200;
-// Candidates of the small starts are fetched together, this many at most, and read from the index this many at a time.
-const BATCH_CANDIDATES = 1000;
-const CHUNK = 256;
+
 
 /**
  * The ids of the first `limit` products in name order for which `where` holds, where `where` ends with the LIKE

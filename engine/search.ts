@@ -46,6 +46,19 @@ export const SEARCH_TRIGGERS = [
   END`,
 ];
 
+// Name order is read this far before the index is asked: a text found all over the catalogue stops early.
+export const SEARCH_SCAN = 4000;
+// Past this many candidates, reading each one costs more than reading the rest of the catalogue in name order.
+export const SEARCH_CANDIDATES = 10000;
+// A short text that starts more trigrams than this is common: name order finds it sooner.
+export const SEARCH_TERMS = 300;
+// Past this many candidates under one start of name, reading that stretch of name order stops sooner than
+// fetching each of them.
+export const START_CANDIDATES = 200;
+// Candidates of the small starts are fetched together, this many at most, and read from the index this many at a time.
+export const BATCH_CANDIDATES = 1000;
+export const CHUNK = 256;
+
 /** How the index can narrow a LIKE search: by whole runs of three letters or more, by the start of a shorter run, or not at all. */
 export type Probe = { kind: 'match'; query: string } | { kind: 'prefix'; run: string } | { kind: 'none' };
 
