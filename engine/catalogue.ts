@@ -1,6 +1,7 @@
 import { numText, r2, r3 } from '../common';
 import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
 import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
+import { wholeRows } from './rows';
 import {
   asciiLower, BATCH_CANDIDATES, CHUNK, KEYED_IDS, phrase, prefixEnd, probeOf, SEARCH_CANDIDATES, SEARCH_SCAN, SEARCH_TERMS,
   START_CANDIDATES, startRange,
@@ -145,18 +146,23 @@ function listProducts(c: Ctx, a: Args): ListedProduct[] {
   const n = Math.trunc(num(a.limit));
   const limit = n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT;
   if (!search) {
-    return c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
-      FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
-      JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id
-      ORDER BY p.name, p.id`, ...params, limit).map((p) => decor(c, p) as ListedProduct);
+    return listed(c, c.all<{ id: number }>(`SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?`,
+      ...params, limit).map((r) => r.id));
   }
   // LIKE on purpose: shop users type % and _ as wildcards; the text itself stays a parameter.
   where.push("(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')");
   params.push(search, search, search);
   const ids = searchIds(c, search, where.join(' AND '), params, limit, categoryId !== null || low);
-  return c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
+  return listed(c, ids);
+}
+
+/** The listed products of these ids, in their order: the ids come first, so that whole rows are read only for the answer. */
+function listed(c: Ctx, ids: number[]): ListedProduct[] {
+  const rows = wholeRows<ProductRow & { category: string | null }>(c.db, `SELECT p.*, c.name AS category
     FROM json_each(?) m JOIN products p ON p.id = m.value LEFT JOIN categories c ON c.id = p.category_id
-    ORDER BY m.key`, JSON.stringify(ids)).map((p) => decor(c, p) as ListedProduct);
+    ORDER BY m.key`, JSON.stringify(ids));
+  for (const p of rows) (p as ListedProduct).promo_active = promoOn(c, p) ? 1 : 0;
+  return rows as ListedProduct[];
 }
 
 
