@@ -65,6 +65,10 @@ function openFloor(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // The engine reads the search index's terms through a table of its connection's own, made on first need.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'product_search'").get()) {
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.product_search_terms USING fts5vocab(main, 'product_search', 'row')");
+  }
   return db;
 }
 

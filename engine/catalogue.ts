@@ -197,7 +197,7 @@ function searchIds(c: Ctx, search: string, where: string, params: unknown[], lim
   const stretch = (start: number, toEnd: boolean) => {
     const { from, to } = startRange(start);
     const upTo = to !== null && !toEnd;
-    out.push(...ids(`SELECT p.id FROM products p WHERE p.name >= ? ${upTo ? 'AND p.name < ?' : ''} AND ${where}
+    out.push(...ids(`SELECT p.id FROM products p WHERE p.name >= ? AND ${upTo ? 'p.name < ? AND' : ''} ${where}
       ORDER BY p.name, p.id LIMIT ?`, from, ...(upTo ? [to] : []), ...params, limit - out.length));
   };
   const next = `SELECT rowid >> 32 AS start, rowid & ${KEYED_IDS - 1} AS id FROM product_search
