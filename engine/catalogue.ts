@@ -246,6 +246,8 @@ interface Candidate {
  * (or a product has an id without a key), empty when nothing can match.
  */
 function indexQuery(c: Ctx, search: string): string | null {
+  // LIKE reads a text only up to a NUL, and the index's query cannot hold one: such a search is read in name order.
+  if (search.includes('\u0000')) return null;
   const probe = probeOf(search);
   if (probe.kind === 'none') return null;
   const span = c.one<{ low: number | null; high: number | null }>(

@@ -30,12 +30,12 @@ function plain(db: Database.Database, f: Filters): number[] {
 // Letters LIKE folds (A–Z) beside letters it keeps exact (accents, other scripts), wildcards, quotes, digits.
 const WORDS = ['Lait', 'lait', 'LAIT', 'Éponge', 'éponge', 'ÉPONGE', 'Crème', 'CRÈME', 'crème', 'Thé', 'THÉ', 'Œufs', 'œufs',
   'Straße', 'STRASSE', 'حليب', 'تمر', '100%', 'pur_jus', 'demi-écrémé', 'l"original', "l'ancien", 'Kelvin\u212a', 'İzmir',
-  'ı', 'ÿ', 'Ÿ', 'x', 'Ai', '🍫', 'zéro', 'Zèbre', 'Yaourt', 'Atlas', 'fraise', '1,5 L', '33 cl', '250 g'];
+  'ı', 'ÿ', 'Ÿ', 'x', 'Ai', '🍫', 'nul\u0000caché', 'zéro', 'Zèbre', 'Yaourt', 'Atlas', 'fraise', '1,5 L', '33 cl', '250 g'];
 const SEARCHES = ['lait', 'Lait', 'LAIT', 'ait', 'é', 'É', 'éponge', 'Éponge', 'ÉPONGE', 'ponge', 'crème', 'CRÈME', 'e', 'a', 'A',
   'zz', 'zzz', 'Zzz', 'zzz 1', '%', '_', '%%', '_%_', '100%', '0%', 'pur_jus', 'r_j', 'l_it', 'l%t', 'x', 'X', 'q', 'qu', 'ß',
   'SS', 'ss', '"', 'l"o', '"original', "l'a", 'حليب', 'ح', 'ليب', '🍫', '🍫 c', '6130', '613000', '0001', '12345', '6140', '9',
   '99', '99%', 'rien du tout', 'xyzzy', 'œ', 'Œ', 'œufs', 'K', 'k', '\u212a', ' ', 'a b', 'Ai', 'AI', 'ı', 'İ', 'ÿ', 'Ÿ', 'Zè',
-  'zè', 'ZÈ', '5 L', ',5', 'Atlas', 'yaourt atlas', 'fraise%250', 'abricot', 'Abricot 4', '%ricot%2_'];
+  'zè', 'ZÈ', '\u0000caché', 'nul\u0000', 'caché', '5 L', ',5', 'Atlas', 'yaourt atlas', 'fraise%250', 'abricot', 'Abricot 4', '%ricot%2_'];
 
 /**
  * A catalogue built to catch the differences: more names in front than the search reads in name order before asking
