@@ -3,8 +3,8 @@ import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
 import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
 import { wholeRows } from './rows';
 import {
-  asciiLower, BATCH_CANDIDATES, CHUNK, KEYED_IDS, phrase, prefixEnd, probeOf, SEARCH_CANDIDATES, SEARCH_SCAN, SEARCH_TERMS,
-  START_CANDIDATES, startRange,
+  asciiLower, BATCH_CANDIDATES, CHUNK, KEYED_IDS, phrase, prefixEnd, probeOf, SEARCH_CANDIDATES, SEARCH_PAUSE, SEARCH_RESUME,
+  SEARCH_SCAN, SEARCH_TERMS, START_CANDIDATES, startRange,
 } from './search';
 
 export const ops = {
@@ -252,7 +252,7 @@ function indexQuery(c: Ctx, search: string): string | null {
   if (probe.kind === 'none') return null;
   const span = c.one<{ low: number | null; high: number | null }>(
     'SELECT (SELECT MIN(id) FROM products) AS low, (SELECT MAX(id) FROM products) AS high');
-  if (span && span.low !== null && (span.low < 0 || Number(span.high) >= KEYED_IDS)) return null;
+  if (span && span.low !== null && (span.low < 1 || Number(span.high) >= KEYED_IDS)) return null;
   if (probe.kind === 'match') return probe.query;
   vocabulary(c);
   // Each term's count reads its list of products: stop as soon as the text proves common.
@@ -404,6 +404,7 @@ function importProducts(c: Ctx, a: Args): ImportReport {
   const update = text(a.existing) === 'update';
 
   return c.tx(() => {
+    c.run(SEARCH_PAUSE);
     const report: ImportReport = { created: 0, updated: 0, skipped: 0, errorCount: 0, errors: [] };
     const categories = new Map<string, number>();
     for (const cat of c.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')) {
@@ -489,6 +490,7 @@ function importProducts(c: Ctx, a: Args): ImportReport {
       report.created++;
     });
 
+    for (const sql of SEARCH_RESUME) c.run(sql);
     c.log('Import du catalogue', `${report.created} créés, ${report.updated} mis à jour`);
     return report;
   });

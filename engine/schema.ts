@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { SEARCH_FILL, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
+import { SEARCH_FILL, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
 // so a new file and an upgraded one end with the same column order.
@@ -287,15 +287,19 @@ export function migrate(db: Database.Database): void {
   searchIndex(db);
 }
 
-const SEARCH_PARTS = ['product_search', 'product_search_insert', 'product_search_update', 'product_search_delete'];
+const SEARCH_PARTS = ['product_search', 'product_search_insert', 'product_search_update', 'product_search_delete',
+  'product_search_insert_paused', 'product_search_update_paused', 'product_search_delete_paused'];
 
 // Built once from the products, with its triggers, in one transaction: a file stopped half-way builds it again.
 // An index without all of its triggers may have missed a write, so it is built anew.
 function searchIndex(db: Database.Database): void {
   const found = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE name IN (${SEARCH_PARTS.map(() => '?').join(', ')})`)
     .pluck().get(...SEARCH_PARTS);
-  if (found === SEARCH_PARTS.length) return;
+  db.exec(SEARCH_PENDING);
+  // Products left waiting by a pause never resumed would be missing from the index.
+  if (found === SEARCH_PARTS.length && !db.prepare('SELECT 1 FROM product_search_pending').get()) return;
   db.transaction(() => {
+    db.exec('DELETE FROM product_search_pending');
     for (const name of SEARCH_PARTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     db.exec('DROP TABLE IF EXISTS product_search');
     db.exec(SEARCH_TABLE);

@@ -21,29 +21,57 @@ const values = (row: string) => `${key(row)}, ${held(`${row}.name`)}, ${held(`${
 
 /** Only these ids have a key: a catalogue that holds another is searched without the index. */
 export const KEYED_IDS = 2 ** 32;
-const keyed = (row: string) => `${row}.id BETWEEN 0 AND ${KEYED_IDS - 1}`;
+const keyed = (row: string) => `${row}.id BETWEEN 1 AND ${KEYED_IDS - 1}`;
 
 export const SEARCH_TABLE = `CREATE VIRTUAL TABLE product_search USING fts5(name, barcode, pack_barcode,
   tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`;
 
 export const SEARCH_FILL = `INSERT INTO product_search (rowid, name, barcode, pack_barcode) SELECT ${values('p')} FROM products p WHERE ${keyed('p')}`;
 
+// A long write (an import) pauses the index: the index would write itself out after every statement. The
+// products it touches wait in the pending table, with the key each had in the index, until it resumes.
+export const SEARCH_PENDING = 'CREATE TABLE IF NOT EXISTS product_search_pending (id INTEGER PRIMARY KEY, old_key INTEGER)';
+const PAUSED = 'EXISTS (SELECT 1 FROM product_search_pending WHERE id = 0)';
 const forget = (row: string) => `DELETE FROM product_search WHERE rowid = ${key(row)} AND ${keyed(row)};`;
+const enter = (row: string) => `INSERT INTO product_search (rowid, name, barcode, pack_barcode) SELECT ${values(row)} WHERE ${keyed(row)};`;
+const wait = (row: string, oldKey: string) => `INSERT OR IGNORE INTO product_search_pending (id, old_key)
+    SELECT ${row}.id, ${oldKey} WHERE ${keyed(row)};`;
+const CHANGED = 'old.id IS NOT new.id OR old.name IS NOT new.name OR old.barcode IS NOT new.barcode OR old.pack_barcode IS NOT new.pack_barcode';
 
-// Only the three searched columns move the index: stock moves and price changes never touch it.
+// Only the three searched columns move the index: stock moves and price changes never touch it. Each change has
+// a trigger for the index and one for a pause, so that a paused write never opens the index.
 export const SEARCH_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products WHEN ${keyed('new')} BEGIN
-    INSERT INTO product_search (rowid, name, barcode, pack_barcode) VALUES (${values('new')});
+  `CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products WHEN NOT ${PAUSED} BEGIN
+    ${enter('new')}
   END`,
   `CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE OF id, name, barcode, pack_barcode ON products
-  WHEN old.id IS NOT new.id OR old.name IS NOT new.name OR old.barcode IS NOT new.barcode OR old.pack_barcode IS NOT new.pack_barcode
-  BEGIN
+  WHEN (${CHANGED}) AND NOT ${PAUSED} BEGIN
     ${forget('old')}
-    INSERT INTO product_search (rowid, name, barcode, pack_barcode) SELECT ${values('new')} WHERE ${keyed('new')};
+    ${enter('new')}
   END`,
-  `CREATE TRIGGER IF NOT EXISTS product_search_delete AFTER DELETE ON products BEGIN
+  `CREATE TRIGGER IF NOT EXISTS product_search_delete AFTER DELETE ON products WHEN NOT ${PAUSED} BEGIN
     ${forget('old')}
   END`,
+  `CREATE TRIGGER IF NOT EXISTS product_search_insert_paused AFTER INSERT ON products WHEN ${PAUSED} BEGIN
+    ${wait('new', 'NULL')}
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS product_search_update_paused AFTER UPDATE OF id, name, barcode, pack_barcode ON products
+  WHEN (${CHANGED}) AND ${PAUSED} BEGIN
+    ${wait('old', key('old'))}
+    ${wait('new', 'NULL')}
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS product_search_delete_paused AFTER DELETE ON products WHEN ${PAUSED} BEGIN
+    ${wait('old', key('old'))}
+  END`,
+];
+
+/** Statements that pause the index inside a transaction, and that bring it up to date and resume it. */
+export const SEARCH_PAUSE = 'INSERT OR IGNORE INTO product_search_pending (id) VALUES (0)';
+export const SEARCH_RESUME = [
+  'DELETE FROM product_search WHERE rowid IN (SELECT old_key FROM product_search_pending WHERE id <> 0 AND old_key IS NOT NULL)',
+  `INSERT INTO product_search (rowid, name, barcode, pack_barcode)
+    SELECT ${values('p')} FROM product_search_pending q JOIN products p ON p.id = q.id WHERE q.id <> 0`,
+  'DELETE FROM product_search_pending',
 ];
 
 // Name order is read this far before the index is asked: a text found all over the catalogue stops early.

@@ -120,10 +120,13 @@ test('the search follows renames, barcode changes, products switched off and imp
       { name: 'Lait importé', barcode: '6132222222222', sell_price: '10' },
       // An update by barcode renames the product it names.
       { name: 'Abricot rebaptisé xyzzy', barcode: '2999999999999', sell_price: '10' },
+      // Created, then renamed by a later row of the same file.
+      { name: 'Doublon premier', barcode: '6133333333333', sell_price: '10' },
+      { name: 'Doublon second xyzzy', barcode: '6133333333333', sell_price: '10' },
     ],
   });
   const edited = ['Yaourt au lait', 'écrémé', 'xyzzy', 'Zzz 1', 'Zzz renommé', '6149999', '99999', '2999999999999', 'Abricot 12',
-    'Abricot 13', 'importé', 'Éponge imp', 'lait', 'Lait', 'Zzz', 'zz', 'ab'];
+    'Abricot 13', 'importé', 'Éponge imp', 'lait', 'Lait', 'Zzz', 'zz', 'ab', 'Doublon', 'premier', 'second'];
   compareAll(api, file, categories, edited);
   api.close();
 });
@@ -132,11 +135,12 @@ test('an old file builds its search index at the upgrade, and a file whose index
   const { api, file } = newEngine();
   const { categories } = fillCatalogue(file);
   api.close();
-  // First an old file, without the index; then a file that kept the index but lost its triggers.
-  for (const round of [0, 1]) {
+  // An old file, without the index; a file that kept the index but lost its triggers; one left paused.
+  for (const round of [0, 1, 2]) {
     const db = new Database(file);
-    for (const t of ['product_search_insert', 'product_search_update', 'product_search_delete']) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+    if (round < 2) for (const t of ['product_search_insert', 'product_search_update', 'product_search_delete']) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
     if (round === 0) db.exec('DROP TABLE product_search');
+    if (round === 2) db.exec('INSERT INTO product_search_pending (id) VALUES (0)');
     // Written while the index had no trigger to follow it: only a new build knows of these.
     db.prepare('INSERT INTO products (name, barcode) VALUES (?, ?)').run(`Lait ajouté sans index ${round}`, `613777777777${round}`);
     db.prepare("UPDATE products SET name = name || ' rebaptisé sans index' WHERE name = ?").run(`Abricot ${7 + round}`);
