@@ -67,6 +67,10 @@ function openFloor(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // The engine reads the search index's terms through a table of its connection's own, made on first need.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'product_search'").get()) {
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.product_search_terms USING fts5vocab(main, 'product_search', 'row')");
+  }
   return db;
 }
 
@@ -118,6 +122,39 @@ function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Dat
   return summarise(k.name, engine, replays.length ? floor : null);
 }
 
+/** Today's shape of `products.list` before the search index, on a bare connection: the rows as the engine answered them. */
+function plainList(db: Database.Database, name: string, args: { search?: string; limit: number; category_id?: number }[], n: number): Row {
+  const like = "(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')";
+  const statements = args.map((a) => {
+    const where = ['p.active = 1', ...(a.search ? [like] : []), ...(a.category_id ? ['p.category_id = ?'] : [])];
+    const st = db.prepare(`SELECT p.*, c.name AS category
+      FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
+      JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id ORDER BY p.name, p.id`);
+    const params = [...(a.search ? [a.search, a.search, a.search] : []), ...(a.category_id ? [a.category_id] : []), a.limit];
+    return () => st.all(...params).map((p) => ({ ...(p as object), promo_active: 0 }));
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < n; i++) samples.push(time(statements[i % statements.length]));
+  return summarise(name, samples, null);
+}
+
+/** `stock.alerts` as it read before: its statements on the indexes it had then (made again for the run), rows built by the driver. */
+function alertsBefore(db: Database.Database, n: number): Row {
+  db.exec(`CREATE INDEX bench_shortfall ON products(stock - min_stock); CREATE INDEX bench_expiry ON products(expiry_date)`);
+  try {
+    const low = db.prepare(`SELECT * FROM products INDEXED BY bench_shortfall WHERE active = 1 AND stock <= min_stock
+      ORDER BY stock - min_stock, name, id LIMIT 500`);
+    const expiring = db.prepare(`SELECT * FROM products INDEXED BY bench_expiry WHERE active = 1 AND expiry_date IS NOT NULL
+      AND expiry_date <> '' AND expiry_date <= ? AND stock > 0 ORDER BY expiry_date, name, id LIMIT 500`);
+    const until = dateText(Date.now() + 30 * 86_400_000);
+    const samples: number[] = [];
+    for (let i = 0; i < n; i++) samples.push(time(() => ({ low: low.all(), expiring: expiring.all(until) })));
+    return summarise('stock.alerts (before)', samples, null);
+  } finally {
+    db.exec('DROP INDEX bench_shortfall; DROP INDEX bench_expiry');
+  }
+}
+
 function basket(rnd: Random, ids: number[], lines: number) {
   return Array.from({ length: lines }, () => ({ product_id: rnd.pick(ids), qty: rnd.int(1, 3) }));
 }
@@ -135,11 +172,13 @@ function machine() {
 function makeOldFile(from: string, to: string): void {
   fs.copyFileSync(from, to);
   const db = new Database(to);
-  // An older version kept no sums: their triggers and tables go first, as they name upgrade columns.
+  // An older version kept neither sums nor a search index: their triggers and tables go first, as they name
+  // upgrade columns.
   for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
   for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sums\\_%' ESCAPE '\\'").all() as { name: string }[]) {
     db.exec(`DROP TABLE ${name}`);
   }
+  db.exec('DROP TABLE IF EXISTS product_search');
   for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
     db.exec(`DROP INDEX ${name}`);
   }
@@ -288,8 +327,19 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'scan.resolve miss', op: 'scan.resolve', n: count(3000), args: misses.map((code) => ({ code })) });
 
   const terms = ['lait', 'Tassili', 'fraise 1 L', 'Dattes', 'savon doux', 'Yaourt Atlas', 'Café', '613000012', 'chips', 'huile olive'];
+  // Short texts that are rare, and texts that match most of the catalogue.
+  const rareShort = ['zq', 'Zz', 'É', 'q', 'xw', 'ÿ'];
+  const common = ['a', 'e', 'é', '6130', '%', 'ai', 'Lait', 'Sel'];
+  const pages = [{ limit: 500 }, { search: 'lait', limit: 500 }, { limit: 500, category_id: 3 }];
   run({ name: 'products.list search of 8', op: 'products.list', n: count(500), args: terms.map((search) => ({ search, limit: 8 })) });
-  run({ name: 'products.list page of 500', op: 'products.list', n: count(100), args: [{ limit: 500 }, { search: 'lait', limit: 500 }, { limit: 500, category_id: 3 }] });
+  run({ name: 'products.list search of 8, rare short texts', op: 'products.list', n: count(300), args: rareShort.map((search) => ({ search, limit: 8 })) });
+  run({ name: 'products.list search of 8, texts matching most', op: 'products.list', n: count(300), args: common.map((search) => ({ search, limit: 8 })) });
+  run({ name: 'products.list page of 500', op: 'products.list', n: count(100), args: pages });
+  // The plain LIKE as it was, for the ratio of the new shape to the old one.
+  push(plainList(engineDb, 'products.list search of 8 (plain LIKE, before)', terms.map((search) => ({ search, limit: 8 })), count(500)));
+  push(plainList(engineDb, 'products.list search of 8, rare short texts (plain LIKE, before)', rareShort.map((search) => ({ search, limit: 8 })), count(300)));
+  push(plainList(engineDb, 'products.list search of 8, texts matching most (plain LIKE, before)', common.map((search) => ({ search, limit: 8 })), count(300)));
+  push(plainList(engineDb, 'products.list page of 500 (before)', pages, count(100)));
 
   run({ name: 'sales.list (today, busy day)', op: 'sales.list', n: count(100), args: [{}] });
   run({ name: 'cash.current (manager, busy day)', op: 'cash.current', n: count(200), args: [{}] });
@@ -308,6 +358,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'reports.summary 30 days', op: 'reports.summary', n: count(20), args: [{ from: day(29), to: day(0) }] });
   run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
   run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
+  push(alertsBefore(engineDb, count(50)));
 
   // The same summaries read from every record, as they were before the kept sums: each figure must be the same.
   const records = createContext(engineDb);
@@ -445,7 +496,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const scanP99 = Math.max(...rows.filter((r) => r.name.startsWith('scan.resolve')).map((r) => r.p99_ms));
   const targets = [
     { target: 'scan.resolve p99 < 2 ms', value: scanP99, met: scanP99 < 2 },
-    { target: 'search p99 < 25 ms', value: row('products.list search of 8')?.p99_ms, met: (row('products.list search of 8')?.p99_ms ?? Infinity) < 25 },
+    { target: 'search p99 < 5 ms', value: row('products.list search of 8')?.p99_ms, met: (row('products.list search of 8')?.p99_ms ?? Infinity) < 5 },
+    { target: 'page of 500 p99 < 10 ms', value: row('products.list page of 500')?.p99_ms, met: (row('products.list page of 500')?.p99_ms ?? Infinity) < 10 },
+    { target: 'stock.alerts p99 < 3 ms', value: row('stock.alerts')?.p99_ms, met: (row('stock.alerts')?.p99_ms ?? Infinity) < 3 },
     { target: 'sales.create (5 lines) p99 < 5 ms', value: row('sales.create 5 lines')?.p99_ms, met: (row('sales.create 5 lines')?.p99_ms ?? Infinity) < 5 },
     { target: 'sales.create (5 lines) ratio ≤ 1.5', value: row('sales.create 5 lines')?.ratio, met: (row('sales.create 5 lines')?.ratio ?? Infinity) <= 1.5 },
     { target: 'reports.summary 30 days < 15 ms', value: row('reports.summary 30 days')?.p50_ms, met: (row('reports.summary 30 days')?.p50_ms ?? Infinity) < 15 },

@@ -1,6 +1,11 @@
 import { numText, r2, r3 } from '../common';
 import { bounded, fail, MAX_FIGURE, type Ctx, type Ops } from './core';
 import { idOf, noId, now, num, parseAmount, text, yes, type Args } from './readers';
+import { wholeRows } from './rows';
+import {
+  asciiLower, BATCH_CANDIDATES, CHUNK, KEYED_IDS, phrase, prefixEnd, probeOf, SEARCH_CANDIDATES, SEARCH_PAUSE, SEARCH_RESUME,
+  SEARCH_SCAN, SEARCH_TERMS, START_CANDIDATES, startRange,
+} from './search';
 
 export const ops = {
   'categories.list': listCategories,
@@ -126,31 +131,149 @@ function deleteCategory(c: Ctx, a: Args): true {
 }
 
 function listProducts(c: Ctx, a: Args): ListedProduct[] {
-  const where = ['p.active = 1'];
-  const params: unknown[] = [];
   const search = text(a.search);
   // The database refuses longer LIKE patterns; no shelf label is that long, so nothing matches.
   if (Buffer.byteLength(search) > MAX_SEARCH_BYTES) return [];
-  if (search) {
-    // LIKE on purpose: shop users type % and _ as wildcards; the text itself stays a parameter.
-    where.push("(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')");
-    params.push(search, search, search);
-  }
+  const where = ['p.active = 1'];
+  const params: unknown[] = [];
   const categoryId = idOf(a.category_id);
   if (categoryId) {
     where.push('p.category_id = ?');
     params.push(categoryId);
   }
-  if (yes(a.low)) where.push('p.stock <= p.min_stock');
+  const low = yes(a.low);
+  if (low) where.push('p.stock <= p.min_stock');
   const n = Math.trunc(num(a.limit));
-  params.push(n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT);
-  // The matching ids come first, in name order from the lookup index, so that a search stops at `limit` and
-  // reads whole rows only for the products it answers.
-  const rows = c.all<ProductRow & { category: string | null }>(`SELECT p.*, c.name AS category
-    FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
-    JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id
-    ORDER BY p.name, p.id`, ...params);
-  return rows.map((p) => decor(c, p) as ListedProduct);
+  const limit = n > 0 ? Math.min(n, Number.MAX_SAFE_INTEGER) : DEFAULT_LIMIT;
+  if (!search) {
+    return listed(c, c.all<{ id: number }>(`SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?`,
+      ...params, limit).map((r) => r.id));
+  }
+  // LIKE on purpose: shop users type % and _ as wildcards; the text itself stays a parameter.
+  where.push("(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')");
+  params.push(search, search, search);
+  const ids = searchIds(c, search, where.join(' AND '), params, limit, categoryId !== null || low);
+  return listed(c, ids);
+}
+
+/** The listed products of these ids, in their order: the ids come first, so that whole rows are read only for the answer. */
+function listed(c: Ctx, ids: number[]): ListedProduct[] {
+  const rows = wholeRows<ProductRow & { category: string | null }>(c.db, `SELECT p.*, c.name AS category
+    FROM json_each(?) m JOIN products p ON p.id = m.value LEFT JOIN categories c ON c.id = p.category_id
+    ORDER BY m.key`, JSON.stringify(ids));
+  for (const p of rows) (p as ListedProduct).promo_active = promoOn(c, p) ? 1 : 0;
+  return rows as ListedProduct[];
+}
+
+
+
+/**
+ * The ids of the first `limit` products in name order for which `where` holds, where `where` ends with the LIKE
+ * of `search`: every path tests that same LIKE on the product row, so the answer is the plain query's.
+ */
+function searchIds(c: Ctx, search: string, where: string, params: unknown[], limit: number, filtered: boolean): number[] {
+  const ids = (sql: string, ...args: unknown[]) => c.all<{ id: number }>(sql, ...args).map((r) => r.id);
+  const columns = `p.id, p.name, p.barcode, p.pack_barcode, p.active${filtered ? ', p.category_id, p.stock, p.min_stock' : ''}`;
+  const first = ids(`SELECT p.id FROM (SELECT ${columns} FROM products p ORDER BY p.name, p.id LIMIT ?) p
+    WHERE ${where} ORDER BY p.name, p.id LIMIT ?`, SEARCH_SCAN, ...params, limit);
+  if (first.length === limit) return first;
+
+  const query = indexQuery(c, search);
+  if (query === null) return ids(`SELECT p.id FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`, ...params, limit);
+  if (query === '') return [];
+
+  // The index lists its candidates by start of name, which orders them as name order does: each stretch of starts
+  // answers its own products in name order, until `limit` are found. Starts with few candidates are fetched
+  // together, candidate by candidate; a start with many is read as that stretch of name order.
+  const out: number[] = [];
+  let batch: number[] = [];
+  const flush = () => {
+    if (batch.length && out.length < limit) {
+      out.push(...ids(`SELECT p.id FROM json_each(?) m JOIN products p ON p.id = m.value
+        WHERE ${where} ORDER BY p.name, p.id LIMIT ?`, JSON.stringify(batch), ...params, limit - out.length));
+    }
+    batch = [];
+  };
+  const stretch = (start: number, toEnd: boolean) => {
+    const { from, to } = startRange(start);
+    const upTo = to !== null && !toEnd;
+    out.push(...ids(`SELECT p.id FROM products p WHERE p.name >= ? AND ${upTo ? 'p.name < ? AND' : ''} ${where}
+      ORDER BY p.name, p.id LIMIT ?`, from, ...(upTo ? [to] : []), ...params, limit - out.length));
+  };
+  const next = `SELECT rowid >> 32 AS start, rowid & ${KEYED_IDS - 1} AS id FROM product_search
+    WHERE product_search MATCH ? AND rowid > ((? << 32) | ?) ORDER BY rowid LIMIT ?`;
+  let current: Candidate[] = [];
+  let read = 0;
+  let after: Candidate = { start: -1, id: KEYED_IDS - 1 };
+  while (out.length < limit) {
+    const chunk = c.all<Candidate>(next, query, after.start, after.id, CHUNK);
+    read += chunk.length;
+    for (const k of chunk) {
+      if (current.length && k.start !== current[0].start) {
+        batch.push(...current.map((x) => x.id));
+        current = [];
+        if (batch.length >= BATCH_CANDIDATES) flush();
+        if (out.length >= limit) return out;
+      }
+      current.push(k);
+      after = k;
+    }
+    const start = current.length ? current[0].start : -1;
+    if (read > SEARCH_CANDIDATES || current.length > START_CANDIDATES) {
+      // A start of name this full of candidates, or an index this full of them, is read in name order instead.
+      flush();
+      if (out.length < limit) stretch(start, read > SEARCH_CANDIDATES);
+      if (read > SEARCH_CANDIDATES) return out;
+      current = [];
+      after = { start, id: KEYED_IDS - 1 };
+    } else if (chunk.length < CHUNK) {
+      batch.push(...current.map((x) => x.id));
+      flush();
+      return out;
+    }
+  }
+  return out;
+}
+
+interface Candidate {
+  /** The key's start of name, as `startRange` reads it. */
+  start: number;
+  id: number;
+}
+
+/**
+ * The index's query for this search, whose answers include every match: null when the index cannot narrow it
+ * (or a product has an id without a key), empty when nothing can match.
+ */
+function indexQuery(c: Ctx, search: string): string | null {
+  // LIKE reads a text only up to a NUL, and the index's query cannot hold one: such a search is read in name order.
+  if (search.includes('\u0000')) return null;
+  const probe = probeOf(search);
+  if (probe.kind === 'none') return null;
+  const span = c.one<{ low: number | null; high: number | null }>(
+    'SELECT (SELECT MIN(id) FROM products) AS low, (SELECT MAX(id) FROM products) AS high');
+  if (span && span.low !== null && (span.low < 1 || Number(span.high) >= KEYED_IDS)) return null;
+  if (probe.kind === 'match') return probe.query;
+  vocabulary(c);
+  // Each term's count reads its list of products: stop as soon as the text proves common.
+  const terms: string[] = [];
+  let docs = 0;
+  for (const t of c.db.prepare('SELECT term, doc FROM temp.product_search_terms WHERE term >= ? AND term <= ?')
+    .iterate(probe.run, prefixEnd(probe.run)) as IterableIterator<{ term: string; doc: number }>) {
+    terms.push(t.term);
+    docs += t.doc;
+    if (terms.length > SEARCH_TERMS || docs > SEARCH_CANDIDATES) return null;
+  }
+  return terms.map(phrase).join(' OR ');
+}
+
+const withVocabulary = new WeakSet<object>();
+
+// The index's list of terms, per connection: it lives in the connection's own temporary schema, not in the file.
+function vocabulary(c: Ctx): void {
+  if (withVocabulary.has(c.db)) return;
+  c.db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.product_search_terms USING fts5vocab(main, 'product_search', 'row')");
+  withVocabulary.add(c.db);
 }
 
 function productByBarcode(c: Ctx, a: Args): ProductRecord | null {
@@ -267,9 +390,6 @@ const AMOUNT_COLUMNS: [field: string, caption: string][] = [
   ['buy_price', "prix d'achat"], ['sell_price', 'prix de vente'], ['stock', 'stock'], ['min_stock', 'seuil'],
 ];
 
-// The letters A to Z without regard to case, every other letter exactly, as SQL's NOCASE does.
-const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
-
 function lineOf(row: Args, index: number): number {
   const l = row.line;
   if (typeof l === 'number' && Number.isFinite(l)) return l;
@@ -284,6 +404,7 @@ function importProducts(c: Ctx, a: Args): ImportReport {
   const update = text(a.existing) === 'update';
 
   return c.tx(() => {
+    c.run(SEARCH_PAUSE);
     const report: ImportReport = { created: 0, updated: 0, skipped: 0, errorCount: 0, errors: [] };
     const categories = new Map<string, number>();
     for (const cat of c.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')) {
@@ -369,6 +490,7 @@ function importProducts(c: Ctx, a: Args): ImportReport {
       report.created++;
     });
 
+    for (const sql of SEARCH_RESUME) c.run(sql);
     c.log('Import du catalogue', `${report.created} créés, ${report.updated} mis à jour`);
     return report;
   });

@@ -39,9 +39,16 @@ function sums(db: Database.Database, sql: string): Map<number, number> {
 }
 
 function damage(db: Database.Database, pragma: string): string[] {
-  const rows = db.pragma(pragma) as Record<string, string>[];
+  const rows = db.inTransaction ? checked(db, pragma) : db.transaction(() => checked(db, pragma))();
   const lines = rows.map((r) => String(Object.values(r)[0]));
   return lines.length === 1 && lines[0] === 'ok' ? [] : lines.map((l) => `Fichier de la base endommagé : ${l}`);
+}
+
+// The check of the search index reads what this connection last knew of it: another connection's writes since
+// would look like damage. One read of the index first, in the same snapshot, brings it up to date.
+function checked(db: Database.Database, pragma: string): Record<string, string>[] {
+  if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'product_search'").get()) db.prepare('SELECT rowid FROM product_search LIMIT 1').get();
+  return db.pragma(pragma) as Record<string, string>[];
 }
 
 const integrity = (db: Database.Database) => damage(db, 'integrity_check');

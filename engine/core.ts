@@ -110,6 +110,8 @@ export function openDatabase(dbPath: string): Database.Database {
     // Once copied back, the log shrinks to this size instead of keeping its largest one.
     db.pragma(`journal_size_limit = ${WAL_KEPT}`);
     db.pragma('foreign_keys = ON');
+    // A statement that fires triggers keeps its undo journal; in memory, not in a temporary file per statement.
+    db.pragma('temp_store = MEMORY');
     migrate(db);
   } catch (e) {
     db.close();

@@ -1,5 +1,6 @@
 import { keepSums } from './sums';
 import type Database from 'better-sqlite3';
+import { SEARCH_FILL, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
 // so a new file and an upgraded one end with the same column order.
@@ -210,14 +211,21 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_moves_product ON stock_moves(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
-  'CREATE INDEX IF NOT EXISTS idx_products_category ON products(category_id, active)',
   // The stock value of the reports reads these four columns of every product in stock, without the rows.
   'CREATE INDEX IF NOT EXISTS idx_products_value ON products(stock, buy_price, sell_price, active)',
   'CREATE INDEX IF NOT EXISTS idx_returns_session ON returns(session_id)',
   'CREATE INDEX IF NOT EXISTS idx_supplier_returns_session ON supplier_returns(session_id)',
-  // Stock alerts read the largest shortfalls and the nearest expiry dates first, and stop at the list's limit.
-  'CREATE INDEX IF NOT EXISTS idx_products_shortfall ON products(stock - min_stock)',
-  'CREATE INDEX IF NOT EXISTS idx_products_expiry ON products(expiry_date)',
+];
+
+// Stock alerts read the largest shortfalls and the nearest expiry dates first, in the list's whole order, and stop
+// at its limit; a page of a category reads in name order. Each replaces a shorter index of the same start.
+const ORDER_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_products_shortfall_order ON products(stock - min_stock, name, id)',
+  'CREATE INDEX IF NOT EXISTS idx_products_expiry_order ON products(expiry_date, name, id)',
+  'CREATE INDEX IF NOT EXISTS idx_products_category_order ON products(category_id, active, name, id)',
+  'DROP INDEX IF EXISTS idx_products_shortfall',
+  'DROP INDEX IF EXISTS idx_products_expiry',
+  'DROP INDEX IF EXISTS idx_products_category',
 ];
 
 // Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.
@@ -269,6 +277,7 @@ export function columnsOf(db: Database.Database, table: string): string[] {
 export function migrate(db: Database.Database): void {
   for (const sql of TABLES) db.exec(sql);
   for (const sql of INDEXES) db.exec(sql);
+  for (const sql of ORDER_INDEXES) db.exec(sql);
   // Each step stands alone: a failure keeps the steps already applied, and the next start goes on.
   for (const [table, column, definition] of UPGRADES) {
     if (!columnsOf(db, table).includes(column)) {
@@ -277,4 +286,27 @@ export function migrate(db: Database.Database): void {
   }
   for (const sql of UPGRADE_INDEXES) db.exec(sql);
   keepSums(db);
+  searchIndex(db);
+}
+
+const SEARCH_PARTS = ['product_search', 'product_search_insert', 'product_search_update', 'product_search_delete',
+  'product_search_insert_paused', 'product_search_update_paused', 'product_search_delete_paused'];
+
+// Built once from the products, with its triggers, in one transaction: a file stopped half-way builds it again.
+// An index without all of its triggers may have missed a write, so it is built anew.
+function searchIndex(db: Database.Database): void {
+  const found = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE name IN (${SEARCH_PARTS.map(() => '?').join(', ')})`)
+    .pluck().get(...SEARCH_PARTS);
+  db.exec(SEARCH_PENDING);
+  // Products left waiting by a pause never resumed would be missing from the index.
+  if (found === SEARCH_PARTS.length && !db.prepare('SELECT 1 FROM product_search_pending').get()) return;
+  db.transaction(() => {
+    db.exec('DELETE FROM product_search_pending');
+    for (const name of SEARCH_PARTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    db.exec('DROP TABLE IF EXISTS product_search');
+    db.exec(SEARCH_TABLE);
+    db.exec(SEARCH_FILL);
+    db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')");
+    for (const sql of SEARCH_TRIGGERS) db.exec(sql);
+  })();
 }

@@ -2,6 +2,7 @@ import { dateText, numText, r3 } from '../common';
 import { bounded, fail, type Ctx, type Ops } from './core';
 import { idOf, num, text, type Args } from './readers';
 import type { ProductRow } from './catalogue';
+import { wholeRows } from './rows';
 
 export const ops = {
   'stock.adjust': adjust,
@@ -70,10 +71,11 @@ function moves(c: Ctx, a: Args): ListedMove[] {
 
 function alerts(c: Ctx): StockAlerts {
   const limitDate = dateText(Date.now() + EXPIRY_WINDOW_MS);
-  const low = c.all<ProductRow>(
-    `SELECT * FROM products WHERE active = 1 AND stock <= min_stock
+  // Stock at or under its threshold is a shortfall of zero or less: said so, the shortfall's index reads the list in order.
+  const low = wholeRows<ProductRow>(c.db,
+    `SELECT * FROM products WHERE active = 1 AND stock <= min_stock AND stock - min_stock <= 0
      ORDER BY stock - min_stock, name, id LIMIT ?`, ALERTS_LIMIT);
-  const expiring = c.all<ProductRow>(
+  const expiring = wholeRows<ProductRow>(c.db,
     `SELECT * FROM products WHERE active = 1 AND expiry_date IS NOT NULL AND expiry_date <> ''
        AND expiry_date <= ? AND stock > 0
      ORDER BY expiry_date, name, id LIMIT ?`, limitDate, ALERTS_LIMIT);

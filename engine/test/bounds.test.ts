@@ -32,13 +32,11 @@ function shop(): Shop {
 
 /** Every row of every table: what any later screen or report could read. */
 function books(db: Database.Database): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as
-    { name: string }[];
-  // Every column in order: the kept sums have no row numbers.
-  return JSON.stringify(tables.map(({ name }) => {
-    const columns = (db.pragma(`table_info("${name}")`) as unknown[]).map((_, i) => i + 1);
-    return [name, db.prepare(`SELECT * FROM "${name}" ORDER BY ${columns.join(', ')}`).all()];
-  }));
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as
+    { name: string; sql: string }[];
+  // A table without rowid reads in the order of its key.
+  return JSON.stringify(tables.map(({ name, sql }) =>
+    [name, db.prepare(`SELECT * FROM "${name}"${/WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid'}`).all()]));
 }
 
 const HUGE = 1e308;
