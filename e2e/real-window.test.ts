@@ -16,16 +16,9 @@ import { ensureUi } from '../scripts/ui-build.mjs';
 import { readWorkbook } from '../ui/backoffice/products/sheet';
 import { launchBrowser, pageToken, ROOT } from './harness';
 import { CODES, MANAGER, seedShop } from './till-fixture';
+import { has } from './window-app';
 
 const run = promisify(execFile);
-const has = (cmd: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 const missing = ['Xvfb', 'xdotool', 'import'].filter((c) => !has(c));
 const skip = missing.length ? `not installed: ${missing.join(', ')}` : !findBrowser() ? 'no Chromium on PATH' : false;
 

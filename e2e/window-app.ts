@@ -15,7 +15,8 @@ import { MANAGER } from './till-fixture';
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const has = (cmd: string) => {
+/** Whether a program is on PATH. */
+export const has = (cmd: string) => {
   try {
     execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
     return true;
