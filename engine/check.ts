@@ -7,7 +7,7 @@ import { cashSummary, type CashSummary } from './cash';
 import { numText, r2 } from '../common';
 import { createContext, fail, type Ctx, type Ops } from './core';
 import type { Args } from './readers';
-import { spanDays, spanOf } from './sums';
+import { FROM_RECORDS, spanDays } from './sums';
 
 export const ops = {
   'database.check': checkOperation,
@@ -252,26 +252,17 @@ function daySums(db: Database.Database): string[] {
   const user = (u: string) => (u === '-1' ? '' : `, caissier n° ${u}`);
   const sales = compare(
     rows(db, 'SELECT day, user_key, n, total, profit, paid, discount, points FROM sums_sales', ['day', 'user_key']),
-    rows(db, `SELECT substr(date, 1, 10) AS day, IFNULL(user_id, -1) AS user_key, COUNT(*) AS n, TOTAL(total) AS total, TOTAL(profit) AS profit,
-      TOTAL(paid) AS paid, TOTAL(discount) AS discount, TOTAL(points_discount) AS points FROM sales WHERE status = 'ok' GROUP BY 1, 2`, ['day', 'user_key']),
+    rows(db, FROM_RECORDS.sales, ['day', 'user_key']),
     DAY_FIGURES, (key) => `Sommes du ${key.split('|')[0]}${user(key.split('|')[1])}`);
-  const day = (table: string, columns: string) => `SELECT substr(date, 1, 10) AS day, ${columns} FROM ${table} GROUP BY 1`;
   const records = new Map<string, Record<string, number>>();
-  for (const sql of [
-    day('returns', 'COUNT(*) AS returns_n, TOTAL(total) AS returns_total, TOTAL(cash) AS returns_cash, TOTAL(total - cost) AS returns_profit'),
-    day('supplier_returns', 'TOTAL(total) AS supplier_returns'),
-    day('expenses', 'TOTAL(amount) AS expenses'),
-    day('purchases', 'TOTAL(total) AS purchases, TOTAL(paid) AS purchases_paid'),
-    day('payments', `TOTAL(CASE WHEN kind = 'client' THEN amount END) AS client_payments,
-      TOTAL(CASE WHEN kind = 'fournisseur' THEN amount END) AS supplier_payments`),
-  ]) {
+  for (const sql of FROM_RECORDS.days) {
     for (const r of rows(db, sql, ['day'])) records.set(r.key, { ...records.get(r.key), ...r.figures });
   }
   const others = compare(rows(db, `SELECT day, ${Object.keys(OTHER_FIGURES).join(', ')} FROM sums_days`, ['day']),
     [...records].map(([key, figures]) => ({ key, figures })), OTHER_FIGURES, (key) => `Sommes du ${key}`);
   const stock = compare(
-    rows(db, "SELECT 'stock' AS k, buy + buy_lo AS buy, sell + sell_lo AS sell FROM sums_stock", ['k']),
-    rows(db, "SELECT 'stock' AS k, TOTAL(stock * buy_price) AS buy, TOTAL(stock * sell_price) AS sell FROM products WHERE active = 1 AND stock > 0", ['k']),
+    rows(db, 'SELECT id, buy + buy_lo AS buy, sell + sell_lo AS sell FROM sums_stock', ['id']),
+    rows(db, FROM_RECORDS.stock, ['id']),
     { buy: "valeur au prix d'achat", sell: 'valeur au prix de vente' }, () => 'Valeur du stock');
   return [...sales, ...others, ...stock];
 }
@@ -281,9 +272,7 @@ function productSums(db: Database.Database): string[] {
   const names = new Map((db.prepare('SELECT id, name FROM products').all() as { id: number; name: string }[]).map((p) => [String(p.id), p.name]));
   return compare(
     rows(db, 'SELECT product_id, span, lines, qty, total, profit + profit_lo AS profit FROM sums_products', ['product_id', 'span']),
-    rows(db, `SELECT i.product_id, ${spanOf('s.date')} AS span, COUNT(*) AS lines, TOTAL(i.qty) AS qty, TOTAL(i.total) AS total,
-      TOTAL(i.total - i.qty * i.units * i.buy_price) AS profit FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'ok' GROUP BY 1, 2`,
-    ['product_id', 'span']),
+    rows(db, FROM_RECORDS.products, ['product_id', 'span']),
     PRODUCT_FIGURES, (key) => {
       const [id, span] = key.split('|');
       const [first, last] = spanDays(span);

@@ -1,7 +1,7 @@
 import { r2, r3 } from '../common';
 import type { Ctx, Ops } from './core';
 import { range, type Args } from './readers';
-import { spanDays } from './sums';
+import { spanDays, spanOfDay } from './sums';
 
 export const ops = {
   'reports.summary': summary,
@@ -183,7 +183,6 @@ export function topFromLines(c: Ctx, from: string, to: string): Top[] {
     .map((t) => ({ product_id: t.product_id, name: t.name, qty: r3(t.qty), total: r2(t.total), profit: r2(t.profit) }));
 }
 
-const spanOfDay = (day: string) => `${day.slice(0, 8)}${day.slice(8, 10) <= '10' ? '1' : day.slice(8, 10) <= '20' ? '2' : '3'}`;
 
 interface Figures { lines: number; qty: number; total: number; profit: Exact }
 

@@ -63,8 +63,10 @@ const INDEXES = [
 ];
 
 const day = (r: string) => `substr(${r}.date, 1, 10)`;
+/** The span of a timestamp, in SQL; `spanOfDay` is the same for a day in the program. */
 export const spanOf = (date: string) =>
   `(substr(${date}, 1, 8) || CASE WHEN substr(${date}, 9, 2) <= '10' THEN '1' WHEN substr(${date}, 9, 2) <= '20' THEN '2' ELSE '3' END)`;
+export const spanOfDay = (day: string) => `${day.slice(0, 8)}${day.slice(8, 10) <= '10' ? '1' : day.slice(8, 10) <= '20' ? '2' : '3'}`;
 
 /**
  * Adds x to a sum kept in two parts, the sum and what its rounding left out (an exact two-sum): a figure with
@@ -99,7 +101,7 @@ const salesPart: Part = (r, s) => `INSERT INTO sums_sales (day, user_key, n, tot
       points = points + excluded.points;
   DELETE FROM sums_sales WHERE day = ${day(r)} AND user_key = IFNULL(${r}.user_id, -1) AND n = 0;`;
 
-// The lines of one sale (`sale` names its row) or one line (`line` names it, with its sale's row found).
+// Adds or takes away lines, read by `from` as `i` (with their sale valid), in the span given.
 function linesPart(from: string, span: string, s: 1 | -1): string {
   return `INSERT INTO sums_products (product_id, span, lines, qty, total, profit, bound)
     SELECT i.product_id, ${span}, ${s}, ${s} * i.qty, ${s} * i.total, ${s} * (i.total - i.qty * i.units * i.buy_price),
@@ -118,7 +120,7 @@ const linePart: Part = (r, s) => `${linesPart(`FROM (SELECT ${r}.product_id AS p
     AND span = (SELECT ${spanOf('date')} FROM sales WHERE id = ${r}.sale_id);`;
 
 // The smaller tables: each one's columns of `sums_days` and what a record adds to each (`$` stands for the record).
-const DAY_TABLES: Record<string, Record<string, string>> = {
+export const DAY_TABLES: Record<string, Record<string, string>> = {
   returns: { returns_n: '1', returns_total: '$total', returns_cash: '$cash', returns_profit: '$total - $cost' },
   supplier_returns: { supplier_returns: '$total' },
   expenses: { expenses: '$amount' },
@@ -134,14 +136,6 @@ function dayPart(columns: Record<string, string>): Part {
   return (r, s) => `INSERT INTO sums_days (day, ${names.join(', ')})
     SELECT ${day(r)}, ${names.map((k) => `${s} * (${columns[k].replace(/\$/g, `${r}.`)})`).join(', ')} WHERE 1
     ON CONFLICT (day) DO UPDATE SET ${names.map((k) => `${k} = ${k} + excluded.${k}`).join(', ')};`;
-}
-
-function dayBuild(table: string, columns: Record<string, string>): string {
-  const names = Object.keys(columns);
-  const sum = (e: string) => (e === '1' ? 'COUNT(*)' : `TOTAL(${e.replace(/\$/g, '')})`);
-  return `INSERT INTO sums_days (day, ${names.join(', ')})
-    SELECT substr(date, 1, 10), ${names.map((k) => sum(columns[k])).join(', ')} FROM ${table} WHERE 1 GROUP BY 1
-    ON CONFLICT (day) DO UPDATE SET ${names.map((k) => `${k} = excluded.${k}`).join(', ')}`;
 }
 
 // A product counts in the stock's value while active with a stock above 0.
@@ -179,18 +173,38 @@ function triggers(): string[] {
   });
 }
 
-/** The sums as the records give them, written into empty tables. */
-export const BUILD = [
-  `INSERT INTO sums_sales (day, user_key, n, total, profit, paid, discount, points)
-    SELECT substr(date, 1, 10), IFNULL(user_id, -1), COUNT(*), TOTAL(total), TOTAL(profit), TOTAL(paid), TOTAL(discount), TOTAL(points_discount)
+/**
+ * What the records give for each kept sum, as reading statements whose columns are the sums' own: the sums
+ * are built from them, and the check of the books compares the sums with them.
+ */
+export const FROM_RECORDS = {
+  sales: `SELECT substr(date, 1, 10) AS day, IFNULL(user_id, -1) AS user_key, COUNT(*) AS n, TOTAL(total) AS total,
+    TOTAL(profit) AS profit, TOTAL(paid) AS paid, TOTAL(discount) AS discount, TOTAL(points_discount) AS points
     FROM sales WHERE status = 'ok' GROUP BY 1, 2`,
-  `INSERT INTO sums_products (product_id, span, lines, qty, total, profit, bound)
-    SELECT i.product_id, ${spanOf('s.date')}, COUNT(*), TOTAL(i.qty), TOTAL(i.total), TOTAL(i.total - i.qty * i.units * i.buy_price),
-      TOTAL(MAX(i.total, 0))
+  products: `SELECT i.product_id AS product_id, ${spanOf('s.date')} AS span, COUNT(*) AS lines, TOTAL(i.qty) AS qty,
+    TOTAL(i.total) AS total, TOTAL(i.total - i.qty * i.units * i.buy_price) AS profit, TOTAL(MAX(i.total, 0)) AS bound
     FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'ok' GROUP BY 1, 2`,
-  ...Object.entries(DAY_TABLES).map(([table, columns]) => dayBuild(table, columns)),
-  'INSERT INTO sums_stock (id) VALUES (1)',
-  `UPDATE sums_stock SET (buy, sell) = (SELECT TOTAL(${value('p', 'buy_price')}), TOTAL(${value('p', 'sell_price')}) FROM products p)`,
+  /** One statement for each smaller table, by day. */
+  days: Object.entries(DAY_TABLES).map(([table, columns]) => {
+    const sum = (e: string) => (e === '1' ? 'COUNT(*)' : `TOTAL(${e.replace(/\$/g, '')})`);
+    return `SELECT substr(date, 1, 10) AS day, ${Object.entries(columns).map(([k, e]) => `${sum(e)} AS ${k}`).join(', ')}
+      FROM ${table} WHERE 1 GROUP BY 1`;
+  }),
+  stock: `SELECT 1 AS id, TOTAL(${value('p', 'buy_price')}) AS buy, TOTAL(${value('p', 'sell_price')}) AS sell FROM products p`,
+};
+
+const insert = (table: string, columns: string[], select: string) => `INSERT INTO ${table} (${columns.join(', ')}) ${select}`;
+
+/** The sums as the records give them, written into empty tables. */
+const BUILD = [
+  insert('sums_sales', ['day', 'user_key', 'n', 'total', 'profit', 'paid', 'discount', 'points'], FROM_RECORDS.sales),
+  insert('sums_products', ['product_id', 'span', 'lines', 'qty', 'total', 'profit', 'bound'], FROM_RECORDS.products),
+  ...Object.values(DAY_TABLES).map((columns, i) => {
+    const names = Object.keys(columns);
+    return `${insert('sums_days', ['day', ...names], FROM_RECORDS.days[i])}
+      ON CONFLICT (day) DO UPDATE SET ${names.map((k) => `${k} = excluded.${k}`).join(', ')}`;
+  }),
+  insert('sums_stock', ['id', 'buy', 'sell'], FROM_RECORDS.stock),
 ];
 
 const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_stock'];
