@@ -415,6 +415,23 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   assert.equal(await page.locator('[data-table=products] tbody tr').count(), 500);
 });
 
+/** Runs `check` on the products screen at 1024 × 640, in French then in Arabic, and puts the page back. */
+async function onSmallScreen(check: (lang: string) => Promise<void>): Promise<void> {
+  await page.setViewportSize({ width: 1024, height: 640 });
+  try {
+    for (const lang of ['fr', 'ar']) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.click('[data-nav=produits]');
+      await check(lang);
+    }
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+  }
+}
+
 test('at 1024 × 640 every column of a full row stays in view, in French and in Arabic', async () => {
   await engine('categories.save', { name: 'Épicerie fine du terroir' });
   const cat = (await engine('categories.list')).find((c: { name: string }) => c.name === 'Épicerie fine du terroir');
@@ -423,63 +440,43 @@ test('at 1024 × 640 every column of a full row stays in view, in French and in 
     buy_price: '1850', sell_price: '2450', stock: '120.25', min_stock: '200', expiry_date: '2027-12-31',
     promo_price: '2290', promo_from: '2020-01-01', promo_to: '2099-12-31', favorite: true,
   });
-  await page.setViewportSize({ width: 1024, height: 640 });
-  try {
-    for (const lang of ['fr', 'ar']) {
-      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
-      await page.reload();
-      await page.click('[data-nav=produits]');
-      await page.fill('input[name=search]', 'Café moulu');
-      const row = page.locator('[data-table=products] tbody tr', { hasText: 'Café moulu' });
-      await row.locator('.badge-warn').waitFor();
-      const [scroll, client] = await page.locator('.products-table .table-wrap').evaluate((w) => [w.scrollWidth, w.clientWidth]);
-      assert.ok(scroll <= client, `${lang}: the table scrolls sideways (${scroll} > ${client})`);
-      const main = (await page.locator('.main').boundingBox())!;
-      for (const b of await row.locator('.col-actions button').all()) {
-        const box = (await b.boundingBox())!;
-        assert.ok(box.x >= main.x && box.x + box.width <= main.x + main.width, `${lang}: an action button is out of view`);
-      }
+  await onSmallScreen(async (lang) => {
+    await page.fill('input[name=search]', 'Café moulu');
+    const row = page.locator('[data-table=products] tbody tr', { hasText: 'Café moulu' });
+    await row.locator('.badge-warn').waitFor();
+    const [scroll, client] = await page.locator('.products-table .table-wrap').evaluate((w) => [w.scrollWidth, w.clientWidth]);
+    assert.ok(scroll <= client, `${lang}: the table scrolls sideways (${scroll} > ${client})`);
+    const main = (await page.locator('.main').boundingBox())!;
+    for (const b of await row.locator('.col-actions button').all()) {
+      const box = (await b.boundingBox())!;
+      assert.ok(box.x >= main.x && box.x + box.width <= main.x + main.width, `${lang}: an action button is out of view`);
     }
-  } finally {
-    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.reload();
-  }
+  });
 });
 
 test('at 1024 × 640 the import preview shows its rows, in French and in Arabic; the dialog scrolls as a whole', async () => {
   const csv = ['Nom;Code-barres;Catégorie;Prix d\'achat;Prix de vente;Stock;Seuil;Unité;Péremption',
     ...Array.from({ length: 8 }, (_, i) => `Article d'essai n° ${i + 1};613000001${String(i).padStart(4, '0')};Rayon ${i};10;15;${i};2;pièce;31/12/2027`)]
     .join('\n');
-  await page.setViewportSize({ width: 1024, height: 640 });
-  try {
-    for (const lang of ['fr', 'ar']) {
-      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
-      await page.reload();
-      await page.click('[data-nav=produits]');
-      await page.click('[data-action=open-import]');
-      await page.setInputFiles('.import-dialog input[type=file]', { name: 'essai.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
-      const rows = page.locator('[data-table=import-preview] tbody tr');
-      await rows.nth(5).waitFor();
-      const wrap = page.locator('.import-dialog .table-wrap');
-      const [scroll, client] = await wrap.evaluate((w) => [w.scrollHeight, w.clientHeight]);
-      assert.ok(scroll <= client, `${lang}: the preview hides its rows behind its own scroll bar (${scroll} > ${client})`);
-      for (let i = 0; i < 6; i++) {
-        const row = rows.nth(i);
-        await row.scrollIntoViewIfNeeded();
-        const box = (await row.boundingBox())!;
-        const body = (await page.locator('.import-dialog .dialog-body').boundingBox())!;
-        assert.ok(box.height >= 20 && box.y >= body.y - 1 && box.y + box.height <= body.y + body.height + 1,
-          `${lang}: preview row ${i + 1} is not in view (${JSON.stringify(box)} in ${JSON.stringify(body)})`);
-      }
-      await page.keyboard.press('Escape');
-      await page.locator('.import-dialog').waitFor({ state: 'detached' });
+  await onSmallScreen(async (lang) => {
+    await page.click('[data-action=open-import]');
+    await page.setInputFiles('.import-dialog input[type=file]', { name: 'essai.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    const rows = page.locator('[data-table=import-preview] tbody tr');
+    await rows.nth(5).waitFor();
+    const wrap = page.locator('.import-dialog .table-wrap');
+    const [scroll, client] = await wrap.evaluate((w) => [w.scrollHeight, w.clientHeight]);
+    assert.ok(scroll <= client, `${lang}: the preview hides its rows behind its own scroll bar (${scroll} > ${client})`);
+    for (let i = 0; i < 6; i++) {
+      const row = rows.nth(i);
+      await row.scrollIntoViewIfNeeded();
+      const box = (await row.boundingBox())!;
+      const body = (await page.locator('.import-dialog .dialog-body').boundingBox())!;
+      assert.ok(box.height >= 20 && box.y >= body.y - 1 && box.y + box.height <= body.y + body.height + 1,
+        `${lang}: preview row ${i + 1} is not in view (${JSON.stringify(box)} in ${JSON.stringify(body)})`);
     }
-  } finally {
-    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.reload();
-  }
+    await page.keyboard.press('Escape');
+    await page.locator('.import-dialog').waitFor({ state: 'detached' });
+  });
 });
 
 test('the labels dialog opens and follows each keystroke in under 100 ms with 500 products × 3 copies', async (t) => {
