@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { CopyResult } from './copier.mjs';
+import type { CopyResult } from '../engine/copy.mjs';
 
 const WORKER = new URL('./copy-worker.mjs', import.meta.url);
 

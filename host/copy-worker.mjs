@@ -1,6 +1,6 @@
 // One copy per worker: opens its own connection, writes, verifies, answers.
 import { parentPort, workerData } from 'node:worker_threads';
-import { copyFailure, makeCopy } from './copier.mjs';
+import { copyFailure, makeCopy } from '../engine/copy.mjs';
 
 try {
   parentPort.postMessage({ ok: true, result: makeCopy(workerData.dbPath, workerData.target) });

@@ -7,7 +7,7 @@ import { checkBooks } from '../engine/check';
 import { createApi } from '../engine/index';
 import { migrate } from '../engine/schema';
 import { NOT_A_BACKUP, removeIfPresent } from './backups';
-import { fsyncDir } from './copier.mjs';
+import { fsyncDir } from '../engine/copy.mjs';
 import { Expected } from './envelope';
 
 export const DAMAGED = 'Cette sauvegarde est endommagée : elle ne peut pas être restaurée.';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { makeCopy } from '../copier.mjs';
+import { makeCopy } from '../../engine/copy.mjs';
 import { shop, shopNameOf } from './shops';
 
 test('a copy damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays', () => {

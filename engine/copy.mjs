@@ -1,4 +1,4 @@
-// A copy of the database made on a connection of its own (in a worker thread), so the till never waits for it.
+// A copy of the database made on a connection of its own (the host runs it in a worker thread, so the till never waits for it).
 // Plain JavaScript: the worker thread runs it without the TypeScript loader.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
