@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { keyCookie } from '../host/server';
-import { findBrowser } from '../host/window';
+import { findBrowser, TILL_FEATURES } from '../host/window';
 import { ensureUi } from '../scripts/ui-build.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -158,6 +158,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
 export const BROWSER_FLAGS = [
   '--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+  // As the program's window runs.
+  `--disable-features=${TILL_FEATURES.join(',')}`,
 ];
 
 /**

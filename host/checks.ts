@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Envelope } from './envelope';
 
-const JSON_LIMIT = 32 * 1024 * 1024;
+export const JSON_LIMIT = 32 * 1024 * 1024;
 
 export type Body = Record<string, unknown>;
 
@@ -35,8 +35,11 @@ export interface Self {
   token: string;
 }
 
-/** Throws a refusal unless the request comes from this machine, to this address, and (for the bridge) from the page. */
-export function checkRequest(req: http.IncomingMessage, self: Self, bridge: boolean): void {
+/**
+ * Throws a refusal unless the request comes from this machine, to this address, and (for the bridge) from the page,
+ * whose token comes in its header or, for the socket, as `token`.
+ */
+export function checkRequest(req: http.IncomingMessage, self: Self, bridge: boolean, token: unknown = req.headers['x-tavrin-token']): void {
   const remote = req.socket.remoteAddress ?? '';
   if (remote !== '127.0.0.1' && remote !== '::ffff:127.0.0.1') throw new Refusal(403, 'Accès refusé.');
   // An exact Host defeats DNS rebinding; every request, pages included, is checked.
@@ -46,7 +49,7 @@ export function checkRequest(req: http.IncomingMessage, self: Self, bridge: bool
   if (!bridge) return;
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new Refusal(403, 'Accès refusé.');
-  if (!sameSecret(req.headers['x-tavrin-token'], self.token)) throw new Refusal(403, 'Accès refusé.');
+  if (!sameSecret(token, self.token)) throw new Refusal(403, 'Accès refusé.');
 }
 
 /** A JSON record of at most 32 MB; an empty body is an empty record. */

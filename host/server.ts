@@ -12,6 +12,7 @@ import { Copier } from './copies';
 import { INTERNAL } from './envelope';
 import { LiveEngine } from './live';
 import { pageServer } from './pages';
+import { callSocket } from './socket';
 import type { Layout } from './paths';
 import { clearStaging } from './restore';
 
@@ -81,6 +82,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const everyday = bridgeRoutes(live, layout);
   const routes: Record<string, Route> = { ...everyday.routes, ...backups.routes };
   const raw: Record<string, RawRoute> = { ...everyday.raw, ...backups.raw };
+  const socket = callSocket(server, self, (body) => routes.call(body).catch((e) => ({ ok: false as const, error: `${INTERNAL}${(e as Error)?.message ?? e}` })));
   const servePage = pageServer({ port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin });
 
   server.on('request', async (req, res) => {
@@ -124,6 +126,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     copier,
     async close() {
       backups.stop();
+      socket.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

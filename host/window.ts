@@ -84,11 +84,17 @@ export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string,
   return { ...out, LANG: 'fr_FR.UTF-8', LC_ALL: 'fr_FR.UTF-8', LANGUAGE: 'fr_FR:fr' };
 }
 
+/**
+ * After a key, the browser holds the page's other work back until a frame is drawn: the answer to a scan
+ * waited for the frame of the scan's own Enter (up to a frame, 16 ms) before the line could be drawn.
+ */
+export const TILL_FEATURES = ['DeferRendererTasksAfterInput'];
+
 export function windowArgs(url: string, root: boolean): string[] {
   const args = [
     `--app=${url}`, '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-background-networking', '--disable-component-update',
-    '--disable-features=Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling',
+    `--disable-features=Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling,${TILL_FEATURES.join(',')}`,
     '--disable-translate', '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--deny-permission-prompts',
     '--password-store=basic', '--disable-pinch', '--overscroll-history-navigation=0', '--noerrdialogs', '--disable-breakpad',
     // Date fields and number pickers follow the browser's language, not the page's.

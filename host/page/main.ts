@@ -3,7 +3,7 @@
 import { fileDialog, holdKeysForDialogs, messageBox } from './dialogs';
 import { printHtml } from './print';
 import { keepToProgram, leaving } from './program';
-import { connect, guarded, launchToken, post, type BridgeConfig, type Envelope } from './transport';
+import { connect, engineCall, guarded, launchToken, post, type BridgeConfig, type Envelope } from './transport';
 
 // Replaced by the host with this launch's token and the routes' path.
 declare const __TAVRIN_CONFIG__: BridgeConfig;
@@ -56,7 +56,7 @@ function awaitRelaunch(): void {
 
 function bridge() {
   return {
-    call: guarded((name: string, args?: unknown) => post('call', { name, args: args === undefined ? {} : args })),
+    call: guarded((name: string, args?: unknown) => engineCall(name, args === undefined ? {} : args)),
 
     backup: guarded(() => start(false).then((s) => {
       if (!s.ok) return s;

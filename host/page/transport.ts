@@ -15,6 +15,7 @@ export function connect(config: BridgeConfig): void {
   // Absolute: in development mode the page's base address is the development server.
   base = location.origin + config.base;
   token = config.token;
+  openSocket();
 }
 
 /** This launch's token: a relaunch carries a new one. */
@@ -53,4 +54,62 @@ export function guarded<A extends unknown[], T>(fn: (...args: A) => Envelope<T> 
       return Promise.resolve(failed(e));
     }
   };
+}
+
+// Engine calls go over one socket while it is open (a message costs the page a fraction of a request);
+// before it opens, and once it has closed, they go as requests.
+const SOCKET_PATH = 'socket';
+const SOCKET_PROTOCOL = 'tavrin';
+/** A socket that closed is opened again at the next call, not more often than this. */
+const REOPEN_MS = 1000;
+export const SOCKET_LOST = 'Connexion à l\u2019hôte interrompue.';
+
+let socket: WebSocket | null = null;
+let openedAt = -Infinity;
+let nextId = 1;
+const waiting = new Map<number, (env: Envelope) => void>();
+
+function openSocket(): void {
+  openedAt = performance.now();
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(base.replace(/^http/, 'ws') + SOCKET_PATH, [SOCKET_PROTOCOL, token]);
+  } catch {
+    return;
+  }
+  socket = ws;
+  ws.onmessage = (e) => {
+    let env: unknown;
+    try {
+      env = JSON.parse(String(e.data));
+    } catch {
+      return;
+    }
+    const id = (env as { id?: unknown } | null)?.id;
+    const done = typeof id === 'number' ? waiting.get(id) : undefined;
+    if (!done) return;
+    waiting.delete(id as number);
+    delete (env as { id?: unknown }).id;
+    done(typeof (env as { ok?: unknown }).ok === 'boolean' ? (env as Envelope) : { ok: false, error: 'Réponse illisible de l\u2019hôte.' });
+  };
+  ws.onclose = () => {
+    if (socket === ws) socket = null;
+    // What was sent may or may not have been done: it is not sent again, it fails as a lost request does.
+    for (const done of waiting.values()) done({ ok: false, error: SOCKET_LOST });
+    waiting.clear();
+  };
+}
+
+/** An engine call: an envelope, never a throw. */
+export function engineCall<T = unknown>(name: string, args: unknown): Promise<Envelope<T>> {
+  const ws = socket;
+  if (ws && ws.readyState === WebSocket.OPEN) {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve as (env: Envelope) => void);
+      ws.send(JSON.stringify({ id, name, args }));
+    });
+  }
+  if (!ws && performance.now() - openedAt > REOPEN_MS) openSocket();
+  return post<T>('call', { name, args });
 }

@@ -146,6 +146,7 @@ export default {
   'Opération inconnue.': 'عملية غير معروفة.',
   'Introuvable.': 'غير موجود.',
   'Réponse illisible de l\u2019hôte.': 'ردّ غير مفهوم من البرنامج المضيف.',
+  'Connexion à l\u2019hôte interrompue.': 'انقطع الاتصال بالبرنامج المضيف.',
   'Aucune anomalie.': 'لا يوجد أي خلل.',
   'Aucune vérification en cours.': 'لا يوجد فحص جارٍ.',
   // Figures of a closed session named by the check of the books.
