@@ -60,7 +60,7 @@ export function guarded<A extends unknown[], T>(fn: (...args: A) => Envelope<T> 
 // before it opens, and once it has closed, they go as requests.
 const SOCKET_PATH = 'socket';
 const SOCKET_PROTOCOL = 'tavrin';
-/** A socket that closed is opened again at the next call, not more often than this. */
+/** A socket that could not open is tried again at a later call, not sooner than this. */
 const REOPEN_MS = 1000;
 export const SOCKET_LOST = 'Connexion à l\u2019hôte interrompue.';
 
@@ -91,6 +91,10 @@ function openSocket(): void {
     waiting.delete(id as number);
     delete (env as { id?: unknown }).id;
     done(typeof (env as { ok?: unknown }).ok === 'boolean' ? (env as Envelope) : { ok: false, error: 'Réponse illisible de l\u2019hôte.' });
+  };
+  ws.onopen = () => {
+    // One that worked is opened again at the next call; one refused is tried again a moment later.
+    openedAt = -Infinity;
   };
   ws.onclose = () => {
     if (socket === ws) socket = null;
