@@ -45,7 +45,7 @@ test('a stock that its moves do not explain is listed by name, in French and in 
   const db = new Database(dbOf(shop));
   db.prepare('UPDATE products SET stock = stock + 5 WHERE id = ?').run(shop.ids.milk);
   db.close();
-  // Every answer of the bridge is held back a moment, so the progress is there to be seen.
+  // Every engine call is held back a moment, so the progress is there to be seen.
   app.calls.rule = () => new Promise<void>((ok) => setTimeout(ok, 150));
   const button = panel().getByRole('button', { name: 'Vérifier la base', exact: true });
   await button.click();

@@ -76,6 +76,7 @@ export async function engineCalls(page: Page, opts: { route?: boolean } = {}): P
           waiters.delete(waiter);
           reject(new Error(`no answer to ${name} within ${timeout} ms`));
         }, timeout);
+        timer.unref();
         const waiter = (call: EngineCall) => {
           if (call.name !== name || (args && !args(call.args))) return;
           clearTimeout(timer);
