@@ -16,7 +16,7 @@ before(async () => {
   shop = seedWith((api) => {
     api.call('sales.create', { items: [{ product_id: 1, qty: 2 }] });
   });
-  app = await openApp({ dataDir: shop.dataDir });
+  app = await openApp({ dataDir: shop.dataDir, routeCalls: true });
   page = app.page;
   await login(page);
   await goTo(page, 'parametres', 'Paramètres');
@@ -45,16 +45,13 @@ test('a stock that its moves do not explain is listed by name, in French and in 
   const db = new Database(dbOf(shop));
   db.prepare('UPDATE products SET stock = stock + 5 WHERE id = ?').run(shop.ids.milk);
   db.close();
-  // Every answer of the bridge is held back a moment, so the progress is there to be seen.
-  await page.route('**/__host/**', async (r) => {
-    await new Promise((ok) => setTimeout(ok, 150));
-    await r.continue();
-  }).catch(() => {});
+  // Every engine call is held back a moment, so the progress is there to be seen.
+  app.calls.rule = () => new Promise<void>((ok) => setTimeout(ok, 150));
   const button = panel().getByRole('button', { name: 'Vérifier la base', exact: true });
   await button.click();
   await panel().locator('.check-progress progress').waitFor();
   await panel().locator('[data-check=anomalies] li').first().waitFor({ timeout: 20_000 });
-  await page.unrouteAll().catch(() => {});
+  app.calls.rule = undefined;
   assert.deepEqual(await panel().locator('[data-check=anomalies] li').allTextContents(),
     [`Produit « Lait Candia 1L » (n° ${shop.ids.milk}) : stock 103, somme des mouvements 98.`]);
 

@@ -32,12 +32,7 @@ async function freshTill() {
 
 /** The answer to the live search for exactly this text, read and drawn by the page; awaited after typing it. */
 async function listAnswer(search: string): Promise<void> {
-  const response = await page.waitForResponse((r) => {
-    if (!r.url().endsWith('/__host/call')) return false;
-    const body = JSON.parse(r.request().postData() ?? '{}');
-    return body.name === 'products.list' && body.args?.search === search;
-  });
-  await response.finished();
+  await app.calls.answer('products.list', (args) => args?.search === search);
   // The page handles the answer in tasks queued before this one; its drawing is done once this one runs.
   await page.evaluate('new Promise((r) => setTimeout(r, 0))');
 }

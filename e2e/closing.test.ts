@@ -16,7 +16,7 @@ let app: OpenApp;
 let page: Page;
 let oil = 0;
 /** Bodies of the engine answers the page received, by operation. */
-const answers: { name: string; body: string }[] = [];
+const answers = () => app.calls.sent.flatMap((c) => (c.answer ? [{ name: c.name, body: JSON.stringify(c.answer) }] : []));
 
 /**
  * An open register (float 5000) with two oil sales paid 691, a credit sale of 345.50 and an expense of 150:
@@ -38,11 +38,6 @@ function seed(): string {
 before(async () => {
   app = await openApp({ dataDir: seed() });
   page = app.page;
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/__host/call')) return;
-    const name = JSON.parse(r.request().postData() ?? '{}').name;
-    answers.push({ name, body: await r.text().catch(() => '') });
-  });
 });
 after(async () => {
   await app?.close();
@@ -89,8 +84,9 @@ async function confirmClose(counted: string) {
 }
 
 test('a cashier counts blind: no expected amount, summary or difference before the close; the full report after', async () => {
+  // From before the login: an answer still on its way when the screen shows is kept too.
+  app.calls.sent.length = 0;
   await login(CASHIER);
-  answers.length = 0;
   await showClosing();
   const panel = text(await page.locator('.cash-panels').innerText());
   assert.match(panel, /Session en cours Ouverte le \d\d\/\d\d\/\d{4} \d\d:\d\d par Nadia Fond de caisse 5 000,00 DA/);
@@ -107,9 +103,9 @@ test('a cashier counts blind: no expected amount, summary or difference before t
   assert.equal(await page.locator('.cash-diff').count(), 0, 'no difference while typing');
   await page.fill('input[name=note]', 'Pièces <rares>');
   // Nothing the page received before the close tells what the drawer should hold.
-  assert.ok(answers.length > 0);
-  for (const a of answers) assert.ok(!a.body.includes('5541') && !a.body.includes('"expected":5'), `${a.name}: ${a.body}`);
-  assert.ok(!answers.some((a) => a.name === 'cash.list'), 'no history asked for a cashier');
+  assert.ok(answers().length > 0);
+  for (const a of answers()) assert.ok(!a.body.includes('5541') && !a.body.includes('"expected":5'), `${a.name}: ${a.body}`);
+  assert.ok(!answers().some((a) => a.name === 'cash.list'), 'no history asked for a cashier');
 
   await page.keyboard.press('Enter');
   await confirmClose('5 500,00 DA');

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { keyCookie } from '../host/server';
 import { findBrowser, TILL_FEATURES } from '../host/window';
 import { ensureUi } from '../scripts/ui-build.mjs';
+import { engineCalls, type EngineCalls } from './engine-calls';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -188,22 +189,25 @@ export interface OpenApp {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The page's engine calls from its first load on; routed (their `rule` applies) when opened with `routeCalls`. */
+  calls: EngineCalls;
   close(): Promise<void>;
 }
 
 /** A page at the host's address, 1280 × 800, in French. */
-export async function openApp(opts: HostOptions & { locale?: string } = {}): Promise<OpenApp> {
+export async function openApp(opts: HostOptions & { locale?: string; routeCalls?: boolean } = {}): Promise<OpenApp> {
   const host = await startHost(opts);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: opts.locale ?? 'fr-FR' });
     const page = await context.newPage();
+    const calls = await engineCalls(page, { route: opts.routeCalls });
     // The way in of a --no-window user: the printed address, which leaves the key in a cookie.
     await page.goto(host.startUrl);
     const b = browser;
     return {
-      host, browser: b, context, page,
+      host, browser: b, context, page, calls,
       async close() {
         await b.close().catch(() => {});
         await host.stop();

@@ -1,20 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { callOk, recordCalls } from './engine-calls';
+import { callOk, type EngineCall } from './engine-calls';
 import { openApp, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
 /** Engine operations the page sent, with their arguments. */
-let sent: { name: string; args: any }[] = [];
+let sent: EngineCall[] = [];
 
 const ok = (name: string, args: unknown = {}) => callOk(app.host, name, args);
 
 before(async () => {
   app = await openApp();
   page = app.page;
-  sent = recordCalls(page);
+  sent = app.calls.sent;
   await ok('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: 'nadia', password: 'abcd' });
   await ok('users.save', { name: 'Yacine', username: 'yacine', password: 'caisse1', role: 'caissier' });
   const karim = await ok('customers.save', { name: 'Karim Benali', phone: '0555 22 33 44', credit_limit: '5000' });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openApp, type OpenApp } from './harness';
 import { dbOf, goTo, seedWith } from './backoffice-fixture';
 import { CODES, login } from './till-fixture';
@@ -34,7 +34,7 @@ before(async () => {
   db.prepare('UPDATE sales SET date = ? WHERE id = 2').run(`${day(1)} 10:00:00`);
   db.prepare("UPDATE expenses SET date = ? WHERE label = 'Loyer'").run(`${day(1)} 18:00:00`);
   db.close();
-  app = await openApp({ dataDir: shop.dataDir });
+  app = await openApp({ dataDir: shop.dataDir, routeCalls: true });
   page = app.page;
   await login(page);
   await goTo(page, 'rapports', 'Rapports');
@@ -97,17 +97,15 @@ test('over seven days the best day fills its bar and a day of half its total fil
 
 test('a day with more expenses than profit shows the net profit in the negative tone', async () => {
   // A slow answer, as on a busy machine: the previous day's cards stay on screen meanwhile.
-  const slow = async (route: Route) => {
-    if (JSON.parse(route.request().postData() ?? '{}').name === 'reports.summary') await new Promise((r) => setTimeout(r, 400));
-    await route.continue();
+  app.calls.rule = async ({ name }) => {
+    if (name === 'reports.summary') await new Promise((r) => setTimeout(r, 400));
   };
-  await page.route('**/__host/call', slow);
   try {
     await page.getByRole('button', { name: 'Hier' }).click();
     // The figure of that day exactly: a card of the previous answer already contains "500,00 DA".
     await figureShows('Bénéfice net', '-250,00 DA');
   } finally {
-    await page.unroute('**/__host/call', slow);
+    app.calls.rule = undefined;
   }
   const c = await cards();
   assert.deepEqual(c['Bénéfice net'], ['-250,00 DA', 'brut − dépenses', 'neg']);

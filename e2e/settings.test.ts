@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureCups, jobAttributes, pdfPages, spooledDocument } from '../printing/test/cups';
+import { engineCalls } from './engine-calls';
 import { openApp, type OpenApp } from './harness';
 import { goTo, noticeShown, seedWith } from './backoffice-fixture';
 import { login, MANAGER } from './till-fixture';
@@ -36,7 +37,7 @@ const input = (name: string) => page.locator(`.settings-form [name=${name}]`);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const save = async () => {
   // The answer to this save, not the notice of an earlier one that may still be on screen.
-  const answered = page.waitForResponse((r) => r.url().endsWith('/__host/call') && JSON.parse(r.request().postData() ?? '{}').name === 'settings.save');
+  const answered = app.calls.answer('settings.save');
   await page.locator('.settings-form').getByRole('button', { name: 'Enregistrer' }).click();
   await answered;
   await noticeShown(page, 'Paramètres enregistrés');
@@ -288,6 +289,7 @@ test('without the desktop host, the printing and backup parts say where to find 
     const alone = await ctx.newPage();
     const hostCalls: string[] = [];
     alone.on('request', (r) => { if (r.url().includes('/__host/')) hostCalls.push(r.url()); });
+    const engine = await engineCalls(alone);
     await alone.route('**/__api', async (route) => {
       const { name, args } = JSON.parse(route.request().postData() ?? '{}');
       await route.fulfill({ json: await app.host.call(name, args) });
@@ -300,6 +302,7 @@ test('without the desktop host, the printing and backup parts say where to find 
     assert.equal(await alone.locator('[name=printer_name]').count(), 0);
     assert.equal(await alone.getByRole('button', { name: 'Restaurer une sauvegarde…' }).count(), 0);
     assert.deepEqual(hostCalls, []);
+    assert.deepEqual(engine.sent, [], 'no engine call to the host on its socket either');
   } finally {
     await ctx.close();
   }

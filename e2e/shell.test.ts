@@ -6,19 +6,17 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createApi } from '../engine/index';
+import { engineCalls } from './engine-calls';
 import { launchBrowser, openApp, ROOT, startHost, type OpenApp } from './harness';
 
 let app: OpenApp;
 let page: Page;
 /** Names of the engine operations the page sent through the bridge. */
-const sent: string[] = [];
+const sent = () => app.calls.sent.map((c) => c.name);
 
 before(async () => {
   app = await openApp();
   page = app.page;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/__host/call')) sent.push(JSON.parse(r.postData() ?? '{}').name);
-  });
 });
 after(async () => {
   await app?.close();
@@ -40,17 +38,17 @@ test('first-run setup: mismatch refused without an engine call, a short password
 
   const base = { shopName: 'Épicerie du Port', name: 'Nadia Gérante', username: 'nadia' };
   await fillSetup({ ...base, password: 'secret', confirm: 'secreT' });
-  sent.length = 0;
+  app.calls.sent.length = 0;
   await page.click('button:has-text("Créer et démarrer")');
   await errbox().waitFor();
   assert.equal(await errbox().textContent(), 'Les deux mots de passe ne correspondent pas.');
-  assert.deepEqual(sent, [], 'nothing sent to the engine');
+  assert.deepEqual(sent(), [], 'nothing sent to the engine');
   assert.equal((await app.host.call('app.status')).data.needsSetup, true);
 
   await fillSetup({ password: 'abc', confirm: 'abc' });
   await page.press('input[name=confirm]', 'Enter');
   await page.getByText('Le mot de passe doit contenir au moins 4 caractères.').waitFor();
-  assert.deepEqual(sent, ['app.setup']);
+  assert.deepEqual(sent(), ['app.setup']);
   // the fields keep what was typed
   assert.equal(await page.inputValue('input[name=shopName]'), 'Épicerie du Port');
   assert.equal(await page.inputValue('input[name=username]'), 'nadia');
@@ -161,11 +159,8 @@ test('an error notice appears at the bottom centre, translated, and vanishes aft
   const ctx = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const p = await ctx.newPage();
-    await p.route('**/__host/call', async (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}');
-      if (body.name !== 'app.status') return route.continue();
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'Erreur interne : Vente introuvable.' }) });
-    });
+    const calls = await engineCalls(p, { route: true });
+    calls.rule = ({ name }) => (name === 'app.status' ? { ok: false, error: 'Erreur interne : Vente introuvable.' } : undefined);
     await p.goto(app.host.url);
     await p.evaluate(() => localStorage.setItem('lang', 'ar'));
     await p.reload();
