@@ -243,6 +243,20 @@ const UPGRADE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_purchases_session ON purchases(session_id)',
 ];
 
+// Each product's count of changes: the lists of whole rows read again only the rows whose count moved since they
+// last read them (engine/rows.ts). Every insert, update and delete moves it, and a count is never reset, so that
+// an id deleted and given again never comes back under a count it had before.
+const bump = (id: string) => `INSERT INTO product_changes (id, n) VALUES (${id}, 1) ON CONFLICT (id) DO UPDATE SET n = n + 1;`;
+const CHANGE_COUNTS = [
+  'CREATE TABLE IF NOT EXISTS product_changes (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS product_changes_insert AFTER INSERT ON products BEGIN ${bump('new.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS product_changes_update AFTER UPDATE ON products BEGIN
+    ${bump('new.id')}
+    INSERT INTO product_changes (id, n) SELECT old.id, 1 WHERE old.id IS NOT new.id ON CONFLICT (id) DO UPDATE SET n = n + 1;
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS product_changes_delete AFTER DELETE ON products BEGIN ${bump('old.id')} END`,
+];
+
 export const UPGRADES: [table: string, column: string, definition: string][] = [
   ['sales', 'cancelled_at', 'TEXT'],
   ['sales', 'cancel_session', 'INTEGER'],
@@ -278,6 +292,7 @@ export function migrate(db: Database.Database): void {
   for (const sql of TABLES) db.exec(sql);
   for (const sql of INDEXES) db.exec(sql);
   for (const sql of ORDER_INDEXES) db.exec(sql);
+  for (const sql of CHANGE_COUNTS) db.exec(sql);
   // Each step stands alone: a failure keeps the steps already applied, and the next start goes on.
   for (const [table, column, definition] of UPGRADES) {
     if (!columnsOf(db, table).includes(column)) {
