@@ -244,17 +244,13 @@ const UPGRADE_INDEXES = [
 ];
 
 // Each product's count of changes: the lists of whole rows read again only the rows whose count moved since they
-// last read them (engine/rows.ts). Every insert, update and delete moves it, and a count is never reset, so that
-// an id deleted and given again never comes back under a count it had before.
+// last read them (engine/rows.ts). Every update moves it, and so does every insert, so that an id deleted and given
+// again (a replace deletes without a trigger) never comes back under a count it had before; a count is never reset.
 const bump = (id: string) => `INSERT INTO product_changes (id, n) VALUES (${id}, 1) ON CONFLICT (id) DO UPDATE SET n = n + 1;`;
 const CHANGE_COUNTS = [
   'CREATE TABLE IF NOT EXISTS product_changes (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)',
   `CREATE TRIGGER IF NOT EXISTS product_changes_insert AFTER INSERT ON products BEGIN ${bump('new.id')} END`,
-  `CREATE TRIGGER IF NOT EXISTS product_changes_update AFTER UPDATE ON products BEGIN
-    ${bump('new.id')}
-    INSERT INTO product_changes (id, n) SELECT old.id, 1 WHERE old.id IS NOT new.id ON CONFLICT (id) DO UPDATE SET n = n + 1;
-  END`,
-  `CREATE TRIGGER IF NOT EXISTS product_changes_delete AFTER DELETE ON products BEGIN ${bump('old.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS product_changes_update AFTER UPDATE ON products BEGIN ${bump('new.id')} END`,
 ];
 
 export const UPGRADES: [table: string, column: string, definition: string][] = [

@@ -2,8 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { dateText } from '../../common';
+import path from 'node:path';
 import { Random } from '../../bench/random';
-import { newEngine } from './helpers';
+import { createApi, type Engine } from '../index';
+import { MANAGER_PASSWORD, newEngine, tempDir } from './helpers';
 
 /**
  * Products with many ties: equal shortfalls and expiry dates under equal names, shortfalls a hair either side of
@@ -57,4 +59,116 @@ test('stock alerts and pages of products answer what the statements they replace
   }
   db.close();
   api.close();
+});
+
+/** The alerts as their plain statements read them, rows built by the driver. */
+function formerAlerts(db: Database.Database) {
+  const limitDate = dateText(Date.now() + 30 * 86_400_000);
+  return {
+    low: db.prepare(`SELECT * FROM products WHERE active = 1 AND stock <= min_stock
+      ORDER BY stock - min_stock, name, id LIMIT 500`).all(),
+    expiring: db.prepare(`SELECT * FROM products WHERE active = 1 AND expiry_date IS NOT NULL AND expiry_date <> ''
+      AND expiry_date <= ? AND stock > 0 ORDER BY expiry_date, name, id LIMIT 500`).all(limitDate),
+  };
+}
+
+/** A name of every awkward kind: quotes, accents, Arabic, control characters, an emoji, a long text. */
+const AWKWARD_TEXTS = ['Lait', 'l"ait \\ d\'or', 'Éponge — « bleue »', 'حليب طازج', 'tab\there\nnew line\u0001\u001f\u007f',
+  'ligne\u2028séparée', '🍫 chocolat', '', ' ', 'x'.repeat(300)];
+/** Figures of every awkward kind: cents, three-decimal quantities, sums that are not what they print, large, negative. */
+const AWKWARD_FIGURES = [0, -0, 0.1 + 0.2, 0.3, 12.345, 1999.99, -3.125, 1e9, -1e9, 123456789.123, 1 / 3, 2.5e-7, 5];
+
+/**
+ * A shop of about a thousand products with every awkward value in every column the engine lets through, with
+ * ties in each list's order and under its limit, on an engine of its own with one read connection.
+ */
+function awkwardShop() {
+  const file = path.join(tempDir(), 'tavrin.db');
+  const api = createApi(file, { readers: 1 });
+  api.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: MANAGER_PASSWORD });
+  const db = new Database(file);
+  const rnd = new Random(11);
+  const soon = (days: number) => dateText(Date.now() + days * 86_400_000);
+  const category = Number(db.prepare("INSERT INTO categories (name) VALUES ('Rayon \"frais\" — طازج')").run().lastInsertRowid);
+  const columns = db.prepare('SELECT * FROM products').columns().map((c) => c.name).filter((c) => c !== 'id');
+  const add = db.prepare(`INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  const value = (column: string): unknown => {
+    switch (column) {
+      case 'name': return rnd.pick(AWKWARD_TEXTS);
+      case 'barcode': case 'pack_barcode': return rnd.chance(0.5) ? null : `${rnd.pick(AWKWARD_TEXTS)}${rnd.int(0, 1e9)}`;
+      case 'category_id': return rnd.pick([null, category]);
+      case 'unit': return rnd.pick(['piece', 'kg', 'l"itre']);
+      case 'expiry_date': return rnd.pick([null, '', soon(-5), soon(2), soon(2), soon(30), soon(45), 'pas une date']);
+      case 'favorite': case 'active': return rnd.int(0, 9) ? 1 : 0;
+      case 'created_at': case 'promo_from': case 'promo_to': case 'plu': return rnd.pick([null, '', soon(0), '2024-01-01 07:00:00', rnd.pick(AWKWARD_TEXTS)]);
+      default: return rnd.pick(AWKWARD_FIGURES);
+    }
+  };
+  db.transaction(() => {
+    for (let i = 0; i < 1100; i++) add.run(...columns.map(value));
+  })();
+  // Shortfalls of zero or less under the limit come out in ties, so that the order of names and ids decides.
+  db.prepare('UPDATE products SET min_stock = stock + 0.5 WHERE id % 3 = 0').run();
+  api.call('cash.open', { opening: 0 });
+  return { api, db, file, category };
+}
+
+async function sameAnswers(api: Engine, db: Database.Database, when: string) {
+  const expected = JSON.stringify(formerAlerts(db));
+  assert.equal(JSON.stringify(api.call('stock.alerts')), expected, `stock.alerts, ${when}`);
+  // The page receives the answer of a read connection in a worker thread, with rows it kept there.
+  assert.equal(new TextDecoder().decode(await api.callJson('stock.alerts')), expected, `stock.alerts from a read connection, ${when}`);
+}
+
+test('stock alerts with awkward values answer what their statements answer after every kind of change, rows kept or not', async () => {
+  const { api, db } = awkwardShop();
+  try {
+    const listed = () => {
+      const { low, expiring } = formerAlerts(db) as { id: number }[][] as unknown as { low: { id: number }[]; expiring: { id: number }[] };
+      return [...low, ...expiring].map((p) => p.id);
+    };
+    assert.ok(formerAlerts(db).low.length === 500 && formerAlerts(db).expiring.length > 50, 'both lists are full enough to test');
+    await sameAnswers(api, db, 'first read');
+    await sameAnswers(api, db, 'read again');
+    const ids = listed();
+    // Products of both lists whose figures the engine takes as they are, for the changes made through it.
+    const sane = db.prepare(`SELECT id FROM products WHERE id IN (SELECT value FROM json_each(?)) AND abs(stock) < 1e6
+      AND buy_price >= 0 AND sell_price >= 0 AND min_stock >= 0 ORDER BY id`).pluck().all(JSON.stringify(ids)) as number[];
+    const row = (id: number) => db.prepare('SELECT * FROM products WHERE id = ?').get(id) as Record<string, unknown>;
+    const other = new Database(db.name);
+    // Each change touches products the lists hold, through the engine or through another connection to the file.
+    const changes: [string, () => unknown][] = [
+      ['a sale of listed products', () => api.call('sales.create', { items: ids.slice(0, 3).map((product_id) => ({ product_id, qty: 1 })) })],
+      ['an adjustment by a three-decimal quantity', () => api.call('stock.adjust', { product_id: sane[0], mode: 'remove', qty: '0,125' })],
+      ['an adjustment that takes a product off the list', () => api.call('stock.adjust', { product_id: sane[1], mode: 'set', qty: 1e6 })],
+      ['a product saved with other prices and another name', () => api.call('products.save', {
+        ...row(sane[2]), name: 'Nouveau nom « ü »', sell_price: '12,5', buy_price: 10, pack_barcode: null, wholesale_price: 0,
+        pack_price: 0, promo_price: 0,
+      })],
+      ['a product switched off', () => api.call('products.delete', { id: sane[3] })],
+      ['a column the engine never writes, through another connection', () => other.prepare("UPDATE products SET plu = 'ٍ١٢٣' WHERE id = ?").run(ids[4])],
+      ['a figure that prints otherwise, through another connection', () => other.prepare('UPDATE products SET buy_price = 0.1 + 0.7 WHERE id = ?').run(ids[5])],
+      ['a product removed and its id given to another one', () => {
+        const row = other.prepare('SELECT * FROM products WHERE id = ?').get(ids[6]) as Record<string, unknown>;
+        other.prepare('DELETE FROM products WHERE id = ?').run(ids[6]);
+        other.prepare('INSERT INTO products (id, name, stock, min_stock, expiry_date, active) VALUES (?, ?, ?, ?, ?, 1)')
+          .run(ids[6], `${row.name as string} bis`, -50, 0, dateText(Date.now()));
+      }],
+      ['a product whose id moves', () => other.prepare('UPDATE products SET id = (SELECT MAX(id) + 1 FROM products) WHERE id = ?').run(ids[8])],
+      ['a new product at the head of both lists', () => other.prepare(`INSERT INTO products (name, stock, min_stock, expiry_date)
+        VALUES ('', -1e9, 0, ?)`).run(dateText(Date.now() - 86_400_000))],
+      ['an import that updates listed products', () => api.call('products.import', {
+        rows: [{ name: 'Importé', barcode: (db.prepare('SELECT barcode FROM products WHERE id = ? AND barcode IS NOT NULL').pluck().get(ids[9]) as string | undefined) ?? 'neuf-1', sell_price: '7', stock: '-2', min_stock: '3' }],
+        mode: 'update',
+      })],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      await sameAnswers(api, db, `after ${what}`);
+    }
+    other.close();
+  } finally {
+    db.close();
+    api.close();
+  }
 });
