@@ -124,10 +124,11 @@ test('stock alerts with awkward values answer what their statements answer after
   const { api, db } = awkwardShop();
   try {
     const listed = () => {
-      const { low, expiring } = formerAlerts(db) as { id: number }[][] as unknown as { low: { id: number }[]; expiring: { id: number }[] };
+      const { low, expiring } = formerAlerts(db) as { low: { id: number }[]; expiring: { id: number }[] };
       return [...low, ...expiring].map((p) => p.id);
     };
-    assert.ok(formerAlerts(db).low.length === 500 && formerAlerts(db).expiring.length > 50, 'both lists are full enough to test');
+    const full = formerAlerts(db);
+    assert.ok(full.low.length === 500 && full.expiring.length > 50, 'both lists are full enough to test');
     await sameAnswers(api, db, 'first read');
     await sameAnswers(api, db, 'read again');
     const ids = listed();
