@@ -359,6 +359,16 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
   run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
   push(alertsBefore(engineDb, count(50)));
+  // The rows a sale or an adjustment changed are read again: each call here follows one, untimed, on listed products.
+  {
+    const listed = (api.call('stock.alerts', {}) as { low: { id: number }[] }).low.map((p) => p.id);
+    let k = 0;
+    const next = () => listed[k++ % listed.length];
+    run({ name: 'stock.alerts right after a sale of 2 listed products', op: 'stock.alerts', n: count(50), args: [{}],
+      before: () => api.call('sales.create', { items: [{ product_id: next(), qty: 1 }, { product_id: next(), qty: 1 }] }) });
+    run({ name: 'stock.alerts right after an adjustment', op: 'stock.alerts', n: count(50), args: [{}],
+      before: () => api.call('stock.adjust', { product_id: next(), mode: 'add', qty: 1, note: 'bench' }) });
+  }
 
   // The same summaries read from every record, as they were before the kept sums: each figure must be the same.
   const records = createContext(engineDb);
@@ -499,6 +509,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'search p99 < 5 ms', value: row('products.list search of 8')?.p99_ms, met: (row('products.list search of 8')?.p99_ms ?? Infinity) < 5 },
     { target: 'page of 500 p99 < 10 ms', value: row('products.list page of 500')?.p99_ms, met: (row('products.list page of 500')?.p99_ms ?? Infinity) < 10 },
     { target: 'stock.alerts p99 < 3 ms', value: row('stock.alerts')?.p99_ms, met: (row('stock.alerts')?.p99_ms ?? Infinity) < 3 },
+    ...['stock.alerts right after a sale of 2 listed products', 'stock.alerts right after an adjustment'].map((name) =>
+      ({ target: `${name} p99 < 3 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 3 })),
     { target: 'sales.create (5 lines) p99 < 5 ms', value: row('sales.create 5 lines')?.p99_ms, met: (row('sales.create 5 lines')?.p99_ms ?? Infinity) < 5 },
     { target: 'sales.create (5 lines) ratio ≤ 1.5', value: row('sales.create 5 lines')?.ratio, met: (row('sales.create 5 lines')?.ratio ?? Infinity) <= 1.5 },
     { target: 'reports.summary 30 days < 15 ms', value: row('reports.summary 30 days')?.p50_ms, met: (row('reports.summary 30 days')?.p50_ms ?? Infinity) < 15 },
