@@ -109,3 +109,25 @@ export function productRows<T>(db: Database.Database, listing: string, ...params
     if (own && db.inTransaction) control.commit.run();
   }
 }
+
+// The JSON text of each kept row, written once: a list read again is written out again from these texts alone.
+const rowTexts = new WeakMap<object, string>();
+const TEXT = Symbol('json text');
+
+function rowText(row: object): string {
+  let t = rowTexts.get(row);
+  if (t === undefined) rowTexts.set(row, (t = JSON.stringify(row)));
+  return t;
+}
+
+/** Lists of kept rows by name, which carry their JSON text, the very text `JSON.stringify` would write of them. */
+export function keptLists<T extends Record<string, readonly object[]>>(lists: T): T {
+  const text = () => `{${Object.entries(lists).map(([name, rows]) => `${JSON.stringify(name)}:[${rows.map(rowText).join(',')}]`).join(',')}}`;
+  return Object.defineProperty(lists, TEXT, { value: text });
+}
+
+/** An answer as JSON text: its own text when it carries one, else the text of `JSON.stringify`. */
+export function jsonText(answer: unknown): string {
+  const own = answer !== null && typeof answer === 'object' ? (answer as { [TEXT]?: () => string })[TEXT] : undefined;
+  return own ? own() : JSON.stringify(answer ?? null);
+}

@@ -2,7 +2,7 @@ import { dateText, numText, r3 } from '../common';
 import { bounded, fail, type Ctx, type Ops } from './core';
 import { idOf, num, text, type Args } from './readers';
 import type { ProductRow } from './catalogue';
-import { productRows } from './rows';
+import { keptLists, productRows } from './rows';
 
 export const ops = {
   'stock.adjust': adjust,
@@ -79,5 +79,5 @@ function alerts(c: Ctx): StockAlerts {
   const expiring = rows(`SELECT p.id, v.n FROM products p LEFT JOIN product_changes v ON v.id = p.id
     WHERE p.active = 1 AND p.expiry_date IS NOT NULL AND p.expiry_date <> '' AND p.expiry_date <= ? AND p.stock > 0
     ORDER BY p.expiry_date, p.name, p.id LIMIT ?`, limitDate, ALERTS_LIMIT);
-  return { low, expiring };
+  return keptLists({ low, expiring });
 }

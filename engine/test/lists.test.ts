@@ -30,7 +30,7 @@ function fill(file: string): number[] {
   return categories;
 }
 
-test('stock alerts and pages of products answer what the statements they replace answered, ties and order included', () => {
+test('stock alerts and pages of products answer what the statements they replace answered, ties and order included', async () => {
   const { api, file } = newEngine();
   const categories = fill(file);
   const db = new Database(file, { readonly: true });
@@ -43,6 +43,8 @@ test('stock alerts and pages of products answer what the statements they replace
   };
   assert.equal(before.low.length, 500);
   assert.equal(JSON.stringify(api.call('stock.alerts')), JSON.stringify(before));
+  // Written by the engine itself for the page, read again from the rows it kept.
+  for (let i = 0; i < 2; i++) assert.equal(new TextDecoder().decode(await api.callJson('stock.alerts')), JSON.stringify(before));
 
   const day = dateText(Date.now());
   const promo = (p: { promo_price: number; promo_from: string | null; promo_to: string | null }) =>
