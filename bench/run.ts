@@ -32,7 +32,7 @@ export interface Row {
   note?: string;
 }
 
-interface Case {
+export interface Case {
   name: string;
   n: number;
   /** One argument record per call, cycled; each is recorded once for the floor. */
@@ -62,7 +62,7 @@ function time(fn: () => void): number {
   return ms(process.hrtime.bigint() - t);
 }
 
-function openFloor(file: string): Database.Database {
+export function openFloor(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -92,7 +92,7 @@ function summarise(name: string, engine: number[], floor: number[] | null, note?
 }
 
 /** Times one case: rounds alternate engine calls and floor replays, so both see the same machine state. */
-function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Database, k: Case): Row {
+export function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Database, k: Case): Row {
   const recorded: Step[][] = [];
   for (const a of k.args) {
     k.before?.();
@@ -123,7 +123,7 @@ function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Dat
 }
 
 /** Today's shape of `products.list` before the search index, on a bare connection: the rows as the engine answered them. */
-function plainList(db: Database.Database, name: string, args: { search?: string; limit: number; category_id?: number }[], n: number): Row {
+export function plainList(db: Database.Database, name: string, args: { search?: string; limit: number; category_id?: number }[], n: number): Row {
   const like = "(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')";
   const statements = args.map((a) => {
     const where = ['p.active = 1', ...(a.search ? [like] : []), ...(a.category_id ? ['p.category_id = ?'] : [])];
@@ -139,7 +139,7 @@ function plainList(db: Database.Database, name: string, args: { search?: string;
 }
 
 /** `stock.alerts` as it read before: its statements on the indexes it had then (made again for the run), rows built by the driver. */
-function alertsBefore(db: Database.Database, n: number): Row {
+export function alertsBefore(db: Database.Database, n: number): Row {
   db.exec(`CREATE INDEX bench_shortfall ON products(stock - min_stock); CREATE INDEX bench_expiry ON products(expiry_date)`);
   try {
     const low = db.prepare(`SELECT * FROM products INDEXED BY bench_shortfall WHERE active = 1 AND stock <= min_stock
@@ -234,7 +234,7 @@ function keptRows(file: string, rows: Row[]): unknown[] {
   }
 }
 
-function printTable(rows: Row[]): void {
+export function printTable(rows: Row[]): void {
   const cols = ['name', 'n', 'p50_ms', 'p99_ms', 'floor_p50_ms', 'ratio', 'floor_p99_ms'] as const;
   const cell = (r: Row, c: (typeof cols)[number]) => {
     const v = r[c];
