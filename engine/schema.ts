@@ -219,13 +219,19 @@ const INDEXES = [
 
 // Stock alerts read the largest shortfalls and the nearest expiry dates first, in the list's whole order, and stop
 // at its limit; a page of a category reads in name order. Each replaces a shorter index of the same start.
+// The alerts' two hold only the products that can be listed, with every column the listing tests, so that it
+// reads neither the table nor pages of products it cannot list; a sale moves them only for such products.
 const ORDER_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_products_shortfall_order ON products(stock - min_stock, name, id)',
-  'CREATE INDEX IF NOT EXISTS idx_products_expiry_order ON products(expiry_date, name, id)',
+  `CREATE INDEX IF NOT EXISTS idx_products_shortfall_list ON products(stock - min_stock, name, id, active, stock, min_stock)
+    WHERE stock - min_stock <= 0`,
+  `CREATE INDEX IF NOT EXISTS idx_products_expiry_list ON products(expiry_date, name, id, active, stock)
+    WHERE expiry_date IS NOT NULL AND expiry_date <> ''`,
   'CREATE INDEX IF NOT EXISTS idx_products_category_order ON products(category_id, active, name, id)',
   'DROP INDEX IF EXISTS idx_products_shortfall',
   'DROP INDEX IF EXISTS idx_products_expiry',
   'DROP INDEX IF EXISTS idx_products_category',
+  'DROP INDEX IF EXISTS idx_products_shortfall_order',
+  'DROP INDEX IF EXISTS idx_products_expiry_order',
 ];
 
 // Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.

@@ -72,7 +72,8 @@ function moves(c: Ctx, a: Args): ListedMove[] {
 function alerts(c: Ctx): StockAlerts {
   const limitDate = dateText(Date.now() + EXPIRY_WINDOW_MS);
   const rows = (sql: string, ...params: unknown[]) => productRows<ProductRow>(c.db, sql, ...params).map((r) => r.row);
-  // Stock at or under its threshold is a shortfall of zero or less: said so, the shortfall's index reads the list in order.
+  // Stock at or under its threshold is a shortfall of zero or less: said so, the shortfall's index reads the list in
+  // order. Both listings read their index alone (ids and the columns they test), then the counts of changes.
   const low = rows(`SELECT p.id, v.n FROM products p LEFT JOIN product_changes v ON v.id = p.id
     WHERE p.active = 1 AND p.stock <= p.min_stock AND p.stock - p.min_stock <= 0
     ORDER BY p.stock - p.min_stock, p.name, p.id LIMIT ?`, ALERTS_LIMIT);
