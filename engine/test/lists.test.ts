@@ -30,33 +30,34 @@ function fill(file: string): number[] {
   return categories;
 }
 
+type PageArgs = { limit?: number; category_id?: number; low?: boolean };
+
+/** A page of products as its plain statement read it, rows built by the driver, with the promotion of today. */
+function formerPage(db: Database.Database, args: PageArgs) {
+  const day = dateText(Date.now());
+  const promo = (p: { promo_price: number; promo_from: string | null; promo_to: string | null }) =>
+    p.promo_price > 0 && !(p.promo_from && p.promo_from > day) && !(p.promo_to && p.promo_to < day) ? 1 : 0;
+  const where = ['p.active = 1', ...('category_id' in args ? ['p.category_id = ?'] : []), ...('low' in args ? ['p.stock <= p.min_stock'] : [])];
+  const rows = db.prepare(`SELECT p.*, c.name AS category
+    FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
+    JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id ORDER BY p.name, p.id`)
+    .all(...('category_id' in args ? [args.category_id] : []), args.limit ?? 2000) as Parameters<typeof promo>[0][];
+  return rows.map((p) => ({ ...p, promo_active: promo(p) }));
+}
+
 test('stock alerts and pages of products answer what the statements they replace answered, ties and order included', async () => {
   const { api, file } = newEngine();
   const categories = fill(file);
   const db = new Database(file, { readonly: true });
-  const limitDate = dateText(Date.now() + 30 * 86_400_000);
-  const before = {
-    low: db.prepare(`SELECT * FROM products WHERE active = 1 AND stock <= min_stock
-      ORDER BY stock - min_stock, name, id LIMIT 500`).all(),
-    expiring: db.prepare(`SELECT * FROM products WHERE active = 1 AND expiry_date IS NOT NULL AND expiry_date <> ''
-      AND expiry_date <= ? AND stock > 0 ORDER BY expiry_date, name, id LIMIT 500`).all(limitDate),
-  };
+  const before = formerAlerts(db);
   assert.equal(before.low.length, 500);
   assert.equal(JSON.stringify(api.call('stock.alerts')), JSON.stringify(before));
   // Written by the engine itself for the page, read again from the rows it kept.
   for (let i = 0; i < 2; i++) assert.equal(new TextDecoder().decode(await api.callJson('stock.alerts')), JSON.stringify(before));
 
-  const day = dateText(Date.now());
-  const promo = (p: { promo_price: number; promo_from: string | null; promo_to: string | null }) =>
-    p.promo_price > 0 && !(p.promo_from && p.promo_from > day) && !(p.promo_to && p.promo_to < day) ? 1 : 0;
   for (const args of [{ limit: 500 }, { limit: 7 }, {}, { category_id: categories[1], limit: 500 }, { low: true, limit: 300 },
     { category_id: categories[0], low: true }]) {
-    const where = ['p.active = 1', ...('category_id' in args ? ['p.category_id = ?'] : []), ...('low' in args ? ['p.stock <= p.min_stock'] : [])];
-    const rows = db.prepare(`SELECT p.*, c.name AS category
-      FROM (SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ?) m
-      JOIN products p ON p.id = m.id LEFT JOIN categories c ON c.id = p.category_id ORDER BY p.name, p.id`)
-      .all(...('category_id' in args ? [args.category_id] : []), 'limit' in args ? args.limit : 2000) as Parameters<typeof promo>[0][];
-    const expected = rows.map((p) => ({ ...p, promo_active: promo(p) }));
+    const expected = formerPage(db, args);
     assert.equal(JSON.stringify(api.call('products.list', args)), JSON.stringify(expected), `products.list ${JSON.stringify(args)}`);
   }
   db.close();
@@ -115,15 +116,18 @@ function awkwardShop() {
   return { api, db, file, category };
 }
 
-async function sameAnswers(api: Engine, db: Database.Database, when: string) {
+async function sameAnswers(api: Engine, db: Database.Database, when: string, category: number) {
+  for (const args of [{ limit: 500 }, { category_id: category, limit: 500 }]) {
+    assert.equal(JSON.stringify(api.call('products.list', args)), JSON.stringify(formerPage(db, args)), `products.list ${JSON.stringify(args)}, ${when}`);
+  }
   const expected = JSON.stringify(formerAlerts(db));
   assert.equal(JSON.stringify(api.call('stock.alerts')), expected, `stock.alerts, ${when}`);
   // The page receives the answer of a read connection in a worker thread, with rows it kept there.
   assert.equal(new TextDecoder().decode(await api.callJson('stock.alerts')), expected, `stock.alerts from a read connection, ${when}`);
 }
 
-test('stock alerts with awkward values answer what their statements answer after every kind of change, rows kept or not', async () => {
-  const { api, db } = awkwardShop();
+test('stock alerts and pages with awkward values answer what their statements answer after every kind of change, rows kept or not', async () => {
+  const { api, db, category } = awkwardShop();
   try {
     const listed = () => {
       const { low, expiring } = formerAlerts(db) as { low: { id: number }[]; expiring: { id: number }[] };
@@ -131,8 +135,8 @@ test('stock alerts with awkward values answer what their statements answer after
     };
     const full = formerAlerts(db);
     assert.ok(full.low.length === 500 && full.expiring.length > 50, 'both lists are full enough to test');
-    await sameAnswers(api, db, 'first read');
-    await sameAnswers(api, db, 'read again');
+    await sameAnswers(api, db, 'first read', category);
+    await sameAnswers(api, db, 'read again', category);
     const ids = listed();
     // Products of both lists whose figures the engine takes as they are, for the changes made through it.
     const sane = db.prepare(`SELECT id FROM products WHERE id IN (SELECT value FROM json_each(?)) AND abs(stock) < 1e6
@@ -167,7 +171,7 @@ test('stock alerts with awkward values answer what their statements answer after
     ];
     for (const [what, change] of changes) {
       change();
-      await sameAnswers(api, db, `after ${what}`);
+      await sameAnswers(api, db, `after ${what}`, category);
     }
     other.close();
   } finally {
