@@ -82,14 +82,15 @@ export function productRows<T>(db: Database.Database, listing: string, ...params
   try {
     const listed = prepared(db, listing).statement.all(...params) as unknown[][];
     const rows = shelf.rows;
-    const missing: number[] = [];
-    for (const l of listed) {
-      const k = keep ? rows.get(l[0] as number) : undefined;
-      if (!k || k.n !== (l[1] ?? 0)) missing.push(l[0] as number);
+    const stale = (l: unknown[]) => rows.get(l[0] as number)?.n !== ((l[1] as number | null) ?? 0);
+    let missing = (keep ? listed.filter(stale) : listed).map((l) => l[0] as number);
+    // Past the bound the rows kept go, and this list is read whole.
+    if (keep && missing.length && rows.size + missing.length > KEPT_MAX) {
+      rows.clear();
+      missing = listed.map((l) => l[0] as number);
     }
     const read = new Map<number, Readonly<Record<string, unknown>>>();
     if (missing.length) {
-      if (keep && rows.size + missing.length > KEPT_MAX) rows.clear();
       for (const row of wholeRows<Record<string, unknown>>(db, READ_ROWS, JSON.stringify(missing))) {
         read.set(row.id as number, Object.freeze(row));
       }

@@ -179,3 +179,22 @@ test('stock alerts and pages with awkward values answer what their statements an
     api.close();
   }
 });
+
+test('the alerts stay whole when the rows kept on a connection pass their bound while some of them are listed again', () => {
+  const { api, file } = newEngine();
+  const db = new Database(file);
+  const add = db.prepare('INSERT INTO products (name, stock, min_stock) VALUES (?, 0, -1)');
+  db.transaction(() => {
+    for (let i = 0; i < 24_000; i++) add.run(`Article ${i % 700}`);
+  })();
+  // Each round lists a window of 500 products that overlaps the last one by 100, so that more than 20,000
+  // products pass through the list while part of every list was kept from the one before.
+  const low = db.prepare('UPDATE products SET min_stock = ? WHERE id BETWEEN ? AND ?');
+  for (let r = 0; r < 58; r++) {
+    if (r) low.run(-1, (r - 1) * 400 + 1, r * 400);
+    low.run(1, r ? r * 400 + 101 : 1, r * 400 + 500);
+    assert.equal(JSON.stringify(api.call('stock.alerts')), JSON.stringify(formerAlerts(db)), `round ${r}`);
+  }
+  db.close();
+  api.close();
+});
