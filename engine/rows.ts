@@ -49,10 +49,10 @@ interface Shelf {
   rows: Map<number, Kept>;
 }
 
-// Whole product rows already read on a connection, each under its count of changes (`product_changes`, kept by
-// triggers on every insert, update and delete): a sale or an adjustment moves the counts of its products only, so
-// a list read after it reads again those rows alone. A count belongs to one file and one schema: the rows go with
-// the connection, and all of them when the schema changes.
+// Whole product rows already read on a connection, each under its count of changes (`product_changes`, moved by
+// triggers on every insert and update): a sale or an adjustment moves the counts of its products only, so a list
+// read after it reads again those rows alone. A count belongs to one file and one schema: the rows go with the
+// connection, and all of them when the schema changes.
 const shelves = new WeakMap<Database.Database, Shelf>();
 const controls = new WeakMap<Database.Database, { schema: Database.Statement; begin: Database.Statement; commit: Database.Statement }>();
 const KEPT_MAX = 20_000;
