@@ -57,12 +57,18 @@ const shelves = new WeakMap<Database.Database, Shelf>();
 const controls = new WeakMap<Database.Database, { schema: Database.Statement; begin: Database.Statement; commit: Database.Statement }>();
 const KEPT_MAX = 20_000;
 const READ_ROWS = 'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))';
+const COUNTS = 2 ** 22;
 
 /**
- * Whole product rows in the order of a listing statement that answers, for each of them, the product's id, its
- * count of changes (NULL when it never changed) and then any other columns, which come back beside the row.
+ * A listed product as one number, which the driver hands over far faster than a row of two: its id times 2^22
+ * plus its count of changes (`v.n`, NULL when it never changed), exact while the id is under 2^31 and the count
+ * under 2^22. Beyond, its id as text, and its row is read again every time.
  */
-export function productRows<T>(db: Database.Database, listing: string, ...params: unknown[]): { row: T; rest: unknown[] }[] {
+export const listedKey = (p: string, v: string) => `CASE WHEN ${p}.id BETWEEN 0 AND ${2 ** 31 - 1} AND ifnull(${v}.n, 0) < ${COUNTS}
+  THEN ${p}.id * ${COUNTS} + ifnull(${v}.n, 0) ELSE 'id ' || ${p}.id END`;
+
+/** Whole product rows in the order of a listing statement whose one column is `listedKey`. */
+export function productRows<T>(db: Database.Database, listing: string, ...params: unknown[]): T[] {
   let control = controls.get(db);
   if (!control) {
     control = { schema: db.prepare('PRAGMA schema_version').pluck(), begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') };
@@ -72,6 +78,7 @@ export function productRows<T>(db: Database.Database, listing: string, ...params
   let shelf = shelves.get(db);
   if (!shelf || shelf.schema !== schema) {
     statements.delete(db);
+    listings.delete(db);
     shelves.set(db, (shelf = { schema, rows: new Map() }));
   }
   // Inside a writing transaction a row may yet be rolled back under its count: such reads are not kept.
@@ -80,14 +87,15 @@ export function productRows<T>(db: Database.Database, listing: string, ...params
   const own = !db.inTransaction;
   if (own) control.begin.run();
   try {
-    const listed = prepared(db, listing).statement.all(...params) as unknown[][];
+    const keys = listingOf(db, listing).all(...params) as (number | string)[];
+    const ids = keys.map((k) => (typeof k === 'number' ? Math.floor(k / COUNTS) : Number(k.slice(3))));
+    const counts = keys.map((k) => (typeof k === 'number' ? k % COUNTS : null));
     const rows = shelf.rows;
-    const stale = (l: unknown[]) => rows.get(l[0] as number)?.n !== ((l[1] as number | null) ?? 0);
-    let missing = (keep ? listed.filter(stale) : listed).map((l) => l[0] as number);
+    let missing = ids.filter((id, i) => !keep || counts[i] === null || rows.get(id)?.n !== counts[i]);
     // Past the bound the rows kept go, and this list is read whole.
     if (keep && missing.length && rows.size + missing.length > KEPT_MAX) {
       rows.clear();
-      missing = listed.map((l) => l[0] as number);
+      missing = ids;
     }
     const read = new Map<number, Readonly<Record<string, unknown>>>();
     if (missing.length) {
@@ -95,20 +103,30 @@ export function productRows<T>(db: Database.Database, listing: string, ...params
         read.set(row.id as number, Object.freeze(row));
       }
     }
-    return listed.map((l) => {
-      const id = l[0] as number;
+    return ids.map((id, i) => {
       let row = read.get(id);
       if (row) {
-        if (keep) rows.set(id, { n: (l[1] as number | null) ?? 0, row });
+        const n = counts[i];
+        if (keep && n !== null) rows.set(id, { n, row });
       } else {
         row = rows.get(id)?.row;
         if (!row) throw new Error(`produit ${id} introuvable dans sa propre liste`);
       }
-      return { row: row as T, rest: l.slice(2) };
+      return row as T;
     });
   } finally {
     if (own && db.inTransaction) control.commit.run();
   }
+}
+
+const listings = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function listingOf(db: Database.Database, sql: string): Database.Statement {
+  let cache = listings.get(db);
+  if (!cache) listings.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) cache.set(sql, (s = db.prepare(sql).pluck()));
+  return s;
 }
 
 // The JSON text of each kept row, written once: a list read again is written out again from these texts alone.

@@ -2,7 +2,7 @@ import { dateText, numText, r3 } from '../common';
 import { bounded, fail, type Ctx, type Ops } from './core';
 import { idOf, num, text, type Args } from './readers';
 import type { ProductRow } from './catalogue';
-import { keptLists, productRows } from './rows';
+import { keptLists, listedKey, productRows } from './rows';
 
 export const ops = {
   'stock.adjust': adjust,
@@ -71,13 +71,12 @@ function moves(c: Ctx, a: Args): ListedMove[] {
 
 function alerts(c: Ctx): StockAlerts {
   const limitDate = dateText(Date.now() + EXPIRY_WINDOW_MS);
-  const rows = (sql: string, ...params: unknown[]) => productRows<ProductRow>(c.db, sql, ...params).map((r) => r.row);
   // Stock at or under its threshold is a shortfall of zero or less: said so, the shortfall's index reads the list in
   // order. Both listings read their index alone (ids and the columns they test), then the counts of changes.
-  const low = rows(`SELECT p.id, v.n FROM products p LEFT JOIN product_changes v ON v.id = p.id
+  const low = productRows<ProductRow>(c.db, `SELECT ${listedKey('p', 'v')} FROM products p LEFT JOIN product_changes v ON v.id = p.id
     WHERE p.active = 1 AND p.stock <= p.min_stock AND p.stock - p.min_stock <= 0
     ORDER BY p.stock - p.min_stock, p.name, p.id LIMIT ?`, ALERTS_LIMIT);
-  const expiring = rows(`SELECT p.id, v.n FROM products p LEFT JOIN product_changes v ON v.id = p.id
+  const expiring = productRows<ProductRow>(c.db, `SELECT ${listedKey('p', 'v')} FROM products p LEFT JOIN product_changes v ON v.id = p.id
     WHERE p.active = 1 AND p.expiry_date IS NOT NULL AND p.expiry_date <> '' AND p.expiry_date <= ? AND p.stock > 0
     ORDER BY p.expiry_date, p.name, p.id LIMIT ?`, limitDate, ALERTS_LIMIT);
   return keptLists({ low, expiring });

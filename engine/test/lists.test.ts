@@ -112,6 +112,10 @@ function awkwardShop() {
   })();
   // Shortfalls of zero or less under the limit come out in ties, so that the order of names and ids decides.
   db.prepare('UPDATE products SET min_stock = stock + 0.5 WHERE id % 3 = 0').run();
+  // Ids at and past the ends of what the listing packs with a count into one number, at the head of both lists.
+  for (const id of [-7, 0, 2 ** 31 - 1, 2 ** 31, 2 ** 40]) {
+    db.prepare("INSERT INTO products (id, name, stock, min_stock, expiry_date) VALUES (?, 'Bout de liste', -1e9, 0, ?)").run(id, soon(1));
+  }
   api.call('cash.open', { opening: 0 });
   return { api, db, file, category };
 }
@@ -161,6 +165,13 @@ test('stock alerts and pages with awkward values answer what their statements an
         other.prepare('INSERT INTO products (id, name, stock, min_stock, expiry_date, active) VALUES (?, ?, ?, ?, ?, 1)')
           .run(ids[6], `${row.name as string} bis`, -50, 0, dateText(Date.now()));
       }],
+      ['counts at and past what the listing packs into one number', () => {
+        other.prepare('UPDATE product_changes SET n = ? WHERE id = ?').run(2 ** 22 - 1, ids[10]);
+        other.prepare('UPDATE product_changes SET n = ? WHERE id = ?').run(2 ** 22 - 1, ids[11]);
+        other.prepare('UPDATE products SET plu = ? WHERE id IN (?, ?)').run('compte', ids[10], ids[11]);
+      }],
+      ['a change of products read under such counts', () => other.prepare("UPDATE products SET unit = 'kg' WHERE id IN (?, ?, ?, ?)")
+        .run(ids[10], ids[11], -7, 2 ** 40)],
       ['a product whose id moves', () => other.prepare('UPDATE products SET id = (SELECT MAX(id) + 1 FROM products) WHERE id = ?').run(ids[8])],
       ['a new product at the head of both lists', () => other.prepare(`INSERT INTO products (name, stock, min_stock, expiry_date)
         VALUES ('', -1e9, 0, ?)`).run(dateText(Date.now() - 86_400_000))],
