@@ -32,7 +32,7 @@ export interface Row {
   note?: string;
 }
 
-interface Case {
+export interface Case {
   name: string;
   n: number;
   /** One argument record per call, cycled; each is recorded once for the floor. */
@@ -62,7 +62,7 @@ function time(fn: () => void): number {
   return ms(process.hrtime.bigint() - t);
 }
 
-function openFloor(file: string): Database.Database {
+export function openFloor(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -92,7 +92,7 @@ function summarise(name: string, engine: number[], floor: number[] | null, note?
 }
 
 /** Times one case: rounds alternate engine calls and floor replays, so both see the same machine state. */
-function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Database, k: Case): Row {
+export function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Database, k: Case): Row {
   const recorded: Step[][] = [];
   for (const a of k.args) {
     k.before?.();
@@ -123,7 +123,7 @@ function runCase(api: Engine, floorDb: Database.Database, engineDb: Database.Dat
 }
 
 /** Today's shape of `products.list` before the search index, on a bare connection: the rows as the engine answered them. */
-function plainList(db: Database.Database, name: string, args: { search?: string; limit: number; category_id?: number }[], n: number): Row {
+export function plainList(db: Database.Database, name: string, args: { search?: string; limit: number; category_id?: number }[], n: number): Row {
   const like = "(p.name LIKE '%' || ? || '%' OR p.barcode LIKE '%' || ? || '%' OR p.pack_barcode LIKE '%' || ? || '%')";
   const statements = args.map((a) => {
     const where = ['p.active = 1', ...(a.search ? [like] : []), ...(a.category_id ? ['p.category_id = ?'] : [])];
@@ -139,7 +139,7 @@ function plainList(db: Database.Database, name: string, args: { search?: string;
 }
 
 /** `stock.alerts` as it read before: its statements on the indexes it had then (made again for the run), rows built by the driver. */
-function alertsBefore(db: Database.Database, n: number): Row {
+export function alertsBefore(db: Database.Database, n: number): Row {
   db.exec(`CREATE INDEX bench_shortfall ON products(stock - min_stock); CREATE INDEX bench_expiry ON products(expiry_date)`);
   try {
     const low = db.prepare(`SELECT * FROM products INDEXED BY bench_shortfall WHERE active = 1 AND stock <= min_stock
@@ -234,7 +234,7 @@ function keptRows(file: string, rows: Row[]): unknown[] {
   }
 }
 
-function printTable(rows: Row[]): void {
+export function printTable(rows: Row[]): void {
   const cols = ['name', 'n', 'p50_ms', 'p99_ms', 'floor_p50_ms', 'ratio', 'floor_p99_ms'] as const;
   const cell = (r: Row, c: (typeof cols)[number]) => {
     const v = r[c];
@@ -359,6 +359,16 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
   run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
   push(alertsBefore(engineDb, count(50)));
+  // The rows a sale or an adjustment changed are read again: each call here follows one, untimed, on listed products.
+  {
+    const listed = (api.call('stock.alerts', {}) as { low: { id: number }[] }).low.map((p) => p.id);
+    let k = 0;
+    const next = () => listed[k++ % listed.length];
+    run({ name: 'stock.alerts right after a sale of 2 listed products', op: 'stock.alerts', n: count(50), args: [{}],
+      before: () => api.call('sales.create', { items: [{ product_id: next(), qty: 1 }, { product_id: next(), qty: 1 }] }) });
+    run({ name: 'stock.alerts right after an adjustment', op: 'stock.alerts', n: count(50), args: [{}],
+      before: () => api.call('stock.adjust', { product_id: next(), mode: 'add', qty: 1, note: 'bench' }) });
+  }
 
   // The same summaries read from every record, as they were before the kept sums: each figure must be the same.
   const records = createContext(engineDb);
@@ -499,6 +509,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'search p99 < 5 ms', value: row('products.list search of 8')?.p99_ms, met: (row('products.list search of 8')?.p99_ms ?? Infinity) < 5 },
     { target: 'page of 500 p99 < 10 ms', value: row('products.list page of 500')?.p99_ms, met: (row('products.list page of 500')?.p99_ms ?? Infinity) < 10 },
     { target: 'stock.alerts p99 < 3 ms', value: row('stock.alerts')?.p99_ms, met: (row('stock.alerts')?.p99_ms ?? Infinity) < 3 },
+    ...['stock.alerts right after a sale of 2 listed products', 'stock.alerts right after an adjustment'].map((name) =>
+      ({ target: `${name} p99 < 3 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 3 })),
     { target: 'sales.create (5 lines) p99 < 5 ms', value: row('sales.create 5 lines')?.p99_ms, met: (row('sales.create 5 lines')?.p99_ms ?? Infinity) < 5 },
     { target: 'sales.create (5 lines) ratio ≤ 1.5', value: row('sales.create 5 lines')?.ratio, met: (row('sales.create 5 lines')?.ratio ?? Infinity) <= 1.5 },
     { target: 'reports.summary 30 days < 15 ms', value: row('reports.summary 30 days')?.p50_ms, met: (row('reports.summary 30 days')?.p50_ms ?? Infinity) < 15 },

@@ -13,6 +13,7 @@ import { ops as reports } from './reports';
 import { backup, autoBackup } from './backup';
 import { LONG_READS, openReadPool } from './reads';
 import { checkBooks, ops as check } from './check';
+import { jsonText } from './rows';
 
 export type { EngineOptions } from './core';
 export type { Answer, OpArgs, OpName, Operations } from './operations';
@@ -40,7 +41,7 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
      */
     callJson: async (name: string, args?: unknown): Promise<Uint8Array> => {
       const { key, handler, a } = admit(c, OPS, name, args);
-      if (!reads || !LONG_READS.has(key)) return Buffer.from(JSON.stringify(handler(c, a) ?? null));
+      if (!reads || !LONG_READS.has(key)) return Buffer.from(jsonText(handler(c, a)));
       return reads.run(key, a, c.user && { ...c.user, pass_hash: '', salt: '' });
     },
     backup: (file: string): string => backup(c, file),

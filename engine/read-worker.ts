@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createContext, dispatch } from './core';
 import { OPS } from './index';
 import { LONG_READS, type ReadAnswer, type ReadJob } from './reads';
+import { jsonText } from './rows';
 
 // Read-only: this connection can never write, nor copy the log back or remove it when it closes.
 const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
@@ -15,7 +16,7 @@ function answer(job: ReadJob): ReadAnswer {
   // One snapshot for the whole answer: a sale recorded half-way through a report is in none of its figures or in all.
   db.exec('BEGIN');
   try {
-    const json = new TextEncoder().encode(JSON.stringify(dispatch(c, OPS, job.name, job.args) ?? null));
+    const json = new TextEncoder().encode(jsonText(dispatch(c, OPS, job.name, job.args)));
     return { id: job.id, ok: true, json };
   } catch (e) {
     const expected = (e as { expected?: unknown })?.expected === true;

@@ -219,13 +219,19 @@ const INDEXES = [
 
 // Stock alerts read the largest shortfalls and the nearest expiry dates first, in the list's whole order, and stop
 // at its limit; a page of a category reads in name order. Each replaces a shorter index of the same start.
+// The alerts' two hold only the products that can be listed, with every column the listing tests, so that it
+// reads neither the table nor pages of products it cannot list; a sale moves them only for such products.
 const ORDER_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_products_shortfall_order ON products(stock - min_stock, name, id)',
-  'CREATE INDEX IF NOT EXISTS idx_products_expiry_order ON products(expiry_date, name, id)',
+  `CREATE INDEX IF NOT EXISTS idx_products_shortfall_list ON products(stock - min_stock, name, id, active, stock, min_stock)
+    WHERE stock - min_stock <= 0`,
+  `CREATE INDEX IF NOT EXISTS idx_products_expiry_list ON products(expiry_date, name, id, active, stock)
+    WHERE expiry_date IS NOT NULL AND expiry_date <> ''`,
   'CREATE INDEX IF NOT EXISTS idx_products_category_order ON products(category_id, active, name, id)',
   'DROP INDEX IF EXISTS idx_products_shortfall',
   'DROP INDEX IF EXISTS idx_products_expiry',
   'DROP INDEX IF EXISTS idx_products_category',
+  'DROP INDEX IF EXISTS idx_products_shortfall_order',
+  'DROP INDEX IF EXISTS idx_products_expiry_order',
 ];
 
 // Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.
@@ -241,6 +247,16 @@ const UPGRADE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_payments_session ON payments(session_id)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_session ON expenses(session_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchases_session ON purchases(session_id)',
+];
+
+// Each product's count of changes: the lists of whole rows read again only the rows whose count moved since they
+// last read them (engine/rows.ts). Every update moves it, and so does every insert, so that an id deleted and given
+// again (a replace deletes without a trigger) never comes back under a count it had before; a count is never reset.
+const bump = (id: string) => `INSERT INTO product_changes (id, n) VALUES (${id}, 1) ON CONFLICT (id) DO UPDATE SET n = n + 1;`;
+const CHANGE_COUNTS = [
+  'CREATE TABLE IF NOT EXISTS product_changes (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS product_changes_insert AFTER INSERT ON products BEGIN ${bump('new.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS product_changes_update AFTER UPDATE ON products BEGIN ${bump('new.id')} END`,
 ];
 
 export const UPGRADES: [table: string, column: string, definition: string][] = [
@@ -278,6 +294,7 @@ export function migrate(db: Database.Database): void {
   for (const sql of TABLES) db.exec(sql);
   for (const sql of INDEXES) db.exec(sql);
   for (const sql of ORDER_INDEXES) db.exec(sql);
+  for (const sql of CHANGE_COUNTS) db.exec(sql);
   // Each step stands alone: a failure keeps the steps already applied, and the next start goes on.
   for (const [table, column, definition] of UPGRADES) {
     if (!columnsOf(db, table).includes(column)) {

@@ -2,7 +2,7 @@ import { dateText, numText, r3 } from '../common';
 import { bounded, fail, type Ctx, type Ops } from './core';
 import { idOf, num, text, type Args } from './readers';
 import type { ProductRow } from './catalogue';
-import { wholeRows } from './rows';
+import { keptLists, listedKey, productRows } from './rows';
 
 export const ops = {
   'stock.adjust': adjust,
@@ -71,13 +71,13 @@ function moves(c: Ctx, a: Args): ListedMove[] {
 
 function alerts(c: Ctx): StockAlerts {
   const limitDate = dateText(Date.now() + EXPIRY_WINDOW_MS);
-  // Stock at or under its threshold is a shortfall of zero or less: said so, the shortfall's index reads the list in order.
-  const low = wholeRows<ProductRow>(c.db,
-    `SELECT * FROM products WHERE active = 1 AND stock <= min_stock AND stock - min_stock <= 0
-     ORDER BY stock - min_stock, name, id LIMIT ?`, ALERTS_LIMIT);
-  const expiring = wholeRows<ProductRow>(c.db,
-    `SELECT * FROM products WHERE active = 1 AND expiry_date IS NOT NULL AND expiry_date <> ''
-       AND expiry_date <= ? AND stock > 0
-     ORDER BY expiry_date, name, id LIMIT ?`, limitDate, ALERTS_LIMIT);
-  return { low, expiring };
+  // Stock at or under its threshold is a shortfall of zero or less: said so, the shortfall's index reads the list in
+  // order. Both listings read their index alone (ids and the columns they test), then the counts of changes.
+  const low = productRows<ProductRow>(c.db, `SELECT ${listedKey('p', 'v')} FROM products p LEFT JOIN product_changes v ON v.id = p.id
+    WHERE p.active = 1 AND p.stock <= p.min_stock AND p.stock - p.min_stock <= 0
+    ORDER BY p.stock - p.min_stock, p.name, p.id LIMIT ?`, ALERTS_LIMIT);
+  const expiring = productRows<ProductRow>(c.db, `SELECT ${listedKey('p', 'v')} FROM products p LEFT JOIN product_changes v ON v.id = p.id
+    WHERE p.active = 1 AND p.expiry_date IS NOT NULL AND p.expiry_date <> '' AND p.expiry_date <= ? AND p.stock > 0
+    ORDER BY p.expiry_date, p.name, p.id LIMIT ?`, limitDate, ALERTS_LIMIT);
+  return keptLists({ low, expiring });
 }
