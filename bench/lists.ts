@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApi } from '../engine/index';
 import { seedShop, type SeedInfo } from './seed';
-import { alertsBefore, openFloor, plainList, printTable, runCase, type Case, type Row } from './run';
+import { alertsAfterChanges, alertsBefore, openFloor, plainList, printTable, runCase, type Case, type Row } from './run';
 
 const args = process.argv.slice(2);
 const f = args.indexOf('--file');
@@ -37,13 +37,7 @@ const run = (k: Case) => {
 
 run({ name: 'stock.alerts', op: 'stock.alerts', n: 50, args: [{}] });
 rows.push(alertsBefore(engineDb, 50));
-const listed = (api.call('stock.alerts', {}) as { low: { id: number }[] }).low.map((p) => p.id);
-let k = 0;
-const next = () => listed[k++ % listed.length];
-run({ name: 'stock.alerts right after a sale of 2 listed products', op: 'stock.alerts', n: 50, args: [{}],
-  before: () => api.call('sales.create', { items: [{ product_id: next(), qty: 1 }, { product_id: next(), qty: 1 }] }) });
-run({ name: 'stock.alerts right after an adjustment', op: 'stock.alerts', n: 50, args: [{}],
-  before: () => api.call('stock.adjust', { product_id: next(), mode: 'add', qty: 1, note: 'bench' }) });
+alertsAfterChanges(api, run, 50);
 const pages = [{ limit: 500 }, { search: 'lait', limit: 500 }, { limit: 500, category_id: 3 }];
 run({ name: 'products.list page of 500', op: 'products.list', n: 100, args: pages });
 rows.push(plainList(engineDb, 'products.list page of 500 (before)', pages, 100));

@@ -138,6 +138,17 @@ export function plainList(db: Database.Database, name: string, args: { search?: 
   return summarise(name, samples, null);
 }
 
+/** The alerts right after the changes that move their rows: each call follows one, untimed, on listed products. */
+export function alertsAfterChanges(api: Engine, run: (k: Case) => void, n: number): void {
+  const listed = (api.call('stock.alerts', {}) as { low: { id: number }[] }).low.map((p) => p.id);
+  let k = 0;
+  const next = () => listed[k++ % listed.length];
+  run({ name: 'stock.alerts right after a sale of 2 listed products', op: 'stock.alerts', n, args: [{}],
+    before: () => api.call('sales.create', { items: [{ product_id: next(), qty: 1 }, { product_id: next(), qty: 1 }] }) });
+  run({ name: 'stock.alerts right after an adjustment', op: 'stock.alerts', n, args: [{}],
+    before: () => api.call('stock.adjust', { product_id: next(), mode: 'add', qty: 1, note: 'bench' }) });
+}
+
 /** `stock.alerts` as it read before: its statements on the indexes it had then (made again for the run), rows built by the driver. */
 export function alertsBefore(db: Database.Database, n: number): Row {
   db.exec(`CREATE INDEX bench_shortfall ON products(stock - min_stock); CREATE INDEX bench_expiry ON products(expiry_date)`);
@@ -359,16 +370,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   run({ name: 'reports.summary 365 days', op: 'reports.summary', n: count(5), rounds: count(5), args: [{ from: day(364), to: day(0) }] });
   run({ name: 'stock.alerts', op: 'stock.alerts', n: count(50), args: [{}] });
   push(alertsBefore(engineDb, count(50)));
-  // The rows a sale or an adjustment changed are read again: each call here follows one, untimed, on listed products.
-  {
-    const listed = (api.call('stock.alerts', {}) as { low: { id: number }[] }).low.map((p) => p.id);
-    let k = 0;
-    const next = () => listed[k++ % listed.length];
-    run({ name: 'stock.alerts right after a sale of 2 listed products', op: 'stock.alerts', n: count(50), args: [{}],
-      before: () => api.call('sales.create', { items: [{ product_id: next(), qty: 1 }, { product_id: next(), qty: 1 }] }) });
-    run({ name: 'stock.alerts right after an adjustment', op: 'stock.alerts', n: count(50), args: [{}],
-      before: () => api.call('stock.adjust', { product_id: next(), mode: 'add', qty: 1, note: 'bench' }) });
-  }
+  alertsAfterChanges(api, run, count(50));
 
   // The same summaries read from every record, as they were before the kept sums: each figure must be the same.
   const records = createContext(engineDb);
