@@ -88,12 +88,21 @@ export function readJson(req: http.IncomingMessage): Promise<Body> {
   });
 }
 
-const OK_HEAD = Buffer.from('{"ok":true,"data":');
 const OK_TAIL = Buffer.from('}');
 
-export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+/**
+ * An answer's JSON bytes, with the socket's call number first when given; an answer the engine has already
+ * written is put in as it is.
+ */
+export function answerBytes(body: unknown, id?: number): Buffer {
+  const head = id === undefined ? '' : `"id":${id},`;
   const answer = (body as { data?: unknown } | null)?.data;
-  const data = answer instanceof Written ? Buffer.concat([OK_HEAD, answer.json, OK_TAIL]) : Buffer.from(JSON.stringify(body));
+  if (answer instanceof Written) return Buffer.concat([Buffer.from(`{${head}"ok":true,"data":`), answer.json, OK_TAIL]);
+  return Buffer.from(JSON.stringify(id === undefined ? body : { id, ...(body as object) }));
+}
+
+export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const data = answerBytes(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': data.length,

@@ -5,7 +5,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { checkRequest, JSON_LIMIT, Refusal, Written, type Body, type Self } from './checks';
+import { answerBytes, checkRequest, JSON_LIMIT, Refusal, type Body, type Self } from './checks';
 import type { Envelope } from './envelope';
 
 export const SOCKET_PATH = '/__host/socket';
@@ -28,13 +28,6 @@ function parse(data: RawData): Message | null {
   } catch {
     return null;
   }
-}
-
-/** The envelope with the call's number first; an answer the engine wrote as JSON is not parsed again. */
-function answer(id: number, env: Envelope): Buffer {
-  const data = env.ok ? (env.data as unknown) : undefined;
-  if (data instanceof Written) return Buffer.concat([Buffer.from(`{"id":${id},"ok":true,"data":`), data.json, Buffer.from('}')]);
-  return Buffer.from(JSON.stringify({ id, ...env }));
 }
 
 function refuse(socket: Duplex, e: Refusal): void {
@@ -77,7 +70,7 @@ export function callSocket(server: http.Server, self: Self, call: (body: Body) =
       // Not a call of the page's: nothing can be answered, the socket is closed.
       if (!m) return ws.close(1008, 'Requête invalide.');
       call({ name: m.name, args: m.args }).then((env) => {
-        if (ws.readyState === ws.OPEN) ws.send(answer(m.id, env), { binary: false });
+        if (ws.readyState === ws.OPEN) ws.send(answerBytes(env, m.id), { binary: false });
       });
     });
   }
