@@ -2,15 +2,11 @@ import type Database from 'better-sqlite3';
 
 type Build = (values: unknown[]) => Record<string, unknown>;
 
-interface Prepared {
-  statement: Database.Statement;
-  columns: string[];
-  build: Build;
-}
-
 // The driver builds each row object one property at a time; read as arrays and built here as one object literal
 // per row, whose shape is set once for the statement, the rows of a long list cost a fraction of that.
-const statements = new WeakMap<Database.Database, Map<string, Prepared>>();
+// One cache of statements per connection, for rows (read as arrays, with their builder) and for single values.
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const builders = new WeakMap<Database.Statement, Build>();
 
 /** A function that makes the object of one row from its values, each column a property in the statement's order. */
 function builder(columns: string[]): Build {
@@ -19,23 +15,28 @@ function builder(columns: string[]): Build {
   return new Function('v', `return { ${fields} };`) as Build;
 }
 
-function prepared(db: Database.Database, sql: string): Prepared {
+function statementOf(db: Database.Database, sql: string, answers: 'rows' | 'values'): Database.Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
-  let s = cache.get(sql);
+  const key = `${answers}:${sql}`;
+  let s = cache.get(key);
   if (!s) {
-    const statement = db.prepare(sql).raw(true);
-    const columns = statement.columns().map((c) => c.name);
-    s = { statement, columns, build: builder(columns) };
-    cache.set(sql, s);
+    s = db.prepare(sql);
+    if (answers === 'rows') {
+      s.raw(true);
+      builders.set(s, builder(s.columns().map((c) => c.name)));
+    } else if (s.reader) {
+      s.pluck();
+    }
+    cache.set(key, s);
   }
   return s;
 }
 
 /** The rows of a reading statement as objects, each column a property in the statement's order. */
 export function wholeRows<T>(db: Database.Database, sql: string, ...params: unknown[]): T[] {
-  const { statement, build } = prepared(db, sql);
-  return (statement.all(...params) as unknown[][]).map(build) as T[];
+  const statement = statementOf(db, sql, 'rows');
+  return (statement.all(...params) as unknown[][]).map(builders.get(statement)!) as T[];
 }
 
 /** A product row as read for a count of changes; never changed, so that every list that holds it may share it. */
@@ -54,7 +55,6 @@ interface Shelf {
 // read after it reads again those rows alone. A count belongs to one file and one schema: the rows go with the
 // connection, and all of them when the schema changes.
 const shelves = new WeakMap<Database.Database, Shelf>();
-const controls = new WeakMap<Database.Database, { schema: Database.Statement; begin: Database.Statement; commit: Database.Statement }>();
 const KEPT_MAX = 20_000;
 const READ_ROWS = 'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))';
 const COUNTS = 2 ** 22;
@@ -69,25 +69,19 @@ export const listedKey = (p: string, v: string) => `CASE WHEN ${p}.id BETWEEN 0 
 
 /** Whole product rows in the order of a listing statement whose one column is `listedKey`. */
 export function productRows<T>(db: Database.Database, listing: string, ...params: unknown[]): T[] {
-  let control = controls.get(db);
-  if (!control) {
-    control = { schema: db.prepare('PRAGMA schema_version').pluck(), begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') };
-    controls.set(db, control);
-  }
-  const schema = control.schema.get() as number;
+  const schema = statementOf(db, 'PRAGMA schema_version', 'values').get() as number;
   let shelf = shelves.get(db);
   if (!shelf || shelf.schema !== schema) {
     statements.delete(db);
-    listings.delete(db);
     shelves.set(db, (shelf = { schema, rows: new Map() }));
   }
   // Inside a writing transaction a row may yet be rolled back under its count: such reads are not kept.
   const keep = db.readonly || !db.inTransaction;
   // The listing and the rows it names are read from one snapshot.
   const own = !db.inTransaction;
-  if (own) control.begin.run();
+  if (own) statementOf(db, 'BEGIN', 'values').run();
   try {
-    const keys = listingOf(db, listing).all(...params) as (number | string)[];
+    const keys = statementOf(db, listing, 'values').all(...params) as (number | string)[];
     const ids = keys.map((k) => (typeof k === 'number' ? Math.floor(k / COUNTS) : Number(k.slice(3))));
     const counts = keys.map((k) => (typeof k === 'number' ? k % COUNTS : null));
     const rows = shelf.rows;
@@ -115,18 +109,8 @@ export function productRows<T>(db: Database.Database, listing: string, ...params
       return row as T;
     });
   } finally {
-    if (own && db.inTransaction) control.commit.run();
+    if (own && db.inTransaction) statementOf(db, 'COMMIT', 'values').run();
   }
-}
-
-const listings = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-function listingOf(db: Database.Database, sql: string): Database.Statement {
-  let cache = listings.get(db);
-  if (!cache) listings.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql).pluck()));
-  return s;
 }
 
 // The JSON text of each kept row, written once: a list read again is written out again from these texts alone.
