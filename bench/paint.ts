@@ -26,8 +26,11 @@ export interface PaintRow {
   p50_ms: number;
   p95_ms: number;
   p99_ms: number;
-  /** Enter to the basket's first change (the rest is the frame itself). */
+  /** Enter to the basket's first change (the rest is the wait for the frame, and the frame itself). */
   dom_p50_ms: number;
+  /** The frame's own work, from its animation callbacks to its end. */
+  work_p50_ms: number;
+  work_p95_ms: number;
   /** From the burst's first key, the scanner's own typing included. */
   burst_p95_ms: number;
   before_p50_ms?: number | null;
@@ -49,7 +52,9 @@ function row(name: string, s: Sample[]): PaintRow {
   return {
     name, n: s.length,
     p50_ms: r1(pct(frame, 50)), p95_ms: r1(pct(frame, 95)), p99_ms: r1(pct(frame, 99)),
-    dom_p50_ms: r1(pct(s.map((x) => x.dom), 50)), burst_p95_ms: r1(pct(s.map((x) => x.burst), 95)),
+    dom_p50_ms: r1(pct(s.map((x) => x.dom), 50)),
+    work_p50_ms: r1(pct(s.map((x) => x.work), 50)), work_p95_ms: r1(pct(s.map((x) => x.work), 95)),
+    burst_p95_ms: r1(pct(s.map((x) => x.burst), 95)),
     floor_p50_ms: null, ratio: null, source: 'bench/paint.ts', date: new Date().toISOString(), catalogue: CATALOGUE + 4,
   };
 }
@@ -141,7 +146,7 @@ async function main() {
   }
   for (const r of rows) {
     const f = (v: number | null | undefined) => (v === null || v === undefined ? '—' : v.toFixed(1)).padStart(6);
-    console.log(`${r.name.padEnd(44)} n=${r.n}  p50 ${f(r.p50_ms)}  p95 ${f(r.p95_ms)}  ms   (Enter→DOM p50 ${f(r.dom_p50_ms)}, first key→paint p95 ${f(r.burst_p95_ms)})   before p50 ${f(r.before_p50_ms)} p95 ${f(r.before_p95_ms)}`);
+    console.log(`${r.name.padEnd(44)} n=${r.n}  p50 ${f(r.p50_ms)}  p95 ${f(r.p95_ms)}  ms   (Enter→DOM p50 ${f(r.dom_p50_ms)}, frame's work p50 ${f(r.work_p50_ms)} p95 ${f(r.work_p95_ms)}, first key→paint p95 ${f(r.burst_p95_ms)})   before p50 ${f(r.before_p50_ms)} p95 ${f(r.before_p95_ms)}`);
   }
   if (!file) return;
   // The engine's rows stay; these replace their own earlier figures, in place.

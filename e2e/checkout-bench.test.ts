@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, type OpenApp } from './harness';
+import { lineCount as linesAre } from './paint-probe';
 import { benchCode, login, scan, seedShop } from './till-fixture';
 
 const CATALOGUE = 50000;
@@ -66,9 +67,7 @@ function report(label: string, samples: Sample[]) {
   }
 }
 
-async function lineCount(n: number) {
-  await page.waitForFunction((k) => document.querySelectorAll('.bline').length === k, n, { timeout: 10000 });
-}
+const lineCount = (n: number) => linesAre(page, n);
 
 test(`scans with ${CATALOGUE} products: new lines, then a 200-line basket`, async () => {
   // Warm up: first calls compile statements and code paths.

@@ -17,7 +17,7 @@ export const PROBE = `(() => {
   after.port1.onmessage = () => {
     const t = performance.now();
     if (pending.length) performance.mark('scan-painted');
-    for (const p of pending) w.__paint.push({ dom: p.dom - p.enter, frame: t - p.enter, burst: t - p.first, drawnAt: p.drawnAt });
+    for (const p of pending) w.__paint.push({ dom: p.dom - p.enter, frame: t - p.enter, burst: t - p.first, drawnAt: p.drawnAt, work: t - p.drawnAt });
     pending = [];
   };
   addEventListener('keydown', (e) => {
@@ -43,6 +43,8 @@ export interface Sample {
   burst: number;
   /** When that frame began (its animation callbacks), on the page's clock. */
   drawnAt: number;
+  /** That frame's own work: from its animation callbacks to its end (style, layout, paint, commit). */
+  work: number;
 }
 
 export async function installProbe(page: Page): Promise<void> {
@@ -56,8 +58,11 @@ export async function takeSamples(page: Page, expected: number): Promise<Sample[
   return page.evaluate('(() => { const out = window.__paint; window.__paint = []; return out; })()');
 }
 
+/** The basket's lines, drawn or not: a long basket draws only some, and each drawn one says how many there are. */
+export const basketLines = () => Number(document.querySelector('.bline')?.getAttribute('aria-setsize') ?? 0);
+
 export async function lineCount(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((k) => document.querySelectorAll('.bline').length === k, n, { timeout: 20000 });
+  await page.waitForFunction((k) => Number(document.querySelector('.bline')?.getAttribute('aria-setsize') ?? 0) === k, n, { timeout: 20000 });
 }
 
 export function pct(values: number[], p: number): number {
@@ -77,7 +82,7 @@ const WARM_UP = 5;
  * timed and taken out again with Delete, so that every timed scan finds exactly `size` lines.
  */
 export async function timeScans(page: Page, keys: Keys, code: (i: number) => string, size: number, rounds: number, fillFrom = 0): Promise<Sample[]> {
-  const have = await page.evaluate(() => document.querySelectorAll('.bline').length);
+  const have = await page.evaluate(basketLines);
   for (let i = have; i < size; i++) {
     await keys.scan(code(fillFrom + i));
     await lineCount(page, i + 1);

@@ -10,7 +10,8 @@ export interface LineActions {
   remove: (id: number) => void;
 }
 
-export const BasketRow = memo(function BasketRow({ line, selected, actions }: { line: BasketLine; selected: boolean; actions: LineActions }) {
+/** `pos` places the line in the whole basket, of which only a part may be drawn. */
+export const BasketRow = memo(function BasketRow({ line, pos, selected, actions }: { line: BasketLine; pos: number; selected: boolean; actions: LineActions }) {
   const created = useRef(line.qty);
   // Once the quantity has changed, each change remounts the figure (keyed by it), which replays its highlight.
   const flash = line.qty !== created.current;
@@ -20,7 +21,7 @@ export const BasketRow = memo(function BasketRow({ line, selected, actions }: { 
   const weighed = line.unit === 'kg';
 
   return (
-    <li className={selected ? 'bline on' : 'bline'} data-line={line.id} aria-selected={selected} onClick={() => actions.select(line.id)}>
+    <li className={selected ? 'bline on' : 'bline'} data-line={line.id} aria-posinset={pos} aria-selected={selected} onClick={() => actions.select(line.id)}>
       <div className="bline-main">
         <div className="bline-name" dir="auto">{line.name}</div>
         <div className="bline-sub muted small">
