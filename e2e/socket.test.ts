@@ -47,12 +47,22 @@ async function till(route?: (ws: WebSocketRoute) => void): Promise<Till> {
   await page.goto(host.startUrl);
   await login(page);
   await page.locator('input[data-scan-field]').waitFor();
-    // The host keeps one session for its window: the next page starts at the login again.
+  // The host keeps one session for its window: the next page starts at the login again.
   const close = async () => {
     await context.close();
     await host.call('auth.logout');
   };
   return { page, posted, framed, close };
+}
+
+/** Runs `body` on a till of its own, closed afterwards whatever happens. */
+async function onTill(route: ((ws: WebSocketRoute) => void) | undefined, body: (t: Till) => Promise<void>): Promise<void> {
+  const t = await till(route);
+  try {
+    await body(t);
+  } finally {
+    await t.close();
+  }
 }
 
 const scanned = (calls: Call[], code: string) => calls.filter((c) => c.name === 'scan.resolve' && c.args.code === code).length;
@@ -62,36 +72,31 @@ async function lineShown(page: Page, name: string): Promise<void> {
 }
 
 test('the till\'s calls travel over the socket once it is open', async () => {
-  const t = await till();
-  try {
+  await onTill(undefined, async (t) => {
     await scan(t.page, CODES.milk);
     await lineShown(t.page, 'Lait Candia 1L');
     assert.equal(scanned(t.framed, CODES.milk), 1);
     assert.equal(scanned(t.posted, CODES.milk), 0);
-  } finally {
-    await t.close();
-  }
+  });
 });
 
 test('a page whose socket is refused does everything by requests', async () => {
   let tries = 0;
-  const t = await till((ws) => {
+  const refuse = (ws: WebSocketRoute) => {
     tries++;
     void ws.close({ code: 1008 });
-  });
-  try {
+  };
+  await onTill(refuse, async (t) => {
     await scan(t.page, CODES.oil);
     await lineShown(t.page, 'Huile Elio 5L');
     assert.equal(scanned(t.posted, CODES.oil), 1);
     assert.ok(tries >= 1);
-  } finally {
-    await t.close();
-  }
+  });
 });
 
 test('a call the socket lost is reported and not sent again; the next call goes, and the socket opens again', async () => {
   let opened = 0;
-  const t = await till((ws) => {
+  const loseTheOil = (ws: WebSocketRoute) => {
     opened++;
     const server = ws.connectToServer();
     ws.onMessage((m) => {
@@ -100,8 +105,8 @@ test('a call the socket lost is reported and not sent again; the next call goes,
       if (call.name === 'scan.resolve' && call.args?.code === CODES.oil) return void ws.close({ code: 1011 });
       server.send(m);
     });
-  });
-  try {
+  };
+  await onTill(loseTheOil, async (t) => {
     assert.equal(opened, 1);
     await scan(t.page, CODES.oil);
     await noticeShown(t.page, 'Connexion à l\u2019hôte interrompue.');
@@ -112,7 +117,5 @@ test('a call the socket lost is reported and not sent again; the next call goes,
     await lineShown(t.page, 'Lait Candia 1L');
     assert.equal(scanned(t.posted, CODES.milk), 1, 'sent as a request while the socket is closed');
     assert.equal(opened, 2, 'the socket is opened again');
-  } finally {
-    await t.close();
-  }
+  });
 });
