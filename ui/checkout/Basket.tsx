@@ -39,8 +39,10 @@ export function Basket({ lines, selected, actions }: { lines: BasketLine[]; sele
     if (input.toSelected) follow.current = true;
     last.current = { selected, count: lines.length };
     const rows = ul.querySelectorAll<HTMLElement>('.bline');
-    // Set here rather than rendered: a new count would otherwise render every drawn line again.
-    for (const r of rows) r.setAttribute('aria-setsize', String(lines.length));
+    // Set here rather than rendered: a new count would otherwise render every drawn line again. Only where
+    // it changed: a change of quantity or selection leaves the lines as they are.
+    const count = String(lines.length);
+    for (const r of rows) if (r.getAttribute('aria-setsize') !== count) r.setAttribute('aria-setsize', count);
     const frame = requestAnimationFrame(() => {
       for (let i = 0; i + 1 < rows.length; i++) heights.current.set(Number(rows[i].dataset.line), rows[i + 1].offsetTop - rows[i].offsetTop);
       view.current.height = ul.clientHeight;
