@@ -90,9 +90,9 @@ export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string,
  */
 export const TILL_FEATURES = ['DeferRendererTasksAfterInput'];
 
-export function windowArgs(url: string, root: boolean): string[] {
+export function windowArgs(url: string, sandboxed: boolean): string[] {
   const args = [
-    `--app=${url}`, '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
+    `--app=${url}`, '--class=Tavrin', '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-background-networking', '--disable-component-update',
     `--disable-features=Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling,${TILL_FEATURES.join(',')}`,
     '--disable-translate', '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--deny-permission-prompts',
@@ -100,9 +100,35 @@ export function windowArgs(url: string, root: boolean): string[] {
     // Date fields and number pickers follow the browser's language, not the page's.
     '--lang=fr-FR', '--accept-lang=fr-FR,fr',
   ];
-  // As root the sandbox cannot start; the test-type switch keeps the warning bar about it off the window.
-  if (root) args.push('--no-sandbox', '--test-type');
+  // Where the sandbox cannot start (root, or a system that refuses user namespaces), the test-type switch
+  // keeps the browser's warning bar about running without it off the window.
+  if (!sandboxed) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+/** How the browser says it could not start its sandbox (the automation library rewrites the first). */
+const SANDBOX_REFUSED = /sandboxing failed|No usable sandbox|crbug\.com\/(?:357670|638180)/;
+
+export interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The window's bounds on a screen with no window manager: the whole free area. The browser makes a window of
+ * exactly a screen's size a pixel smaller each way (it would be taken for full screen); a pixel less in height
+ * alone keeps the width whole.
+ */
+export function fitBounds(area: Area, screen: { width: number; height: number }): Area {
+  const whole = area.width === screen.width && area.height === screen.height;
+  return { left: area.left, top: area.top, width: area.width, height: whole ? area.height - 1 : area.height };
+}
+
+/** The smallest size the host holds the window to: never more than the screen can show. */
+export function leastSize(fit: Area | null): { width: number; height: number } {
+  return fit ? { width: Math.min(MIN_WIDTH, fit.width), height: Math.min(MIN_HEIGHT, fit.height) } : { width: MIN_WIDTH, height: MIN_HEIGHT };
 }
 
 /** After this long without an answer the page counts as hung. */
@@ -188,6 +214,59 @@ async function guard(page: Page, url: string, hungAfter: number): Promise<void> 
 }
 
 /**
+ * Maximises the window; where nothing maximises it (no window manager: a kiosk), gives it the screen's free
+ * area. Then holds it to its smallest size, which the browser has no notion of.
+ */
+async function fitWindow(context: BrowserContext, page: Page, closed: () => boolean): Promise<NodeJS.Timeout | undefined> {
+  let cdp: CDPSession;
+  let windowId: number;
+  try {
+    cdp = await context.newCDPSession(page);
+    ({ windowId } = await cdp.send('Browser.getWindowForTarget'));
+  } catch {
+    return undefined;
+  }
+  let fit: Area | null = null;
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight, screen.width, screen.height]', returnByValue: true,
+    });
+    const [left, top, width, height, screenWidth, screenHeight] = result.value as number[];
+    if ([left, top, width, height, screenWidth, screenHeight].every((n) => Number.isInteger(n)) && width > 0 && height > 0) {
+      fit = fitBounds({ left, top, width, height }, { width: screenWidth, height: screenHeight });
+    }
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState === 'normal') {
+      if (fit) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...fit, windowState: 'normal' } });
+      // Some window managers ignore the start flag; asking once more costs nothing.
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    }
+  } catch {
+    /* the window manager may refuse */
+  }
+  const least = leastSize(fit);
+  let busy = false;
+  const keepSize = setInterval(async () => {
+    if (busy || closed()) return;
+    busy = true;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < least.width || (bounds.height ?? 0) < least.height)) {
+        await cdp.send('Browser.setWindowBounds', {
+          windowId, bounds: { width: Math.max(bounds.width ?? 0, least.width), height: Math.max(bounds.height ?? 0, least.height) },
+        });
+      }
+    } catch {
+      /* window gone */
+    } finally {
+      busy = false;
+    }
+  }, 400);
+  keepSize.unref();
+  return keepSize;
+}
+
+/**
  * Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone.
  * `startUrl`, which carries the launch key, is visited from here rather than put on the browser's
  * command line, where every user of the computer could read it.
@@ -198,12 +277,13 @@ export async function openWindow(
 ): Promise<AppWindow> {
   fs.mkdirSync(profileDir, { recursive: true });
   prepareProfile(profileDir);
-  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
+  const launch = (sandboxed: boolean) => chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: false,
     viewport: null,
     locale: 'fr-FR',
-    args: windowArgs(url, process.getuid?.() === 0),
+    chromiumSandbox: sandboxed,
+    args: windowArgs(url, sandboxed),
     env: browserEnv(),
     // The host shuts down on these signals itself, window included, after closing the database.
     handleSIGINT: false,
@@ -212,6 +292,18 @@ export async function openWindow(
     acceptDownloads: false,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });
+  // Root cannot run the sandbox; an ordinary account can, unless the system refuses it user namespaces.
+  let context: BrowserContext;
+  if (process.getuid?.() === 0) context = await launch(false);
+  else {
+    try {
+      context = await launch(true);
+    } catch (e) {
+      if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
+      console.error('Ce système refuse le bac à sable de Chromium (espaces de noms utilisateur) : la fenêtre s\u2019ouvre sans lui.');
+      context = await launch(false);
+    }
+  }
   let closed = false;
   const done = () => {
     if (closed) return;
@@ -236,36 +328,9 @@ export async function openWindow(
       console.error('Ouverture de la page impossible :', messageOf(e).split('\n')[0]);
     }
   }
-  // Some window managers ignore the start flag; asking once more costs nothing.
-  let keepSize: NodeJS.Timeout | undefined;
-  if (main) {
-    try {
-      const cdp = await context.newCDPSession(main);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
-      // The browser has no smallest size for a window: the host holds it.
-      let busy = false;
-      keepSize = setInterval(async () => {
-        if (busy || closed) return;
-        busy = true;
-        try {
-          const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-          if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < MIN_WIDTH || (bounds.height ?? 0) < MIN_HEIGHT)) {
-            await cdp.send('Browser.setWindowBounds', {
-              windowId, bounds: { width: Math.max(bounds.width ?? 0, MIN_WIDTH), height: Math.max(bounds.height ?? 0, MIN_HEIGHT) },
-            });
-          }
-        } catch {
-          /* window gone */
-        } finally {
-          busy = false;
-        }
-      }, 400);
-      keepSize.unref();
-    } catch {
-      /* no window manager */
-    }
-  }
+  // The screen is read from the page, once it stands still.
+  await main?.waitForLoadState().catch(() => {});
+  const keepSize = main ? await fitWindow(context, main, () => closed) : undefined;
   context.on('close', () => clearInterval(keepSize));
   return {
     context,
