@@ -7,6 +7,7 @@ import { Expected, makePrivateDir } from './backups';
 import { Written, refused, type Body, type RawRoute, type Route } from './checks';
 import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, wrap } from './envelope';
 import { listFolder, makeFolder, places } from './files';
+import { autostartOn, entryFiles, setAutostart } from './launcher';
 import type { LiveEngine } from './live';
 import type { Layout } from './paths';
 import { documentsDir, saveTarget, writeUserFile } from './userFiles';
@@ -43,6 +44,16 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
     'fs-places': () => wrap(INTERNAL, () => (live.manager(), places(layout.backupDir))),
     'fs-list': (b) => wrap(INTERNAL, () => (live.manager(), listFolder(b.dir, b.ext))),
     'fs-mkdir': (b) => wrap(INTERNAL, () => (live.manager(), makeFolder(b.dir, b.name))),
+
+    // Whether the session opens the program: a file of this computer account's desktop, not a setting of the shop.
+    autostart: () => wrap(INTERNAL, () => (live.manager(), { on: autostartOn(entryFiles().autostart) })),
+    'autostart-set': (b) => wrap(INTERNAL, () => {
+      live.manager();
+      if (typeof b.on !== 'boolean') throw new Expected('Requête invalide.');
+      const file = entryFiles().autostart;
+      setAutostart(file, b.on);
+      return { on: autostartOn(file) };
+    }),
 
     printers: () => wrap(PRINT_FAILED, async () => (live.loggedIn(), printing.listPrinters()), false),
     print: (b) => wrap(PRINT_FAILED, async () => {

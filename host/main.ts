@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import * as printing from '../printing/index';
 import { takeInstanceLock, type InstanceLock } from './instance';
+import { refreshEntries } from './launcher';
 import { layout, makePrivate, userDataDir } from './paths';
 import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
@@ -111,7 +112,7 @@ function showStartFailure(message: string, opts: StartOptions, profileDir: strin
   const page = `<!doctype html><meta charset="utf-8"><title>Tavrin</title><body style="font:16px system-ui;padding:40px">`
     + `<h1>Tavrin ne peut pas démarrer</h1><p>${message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}</p>`;
   const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   spawn(exe, args, { detached: true, stdio: 'ignore' }).unref();
 }
 
@@ -254,6 +255,8 @@ async function main(): Promise<void> {
   console.log(`Tavrin : ${startUrl}`);
 
   if (!opts.window) return;
+  // The shop's own account starts the program from its desktop's menu from then on.
+  if (process.getuid?.() !== 0) refreshEntries();
   const exe = findBrowser();
   if (!exe) return console.log(`Aucun navigateur trouvé : ouvrez ${startUrl} dans un navigateur.`);
   if (!hasDisplay()) return console.log(`Aucun affichage : ouvrez ${startUrl} dans un navigateur.`);

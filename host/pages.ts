@@ -19,6 +19,14 @@ function bridgeScript(): string {
   return bridgeSource;
 }
 
+// The program's icon, the host's own whatever UI it serves: the page names the drawing, and a browser asks for
+// /favicon.ico by itself on pages that name none (the refusal).
+const ICONS: Record<string, { file: URL; type: string }> = {
+  '/favicon.svg': { file: new URL('./icon/tavrin.svg', import.meta.url), type: 'image/svg+xml' },
+  '/favicon.ico': { file: new URL('./icon/tavrin.ico', import.meta.url), type: 'image/x-icon' },
+};
+const iconBytes = new Map<string, Buffer>();
+
 /** Cookies are shared by every port of one address: the port is in the name. */
 export const keyCookie = (port: number): string => `tavrin-cle-${port}`;
 
@@ -133,6 +141,10 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     const config = JSON.stringify({ token: opts.token, base: '/__host/' }).replace(/</g, '\\u003c');
     const bridge = `<script nonce="${nonce}">${bridgeScript().replace('__TAVRIN_CONFIG__', () => config)}</script>`;
     let html = await startPage();
+    // Absolute: in development the page's base is the development server.
+    if (!/<link[^>]+rel=["']?(?:shortcut )?icon/i.test(html)) {
+      html = html.replace(/<\/head>/i, (m) => `<link rel="icon" type="image/svg+xml" href="${selfOrigin}/favicon.svg">${m}`);
+    }
     // Inline scripts of the program's own page keep running; nothing else inline does.
     html = html.replace(/<script(?![^>]*\bsrc=)([^>]*)>/gi, `<script nonce="${nonce}"$1>`);
     html = /<head[^>]*>/i.test(html) ? html.replace(/<head([^>]*)>/i, (m) => `${m}${bridge}`) : bridge + html;
@@ -147,6 +159,13 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     res.end(req.method === 'HEAD' ? undefined : data);
   }
 
+  function sendIcon(name: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    let data = iconBytes.get(name);
+    if (!data) iconBytes.set(name, (data = fs.readFileSync(ICONS[name].file)));
+    res.writeHead(200, { ...COMMON, 'Content-Type': ICONS[name].type, 'Content-Length': data.length, 'Cache-Control': 'public, max-age=86400' });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
   return async function serveStatic(pathname, req, res) {
     let rel: string;
     try {
@@ -157,6 +176,7 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     if (rel.includes('\0') || rel.includes('\\')) throw new Refusal(400, 'Requête invalide.');
     if (rel === '/' || rel === '/index.html') return sendPage(req, res);
     if (rel === '/__api') throw new Refusal(404, 'Introuvable.');
+    if (Object.prototype.hasOwnProperty.call(ICONS, rel)) return sendIcon(rel, req, res);
     const root = path.resolve(opts.uiDir);
     const file = path.resolve(root, '.' + path.posix.normalize(rel));
     if (!file.startsWith(root + path.sep)) throw new Refusal(404, 'Introuvable.');

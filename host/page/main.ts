@@ -134,6 +134,10 @@ function bridge() {
     })),
 
     openDrawer: guarded(() => post('drawer', {})),
+
+    /** Whether the session of this computer account opens the program. */
+    autostart: guarded(() => post('autostart', {})),
+    setAutostart: guarded((on?: boolean) => post('autostart-set', { on: on === true })),
   };
 }
 

@@ -20,6 +20,13 @@ export interface TavrinBridge {
   openDrawer(): Promise<Envelope<true>>;
   saveFile(f: SavedFile): Promise<Envelope<string | null>>;
   reload(): Promise<Envelope<null>>;
+  autostart(): Promise<Envelope<Autostart>>;
+  setAutostart(on: boolean): Promise<Envelope<Autostart>>;
+}
+
+/** Whether the session of this computer account opens the program (a file of its desktop, not a setting). */
+export interface Autostart {
+  on: boolean;
 }
 
 /** A file the page made, offered through the host's save dialog. */
@@ -105,4 +112,6 @@ export const host = {
   print: (doc: string | LabelJob) => hostOp<true>('print', doc),
   openDrawer: () => hostOp<true>('openDrawer'),
   saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
+  autostart: () => hostOp<Autostart>('autostart'),
+  setAutostart: (on: boolean) => hostOp<Autostart>('setAutostart', on),
 };

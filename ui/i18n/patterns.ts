@@ -55,4 +55,7 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Dossier introuvable : (.+)$/s, 'المجلد غير موجود: $1'],
   [/^Écriture impossible dans (.+) : (.+)$/s, 'تعذّرت الكتابة في $1: $2'],
   [/^Écriture impossible : (.+)$/s, 'تعذّرت الكتابة: $1'],
+  // the session's autostart, a file of the account's desktop
+  [/^Démarrage automatique non modifié : (.+)$/s, 'لم يتغيّر التشغيل التلقائي: $1'],
+  [/^Chemin inutilisable dans une entrée de bureau : (.+)$/s, 'مسار غير صالح لمدخل سطح المكتب: $1'],
 ];

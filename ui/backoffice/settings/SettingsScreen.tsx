@@ -1,5 +1,6 @@
 import type { ScreenProps } from '../../shell/types';
 import { t } from '../../foundation';
+import { AutostartPanel } from './AutostartPanel';
 import { BackupsPanel } from './BackupsPanel';
 import { CheckPanel } from './CheckPanel';
 import { SettingsForm } from './SettingsForm';
@@ -17,6 +18,7 @@ export default function SettingsScreen({ user, settings, reloadSettings }: Scree
         <div className="stack settings-side">
           <UsersPanel me={user} />
           <BackupsPanel />
+          <AutostartPanel />
           <CheckPanel />
         </div>
       </div>

@@ -84,4 +84,8 @@ export default {
   'Pilote du système (PDF)': 'برنامج تشغيل النظام (PDF)',
   'Imprimante thermique ESC/POS (directe)': 'طابعة حرارية ESC/POS (مباشرة)',
   "Largeur d'impression en points (vide = selon le papier : 384 pour 58 mm, 576 pour 80 mm)": 'عرض الطباعة بالنقاط (فارغ = حسب الورق: 384 لورق 58 مم، 576 لورق 80 مم)',
+  "Ouvrir Tavrin à l'ouverture de la session": 'فتح تافرين عند بدء الجلسة',
+  'Propre à ce compte de l\u2019ordinateur, et non à la base de données.': 'خاص بحساب الحاسوب هذا، وليس بقاعدة البيانات.',
+  'Tavrin s\u2019ouvrira à l\u2019ouverture de la session': 'سيُفتح تافرين عند بدء الجلسة',
+  'Tavrin ne s\u2019ouvrira plus à l\u2019ouverture de la session': 'لن يُفتح تافرين بعد الآن عند بدء الجلسة',
 } satisfies Dict;
