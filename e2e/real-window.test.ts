@@ -130,6 +130,7 @@ before(async () => {
   delete env.LANGUAGE;
   delete env.LC_TIME;
   delete env.XDG_CONFIG_HOME;
+  delete env.XDG_DATA_HOME;
   app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   app.stdout!.setEncoding('utf8').on('data', (d) => { out += d; });
   app.stderr!.setEncoding('utf8').on('data', (d) => { out += d; });

@@ -36,11 +36,35 @@ export interface WindowApp {
   page: Page;
   /** xdotool on the app's display. */
   xdo(...args: string[]): Promise<string>;
+  /** The display, e.g. `:5`. */
+  display: string;
+  /** The program's temporary home folder (its desktop's files land there). */
+  home: string;
+  dataDir: string;
+  /** Everything the program wrote so far. */
+  output(): string;
   close(): Promise<void>;
 }
 
+/** An account to run the program as, other than the test's own: its ids, and how a command runs as it. */
+export interface Account {
+  uid: number;
+  gid: number;
+  /** The command line that runs `argv` as that account, with exactly the environment `env`. */
+  run(env: Record<string, string>, argv: string[]): string[];
+}
+
+export interface WindowAppOptions {
+  /** The virtual screen's size (default 1400 × 900). */
+  screen?: [number, number];
+  /** Runs the program as this account (its data folder is handed over to it first). */
+  account?: Account;
+  /** A command the browser is started through (a restriction of the system to run it under). */
+  through?: string[];
+}
+
 /** Starts the program in its window on `dataDir` (seeded, with the manager's account) and logs in by keys. */
-export async function startWindowApp(dataDir: string, env: Record<string, string> = {}): Promise<WindowApp> {
+export async function startWindowApp(dataDir: string, env: Record<string, string> = {}, opts: WindowAppOptions = {}): Promise<WindowApp> {
   const real = findBrowser();
   if (!real) throw new Error('no Chromium on PATH');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
@@ -48,22 +72,31 @@ export async function startWindowApp(dataDir: string, env: Record<string, string
   fs.mkdirSync(home);
   // Only the window (--app) gets the port; the printing's headless browser is launched as it was.
   const wrapper = path.join(work, 'chromium');
+  const through = (opts.through ?? []).map((a) => JSON.stringify(a)).join(' ');
   fs.writeFileSync(wrapper, `#!/bin/sh
-case "$*" in *--app=*) exec ${JSON.stringify(real)} --remote-debugging-port=0 "$@" ;; esac
-exec ${JSON.stringify(real)} "$@"
+case "$*" in *--app=*) exec ${through} ${JSON.stringify(real)} --remote-debugging-port=0 "$@" ;; esac
+exec ${through} ${JSON.stringify(real)} "$@"
 `, { mode: 0o755 });
+  const account = opts.account;
+  if (account) {
+    fs.chmodSync(work, 0o755);
+    for (const dir of [work, dataDir]) execFileSync('chown', ['-R', `${account.uid}:${account.gid}`, dir]);
+  }
 
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const [width, height] = opts.screen ?? [1400, 900];
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = `:${await new Promise<string>((resolve) => xvfb.stdout!.once('data', (d) => resolve(String(d).trim())))}`;
   const xdo = async (...args: string[]) => (await run('xdotool', args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
 
   let out = '';
-  const app: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
-    cwd: ROOT,
-    env: { ...process.env, DISPLAY: display, TAVRIN_DATA_DIR: dataDir, HOME: home, TAVRIN_BROWSER: wrapper, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const own: Record<string, string> = { DISPLAY: display, TAVRIN_DATA_DIR: dataDir, HOME: home, TAVRIN_BROWSER: wrapper, ...env };
+  const start = [process.execPath, path.join(ROOT, 'scripts', 'start.mjs')];
+  const passed: Record<string, string> = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: process.env.LANG ?? 'C.UTF-8', ...own };
+  const [cmd, ...args] = account ? account.run(passed, start) : start;
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...own };
+  // The desktop's folders follow HOME: the menu entry of a test run never reaches the real ones.
+  for (const k of ['XDG_DATA_HOME', 'XDG_CONFIG_HOME']) if (!(k in env)) delete childEnv[k];
+  const app: ChildProcess = spawn(cmd, args, { cwd: ROOT, env: childEnv, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   app.stdout!.setEncoding('utf8').on('data', (d) => { out += d; });
   app.stderr!.setEncoding('utf8').on('data', (d) => { out += d; });
 
@@ -106,7 +139,7 @@ exec ${JSON.stringify(real)} "$@"
     await xdo('type', '--delay', '20', MANAGER.password);
     await xdo('key', 'Return');
     await page.locator('input[data-scan-field]').waitFor({ timeout: 30000 });
-    return { page, xdo, close };
+    return { page, xdo, display, home, dataDir, output: () => out, close };
   } catch (e) {
     await close();
     throw e;

@@ -24,11 +24,11 @@ export function entryFiles(env: NodeJS.ProcessEnv = process.env, home = os.homed
   };
 }
 
-const CONTROL = /[\x00-\x1f\x7f]/;
+const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
 /** A string value of the entry: its backslashes doubled; a control character has no place in one. */
 function value(text: string): string {
-  if (CONTROL.test(text)) throw new Expected(`Chemin inutilisable dans une entrée de bureau : ${JSON.stringify(text)}`);
+  if (hasControl(text)) throw new Expected(`Chemin inutilisable dans une entrée de bureau : ${JSON.stringify(text)}`);
   return text.replace(/\\/g, '\\\\');
 }
 

@@ -21,14 +21,22 @@ const skip = !xvfb ? 'Xvfb is not installed' : !findBrowser() ? 'no Chromium on 
 let display: ChildProcess | undefined;
 let hostOutput: (() => string) | undefined;
 let env: NodeJS.ProcessEnv;
+let home = '';
 
 before(async () => {
   if (skip) return;
   display = spawn(xvfb, ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const n = await new Promise<string>((resolve) => display!.stdout!.once('data', (d) => resolve(String(d).trim())));
-  env = { ...process.env, DISPLAY: `:${n}`, TAVRIN_UI_DIR: FIXTURE };
+  // A home of its own: a windowed start of an ordinary account writes its desktop's menu entry there.
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-maison-'));
+  env = { ...process.env, DISPLAY: `:${n}`, TAVRIN_UI_DIR: FIXTURE, HOME: home };
+  delete env.XDG_DATA_HOME;
+  delete env.XDG_CONFIG_HOME;
 });
-after(() => { display?.kill(); });
+after(() => {
+  display?.kill();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
 
 function startWithWindow(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')], {
