@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import { decode } from 'fast-png';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -166,6 +167,32 @@ describe('refusals', () => {
     assert.ok(r.body.includes(`<script nonce="${nonce}">window.ownInline`));
     assert.equal(r.headers['x-frame-options'], 'DENY');
     assert.equal(r.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('icon', () => {
+  test('the page names the program\u2019s drawn icon, and /favicon.ico is a real icon, served without the key', async () => {
+    const page = await request(host.port, { path: '/', headers: withKey() });
+    assert.match(page.body, new RegExp(`<link rel="icon" type="image/svg\\+xml" href="http://127\\.0\\.0\\.1:${host.port}/favicon\\.svg"></head>`));
+    const svg = await fetch(`${host.url}favicon.svg`);
+    assert.equal(svg.status, 200);
+    assert.equal(svg.headers.get('content-type'), 'image/svg+xml');
+    assert.match(await svg.text(), /^<svg [^>]*viewBox="0 0 256 256"/);
+    // Asked by the browser itself on a page that names no icon, such as the refusal.
+    const ico = await fetch(`${host.url}favicon.ico`);
+    assert.equal(ico.status, 200);
+    assert.equal(ico.headers.get('content-type'), 'image/x-icon');
+    const bytes = Buffer.from(await ico.arrayBuffer());
+    assert.deepEqual([bytes.readUInt16LE(0), bytes.readUInt16LE(2)], [0, 1], 'an icon file');
+    const sizes: number[] = [];
+    for (let i = 0; i < bytes.readUInt16LE(4); i++) {
+      const at = 6 + 16 * i;
+      const image = decode(bytes.subarray(bytes.readUInt32LE(at + 12), bytes.readUInt32LE(at + 12) + bytes.readUInt32LE(at + 8)));
+      const size = bytes[at] || 256;
+      assert.deepEqual([image.width, image.height], [size, size], `image ${i}`);
+      sizes.push(size);
+    }
+    assert.ok(sizes.includes(16) && sizes.includes(32), `sizes ${sizes}`);
   });
 });
 
