@@ -20,12 +20,16 @@ export function AutostartPanel() {
   }, [withHost]);
 
   async function change(next: boolean) {
+    const before = on;
+    // The box shows the choice at once; the host's answer then says what the desktop holds.
+    setOn(next);
     setBusy(true);
     try {
       const a = await host.setAutostart(next);
       setOn(a.on === true);
       notify(a.on ? t('Tavrin s\u2019ouvrira à l\u2019ouverture de la session') : t('Tavrin ne s\u2019ouvrira plus à l\u2019ouverture de la session'));
     } catch (e) {
+      setOn(before);
       notifyError(e);
     } finally {
       setBusy(false);
