@@ -41,6 +41,7 @@ const ordinary: { skip: string | false; account?: Account } = (() => {
   };
 })();
 const asRoot = noWindow || (process.getuid?.() === 0 ? false : 'not root');
+const managed = ordinary.skip || (has('openbox') ? false : 'not installed: openbox');
 const refusal = ordinary.skip || (!has('python3') ? 'not installed: python3'
   : !['x64', 'arm64'].includes(process.arch) ? `no user-namespace filter for ${process.arch}` : false);
 
@@ -190,6 +191,26 @@ test('a 1024 × 600 screen with no window manager shows the whole window and the
   const app = await open({ screen: [1024, 600], account: ordinary.account });
   await fitsScreen(app, [1024, 600]);
   assert.equal(await overPage(app, 'compte-ordinaire-1024x600'), null);
+  await close(app);
+});
+
+test('with a window manager the window is maximised, with no bar, and the till\u2019s buttons show whole', { skip: managed }, async () => {
+  const app = await open({ screen: [1366, 768], account: ordinary.account, windowManager: 'openbox' });
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  assert.equal((await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, 'maximized');
+  await cdp.detach();
+  // The manager's frame is its own window around the browser's: the page fills the browser's window.
+  const box = await windowBox(app);
+  const [iw, ih] = await app.page.evaluate(() => [innerWidth, innerHeight]);
+  screen(app, 'gestionnaire-de-fenetres-1366x768');
+  assert.deepEqual([iw, ih], [box.w, box.h]);
+  assert.equal(iw, 1366);
+  assert.ok(ih > 700, `a page of ${ih} px on a 768 px screen`);
+  for (const name of ['Encaisser', 'Quitter']) {
+    const b = await app.page.locator('button', { hasText: name }).first().boundingBox();
+    assert.ok(b && b.y >= 0 && b.y + b.height <= ih && b.x + b.width <= iw, `"${name}" at ${JSON.stringify(b)}`);
+  }
   await close(app);
 });
 

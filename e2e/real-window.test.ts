@@ -330,7 +330,8 @@ test('a date field reads day/month/year with LANG=C.UTF-8', { skip }, async () =
 
 test('Ctrl+N, Ctrl+T, Ctrl+Shift+N, Ctrl+W, F11, the zoom keys and the back button leave the one window as it was, selling', { skip }, async () => {
   await press('Escape');
-  const windows = async () => (await xdo('search', '--onlyvisible', '--class', 'chromium').catch(() => '')).split('\n').filter(Boolean);
+  // Every window of the program's browser carries its class (--class).
+  const windows = async () => (await xdo('search', '--onlyvisible', '--class', '^Tavrin$').catch(() => '')).split('\n').filter(Boolean);
   const geometry = () => xdo('getwindowgeometry', windowId);
   const before = await geometry();
   assert.equal((await windows()).length, 1);

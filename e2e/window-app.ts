@@ -61,6 +61,8 @@ export interface WindowAppOptions {
   account?: Account;
   /** A command the browser is started through (a restriction of the system to run it under). */
   through?: string[];
+  /** A window manager to run on the display first (none by default, as on a kiosk). */
+  windowManager?: string;
 }
 
 /** Starts the program in its window on `dataDir` (seeded, with the manager's account) and logs in by keys. */
@@ -87,6 +89,14 @@ exec ${through} ${JSON.stringify(real)} "$@"
   const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = `:${await new Promise<string>((resolve) => xvfb.stdout!.once('data', (d) => resolve(String(d).trim())))}`;
   const xdo = async (...args: string[]) => (await run('xdotool', args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
+  const manager = opts.windowManager ? spawn(opts.windowManager, [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }) : null;
+  if (manager) {
+    // Ready once it has told the screen how many desktops it keeps (an EWMH window manager does first).
+    for (const end = Date.now() + 20000; !(await xdo('get_num_desktops').then(() => true, () => false));) {
+      if (Date.now() > end || manager.exitCode !== null) throw new Error(`${opts.windowManager} did not start`);
+      await sleep(100);
+    }
+  }
 
   let out = '';
   const own: Record<string, string> = { DISPLAY: display, TAVRIN_DATA_DIR: dataDir, HOME: home, TAVRIN_BROWSER: wrapper, ...env };
@@ -111,6 +121,7 @@ exec ${through} ${JSON.stringify(real)} "$@"
       }
       await new Promise((r) => { app.once('exit', r); setTimeout(r, 10000); });
     }
+    manager?.kill();
     xvfb.kill();
     fs.rmSync(work, { recursive: true, force: true });
   };

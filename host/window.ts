@@ -92,7 +92,7 @@ export const TILL_FEATURES = ['DeferRendererTasksAfterInput'];
 
 export function windowArgs(url: string, sandboxed: boolean): string[] {
   const args = [
-    `--app=${url}`, '--class=Tavrin', '--start-maximized', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
+    `--app=${url}`, '--class=Tavrin', '--start-maximized', '--window-position=0,0', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-background-networking', '--disable-component-update',
     `--disable-features=Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling,${TILL_FEATURES.join(',')}`,
     '--disable-translate', '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--deny-permission-prompts',

@@ -3,7 +3,7 @@
 # its languages (without them the window is American English: date fields read month/day/year), a
 # virtual display with keyboard and mouse events and screenshots for the real-window tests, fonts for
 # French and Arabic, the desktop's launcher (gio) that starts the menu entry, python3 for a system that refuses
-# user namespaces, and the CUPS print spooler.
+# user namespaces, a window manager (openbox) to maximise the window under, and the CUPS print spooler.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,7 +15,7 @@ if [ "$(id -u)" -ne 0 ]; then
   fi
 fi
 missing=()
-for p in chromium chromium-l10n xvfb xdotool imagemagick fonts-noto-core fonts-dejavu-core libglib2.0-bin python3; do
+for p in chromium chromium-l10n xvfb xdotool imagemagick fonts-noto-core fonts-dejavu-core libglib2.0-bin python3 openbox; do
   dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")
 done
 if [ ${#missing[@]} -gt 0 ]; then

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pageToken, ROOT, startHost } from '../../e2e/harness';
-import { findBrowser, MIN_HEIGHT, MIN_WIDTH, openWindow } from '../window';
+import { findBrowser, fitBounds, leastSize, MIN_HEIGHT, MIN_WIDTH, openWindow } from '../window';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const xvfb = (() => {
@@ -65,6 +65,22 @@ function windowPid(url: string): number | undefined {
   const line = lines.find((l) => l.includes(`--app=${url}`) && !l.includes('--type='));
   return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
 }
+
+test('with no window manager the window takes the free area, a whole screen less a pixel of height; its least size never exceeds it', () => {
+  const cases: [string, [number, number, number, number], [number, number], [number, number, number, number], [number, number]][] = [
+    // what, free area (left, top, width, height), screen, bounds, least size
+    ['a kiosk screen', [0, 0, 1366, 768], [1366, 768], [0, 0, 1366, 767], [1024, 640]],
+    ['a small screen', [0, 0, 1024, 600], [1024, 600], [0, 0, 1024, 599], [1024, 599]],
+    ['a panel takes the top', [0, 28, 1366, 740], [1366, 768], [0, 28, 1366, 740], [1024, 640]],
+    ['a narrow screen', [0, 0, 800, 600], [800, 600], [0, 0, 800, 599], [800, 599]],
+  ];
+  for (const [what, [left, top, width, height], [sw, sh], bounds, least] of cases) {
+    const fit = fitBounds({ left, top, width, height }, { width: sw, height: sh });
+    assert.deepEqual([fit.left, fit.top, fit.width, fit.height], bounds, what);
+    assert.deepEqual(leastSize(fit), { width: least[0], height: least[1] }, what);
+  }
+  assert.deepEqual(leastSize(null), { width: MIN_WIDTH, height: MIN_HEIGHT });
+});
 
 test('the window opens on the host, a second start brings it back, and closing it ends the program', { skip }, async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
