@@ -33,6 +33,8 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
     'dialog-start': (b) => wrap(INTERNAL, () => {
       const e = live.get();
       if (b.manager === true && !e.isManager()) throw new Expected(MANAGER_ONLY);
+      // A cashier's dialog opens (the copy itself is refused later) but learns nothing of the disks.
+      if (!e.isManager()) return { backupDir: '', home: '', documents: '', proposed: `tavrin-sauvegarde-${dateText()}.db` };
       try {
         makePrivateDir(layout.backupDir);
       } catch {
