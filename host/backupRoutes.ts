@@ -95,13 +95,16 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       const e = live.get();
       if (b.file === null || b.file === undefined || b.file === '') return null;
       if (!e.isManager()) throw new Expected(MANAGER_ONLY);
-      const file = copyTarget(b.file, guard);
+      const target = copyTarget(b.file, guard);
       try {
-        return (await copier.copy(file)).file;
+        return (await copier.copy(target.file, target.folder)).file;
       } catch (err) {
-        // A full or read-only disk is the shop's to fix, not an internal fault.
+        // A refused name, a full or read-only disk are the shop's to fix, not an internal fault.
+        if (err instanceof CopyFailed && err.code === 'TAVRIN_REFUSED') throw new Expected(err.message);
         if (err instanceof CopyFailed) throw new Expected(`Sauvegarde impossible : ${err.message}`);
         throw err;
+      } finally {
+        target.folder.close();
       }
     }),
 

@@ -9,6 +9,7 @@ import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, wrap } from './envelope';
 import { listFolder, makeFolder, places } from './files';
 import type { LiveEngine } from './live';
 import type { Layout } from './paths';
+import type { Target } from './targets';
 import { documentsDir, saveTarget, writeUserFile } from './userFiles';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -61,14 +62,14 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
   const raw: Record<string, RawRoute> = {
     // The bytes of a file the user saves (export, template), to the name chosen in the host's dialog.
     'save-file': async (req, url) => {
-      let file: string;
+      let target: Target;
       try {
         live.manager();
-        file = saveTarget(url.searchParams.get('to'), { dbPath: layout.dbPath });
+        target = saveTarget(url.searchParams.get('to'), { dbPath: layout.dbPath });
       } catch (e) {
         return refused(req, e);
       }
-      return wrap(INTERNAL, () => writeUserFile(file, req));
+      return wrap(INTERNAL, () => writeUserFile(target, req));
     },
   };
 

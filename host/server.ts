@@ -15,6 +15,7 @@ import { pageServer } from './pages';
 import { callSocket } from './socket';
 import type { Layout } from './paths';
 import { clearStaging } from './restore';
+import { clearCopyLeftovers } from '../engine/copy.mjs';
 
 export { keyCookie } from './pages';
 
@@ -57,6 +58,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const state: BackupState = { error: '', notice: opts.notice ?? '' };
   const { layout } = opts;
   clearStaging(layout.dbPath);
+  clearCopyLeftovers(layout.dbPath);
   const live = new LiveEngine(opts.openEngine());
   const copier = new Copier(layout.dbPath, path.join(layout.dataDir, 'copies.json'));
 
