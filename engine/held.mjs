@@ -50,7 +50,6 @@ export function fileFailure(e) {
   return new Refused(WRITE_FAILED);
 }
 
-const idOf = (s) => ({ dev: s.dev, ino: s.ino });
 const same = (a, b) => !!a && !!b && a.dev === b.dev && a.ino === b.ino;
 
 function statOrNull(p) {

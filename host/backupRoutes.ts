@@ -201,7 +201,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
       uploads.add(file);
       return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
-        const out = fs.createWriteStream(file, { mode: 0o600 });
+        const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+        const out = fs.createWriteStream(file, { fd });
         let size = 0;
         req.on('data', (chunk: Buffer) => {
           size += chunk.length;

@@ -26,12 +26,18 @@ export function layout(dataDir: string): Layout {
   };
 }
 
+/** Sets the mode on the open file or folder, never through a link, and only on what is ours. */
 function tighten(p: string, mode: number): void {
+  let fd: number | undefined;
   try {
-    const st = fs.lstatSync(p);
-    if (!st.isSymbolicLink() && (st.mode & 0o777) !== mode) fs.chmodSync(p, mode);
+    fd = fs.openSync(p, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
+    const st = fs.fstatSync(fd);
+    const ours = process.getuid === undefined || st.uid === process.getuid();
+    if (ours && (st.isFile() || st.isDirectory()) && (st.mode & 0o777) !== mode) fs.fchmodSync(fd, mode);
   } catch {
-    /* missing, or not ours to change */
+    /* missing, a link, or not ours to change */
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
   }
 }
 
