@@ -57,14 +57,17 @@ async function dailyCopy(copier: Copier, dir: string, keep: number): Promise<voi
   const folder = holdFolder(dir);
   try {
     const name = todayName();
-    if (folder.entry(name)) return;
+    // Only a copy of ours counts as made: anything else at that name (a planted link) is refused by the copy, and told.
+    if (isOurs(folder.entry(name))) return;
     await copier.copy(path.join(folder.path, name), folder);
     const daily = folder.names().filter((n) => DAILY_NAME.test(n)).sort().reverse();
-    for (const n of daily.slice(Math.max(0, keep))) if (folder.entry(n)?.isFile()) folder.remove(n);
+    for (const n of daily.slice(Math.max(0, keep))) if (isOurs(folder.entry(n))) folder.remove(n);
   } finally {
     folder.close();
   }
 }
+
+const isOurs = (st: fs.Stats | null) => !!st && st.isFile() && (process.getuid === undefined || st.uid === process.getuid());
 
 function failed(state: BackupState, e: unknown, log: (...a: unknown[]) => void): void {
   state.error = `Sauvegarde automatique impossible : ${messageOf(e)}`;

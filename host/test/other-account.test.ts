@@ -126,6 +126,26 @@ test('a copy to a planted link is refused, and a link planted at the old tempora
   assert.deepEqual(await host.bridge('backup-dir', { clear: true }), { ok: true, data: '' });
 });
 
+test("in a shared second folder, a link at today's name is refused and told, and another account's old copies are left to it", { skip: SKIP }, async () => {
+  const second = path.join(scratch, 'second');
+  fs.mkdirSync(second);
+  fs.chmodSync(second, 0o1777);
+  const victim = path.join(mine, 'cible.db');
+  new Database(victim).exec('CREATE TABLE b (x)');
+  const before = print(victim);
+  const day = new Date();
+  const daily = `tavrin-${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}.db`;
+  asOther('ln', '-s', victim, path.join(second, daily));
+  const old = Array.from({ length: 31 }, (_, i) => `tavrin-2020-01-${String(i + 1).padStart(2, '0')}.db`);
+  for (const n of old) asOther('touch', path.join(second, n));
+  assert.deepEqual(await host.bridge('backup-dir', { dir: second }), { ok: true, data: second });
+  const info = (await host.bridge('backup-info')).data;
+  assert.equal(info.error, `Sauvegarde automatique impossible : ${LINK}`);
+  assert.deepEqual(print(victim), before);
+  assert.deepEqual(fs.readdirSync(second).sort(), [...old, daily].sort());
+  assert.deepEqual(await host.bridge('backup-dir', { clear: true }), { ok: true, data: '' });
+});
+
 /** Resolves once the host holds the folder `dir` open (it checked it and writes through it). */
 async function heldByHost(dir: string): Promise<void> {
   const fds = `/proc/${host.process.pid}/fd`;

@@ -84,6 +84,9 @@ test('only a manager saves files', async () => {
     const r = await save(file);
     assert.equal(r.ok, false);
     assert.equal(fs.existsSync(file), false);
+    // The cashier's copy dialog opens, but is told no folder of the machine.
+    const start = await host.bridge('dialog-start', { manager: false });
+    assert.deepEqual({ ...start.data, proposed: '' }, { backupDir: '', home: '', documents: '', proposed: '' });
   } finally {
     await host.call('auth.logout');
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
