@@ -158,11 +158,15 @@ export class HeldFolder {
 
   /** Our temporary files beside `base` left by an interrupted write more than `ageMs` ago. */
   clearLeftovers(base, ageMs = 10 * 60 * 1000) {
-    for (const n of this.names()) {
-      const m = TEMP.exec(n);
-      if (!m || m[1] !== base.slice(0, 180)) continue;
-      const st = this.entry(n);
-      if (st?.isFile() && (ME === null || st.uid === ME) && Date.now() - st.mtimeMs > ageMs) this.remove(n);
+    try {
+      for (const n of this.names()) {
+        const m = TEMP.exec(n);
+        if (!m || m[1] !== base.slice(0, 180)) continue;
+        const st = this.entry(n);
+        if (st?.isFile() && (ME === null || st.uid === ME) && Date.now() - st.mtimeMs > ageMs) this.remove(n);
+      }
+    } catch {
+      /* a folder that cannot be listed keeps its leftovers; the write goes on */
     }
   }
 

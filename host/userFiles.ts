@@ -54,6 +54,7 @@ export async function writeUserFile(target: Target, body: Readable, limit = SAVE
   let fd = -1;
   let temp = '';
   try {
+    folder.clearLeftovers(name);
     ({ fd, name: temp } = folder.createTemp(name));
     let size = 0;
     for await (const chunk of body as AsyncIterable<Buffer>) {
