@@ -16,6 +16,7 @@ import type { LiveEngine } from './live';
 import type { Layout } from './paths';
 import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
 import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
+import { fileFailure } from '../engine/held.mjs';
 
 const UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
 
@@ -201,7 +202,13 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
       uploads.add(file);
       return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
-        const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+        let fd: number;
+        try {
+          fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+        } catch (e) {
+          req.resume();
+          throw fileFailure(e);
+        }
         const out = fs.createWriteStream(file, { fd });
         let size = 0;
         req.on('data', (chunk: Buffer) => {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileFailure } from '../engine/held.mjs';
 import { codeOf, Expected } from './envelope';
 import { BAD_PATH, checkName, NO_FOLDER, pathText, TOO_LONG } from './targets';
 
@@ -104,7 +105,7 @@ export function makeFolder(dir: unknown, name: unknown): string {
     if (code === 'ENAMETOOLONG') throw new Expected(TOO_LONG);
     if (code === 'ENOENT' || code === 'ENOTDIR') throw new Expected(NO_FOLDER);
     if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new Expected('Impossible de créer un dossier ici.');
-    throw e;
+    throw fileFailure(e);
   }
   return target;
 }
