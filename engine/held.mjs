@@ -132,7 +132,7 @@ export class HeldFolder {
     for (let i = 0; ; i++) {
       const name = tempName(base);
       try {
-        const fd = fs.openSync(this.at(name), C.O_WRONLY | C.O_CREAT | C.O_EXCL | C.O_NOFOLLOW, mode);
+        const fd = fs.openSync(this.at(name), C.O_RDWR | C.O_CREAT | C.O_EXCL | C.O_NOFOLLOW, mode);
         try {
           fs.fchmodSync(fd, mode);
         } catch (e) {
