@@ -50,7 +50,7 @@ export class HeldFolder {
   createTemp(base: string, mode?: number): { fd: number; name: string };
   remove(name: string): void;
   clearLeftovers(base: string, ageMs?: number): void;
-  moveInto(from: string, name: string, check?: (name: string) => void): void;
+  moveInto(from: string, name: string): void;
   flush(): void;
   close(): void;
 }

@@ -175,9 +175,8 @@ export class HeldFolder {
    * program's own folder on the same disk) the name `name`, replacing only what `replaceable` lets go. The
    * folder is checked in place before and after; when it moved meanwhile, the new name is taken away again.
    */
-  moveInto(from, name, check) {
-    const st = this.replaceable(name);
-    if (st && check) check(name);
+  moveInto(from, name) {
+    this.replaceable(name);
     if (!this.inPlace()) throw new Refused(MOVED);
     const written = fs.lstatSync(from);
     fs.renameSync(from, this.at(name));

@@ -85,7 +85,7 @@ export function secondFolder(engine: Settings, copier: Copier | null): { dir: st
   if (!dir) return { dir, refusal: '' };
   try {
     const resolved = pathText(dir);
-    if (isDirectory(resolved)) folderPath(resolved, { dbPath: copier?.dbPath ?? '' });
+    if (copier && isDirectory(resolved)) folderPath(resolved, { dbPath: copier.dbPath });
   } catch (e) {
     if (!isExpected(e)) throw e;
     return { dir, refusal: ignoredFolder(e.message) };
