@@ -19,7 +19,10 @@ before(async () => {
   await host.call('app.setup', { shopName: 'Test', name: 'Gérant', username: 'admin', password: 'gerant-1234', confirm: 'gerant-1234' });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-enregistrer-'));
 });
-after(() => host.stop());
+after(async () => {
+  await host?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 async function save(to: string, bytes: Buffer | string = 'contenu'): Promise<{ ok: boolean; data?: string; error?: string }> {
   const r = await fetch(`${host.url}__host/save-file?to=${encodeURIComponent(to)}`, {
