@@ -106,4 +106,5 @@ test('the save dialog opens in the documents folder the desktop names, else ~/Do
   fs.mkdirSync(env.XDG_CONFIG_HOME);
   fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'), 'XDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_DOCUMENTS_DIR="$HOME/Docs FR"\n');
   assert.equal(documentsDir(home, env), path.join(home, 'Docs FR'));
+  fs.rmSync(home, { recursive: true, force: true });
 });
