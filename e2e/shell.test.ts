@@ -112,6 +112,33 @@ test('a cashier who logs in after a manager had chosen "Paramètres" sees five e
   await page.locator('.gate').waitFor();
 });
 
+test('login: after 5 wrong passwords the next try shows how long to wait, and a right one after the wait lets in', async () => {
+  await page.getByText('Connectez-vous pour ouvrir la caisse').waitFor();
+  /** One try through the form: the engine's answer, once the page has it. */
+  const tryLogin = async (password: string) => {
+    await page.fill('input[name=username]', 'nadia');
+    await page.fill('input[name=password]', password);
+    const next = app.calls.answer('auth.login');
+    await page.press('input[name=password]', 'Enter');
+    return (await next).answer;
+  };
+  // A success first clears whatever count the tests before left for this name.
+  assert.equal((await tryLogin('abcd'))?.ok, true);
+  await page.click('button:has-text("Quitter")');
+  await page.getByText('Connectez-vous pour ouvrir la caisse').waitFor();
+  for (let i = 0; i < 5; i++) assert.deepEqual(await tryLogin('mauvais'), { ok: false, error: 'Identifiant ou mot de passe incorrect.' });
+  const waiting = await tryLogin('abcd');
+  assert.match(waiting?.ok === false ? waiting.error : '', /^Trop d'essais pour cet identifiant : réessayez dans [12] s\.$/);
+  await page.locator('.errbox', { hasText: /^Trop d'essais pour cet identifiant/ }).waitFor();
+  // Tried again until the wait is over: the right password then opens the till.
+  let answer = waiting;
+  for (let i = 0; i < 200 && !answer?.ok; i++) answer = await tryLogin('abcd');
+  assert.equal(answer?.ok, true);
+  await page.locator('.app').waitFor();
+  await page.click('button:has-text("Quitter")');
+  await page.getByText('Connectez-vous pour ouvrir la caisse').waitFor();
+});
+
 test('switching to Arabic on the login view brings the login back in Arabic, right to left, and keeps it', async () => {
   assert.equal(await page.getAttribute('html', 'dir'), 'ltr');
   await Promise.all([page.waitForEvent('load'), page.click('.lang-btn:has-text("العربية")')]);

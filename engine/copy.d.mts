@@ -1,3 +1,5 @@
+import type { Handle } from './held.mjs';
+
 export interface CopyResult {
   file: string;
   sales: number;
@@ -9,4 +11,5 @@ export interface CopyResult {
 export function fsyncDir(dir: string): void;
 export function copyFailure(e: unknown): string;
 export function verifyCopy(file: string, minSales: number, maxSales?: number): number;
-export function makeCopy(dbPath: string, target: string, afterWrite?: (tmp: string) => void): CopyResult;
+export function clearCopyLeftovers(dbPath: string): void;
+export function makeCopy(dbPath: string, target: string, afterWrite?: (tmp: string) => void, held?: Handle): CopyResult;

@@ -1,17 +1,19 @@
 // A copy of the database made on a connection of its own (the host runs it in a worker thread, so the till never waits for it).
 // Plain JavaScript: the worker thread runs it without the TypeScript loader.
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { heldByHandle, holdFolder, writeAll } from './held.mjs';
 
 const countSales = (db) => Number(db.prepare('SELECT count(*) FROM sales').pluck().get());
+const CHUNK = 4 * 1024 * 1024;
+// The copy is written first in a folder of the program's own beside the database, which no other account
+// can enter: the database engine opens its files by path, so it is never given a path through another's folder.
+const WORK_PREFIX = '.copie-';
 
-function removeIfPresent(file) {
-  try {
-    fs.unlinkSync(file);
-  } catch (e) {
-    if (e?.code !== 'ENOENT') throw e;
-  }
+function checkFailed(message) {
+  return Object.assign(new Error(message), { code: 'TAVRIN_CHECK' });
 }
 
 function fsyncPath(p, flags = 'r') {
@@ -32,13 +34,19 @@ export function fsyncDir(dir) {
   }
 }
 
-/** French text for the failures a shop meets: a full or read-only disk, a folder it may not write. */
+/** French text for the failures a shop meets: a full or read-only disk, a folder it may not write, a refused name. */
 export function copyFailure(e) {
   const code = String(e?.code ?? '');
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'disque plein.';
+  if (code === 'TAVRIN_REFUSED' || code === 'TAVRIN_CHECK') return String(e.message);
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'disque plein.';
   if (code === 'EROFS' || code === 'SQLITE_READONLY') return 'support en lecture seule.';
   if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN') return 'écriture impossible dans ce dossier.';
-  return String(e?.message ?? e);
+  if (code === 'ENOENT' || code === 'ENOTDIR') return 'dossier introuvable.';
+  if (code === 'EIO' || code.startsWith('SQLITE_IOERR')) return "erreur de lecture ou d'écriture du support.";
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return 'base de données endommagée.';
+  if (code === 'EMFILE' || code === 'ENFILE') return 'trop de fichiers ouverts.';
+  console.error('Copie impossible :', e);
+  return 'copie impossible.';
 }
 
 /**
@@ -49,63 +57,142 @@ export function verifyCopy(file, minSales, maxSales = minSales) {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const check = db.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new Error(`copie endommagée (${check}).`);
+    if (check !== 'ok') throw checkFailed(`copie endommagée (${check}).`);
     const n = countSales(db);
-    if (n < minSales || n > maxSales) throw new Error(`copie incomplète (${n} ventes au lieu de ${minSales}).`);
+    if (n < minSales || n > maxSales) throw checkFailed(`copie incomplète (${n} ventes au lieu de ${minSales}).`);
     return n;
   } finally {
     db.close();
   }
 }
 
-/**
- * Writes a consistent copy of `dbPath` to `target` through a temporary name, verifies it, then renames it.
- * A copy that fails its check never takes the target's name, and a file already there stays as it was.
- * `afterWrite` sees the temporary file before the check (tests damage it there).
- */
-export function makeCopy(dbPath, target, afterWrite) {
-  const started = Date.now();
-  const dir = path.dirname(target);
-  const tmp = `${target}.tmp`;
-  removeIfPresent(tmp);
-  const src = new Database(dbPath, { fileMustExist: true });
-  let before;
-  let after;
+/** Work folders left by copies that were killed half-way; called before any copy runs. */
+export function clearCopyLeftovers(dbPath) {
+  const dir = path.dirname(dbPath);
+  let names;
   try {
-    before = countSales(src);
-    src.prepare('VACUUM INTO ?').run(tmp);
-    after = countSales(src);
-  } catch (e) {
-    try {
-      removeIfPresent(tmp);
-    } catch {
-      /* the first failure is the one to tell */
-    }
-    throw e;
-  } finally {
-    src.close();
+    names = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
   }
+  for (const e of names) if (e.isDirectory() && e.name.startsWith(WORK_PREFIX)) fs.rmSync(path.join(dir, e.name), { recursive: true, force: true });
+}
+
+function sha256(fd) {
+  const h = crypto.createHash('sha256');
+  const buf = Buffer.allocUnsafe(CHUNK);
+  for (let pos = 0; ;) {
+    const n = fs.readSync(fd, buf, 0, CHUNK, pos);
+    if (n === 0) return h.digest('hex');
+    h.update(buf.subarray(0, n));
+    pos += n;
+  }
+}
+
+/** The verified file `file` becomes `name` in `folder`: by one rename on the same disk, else through a copy of its bytes read back. */
+function place(file, folder, name) {
   try {
-    // One self-contained file: it opens read-only anywhere, a USB key included, without side files.
-    const out = new Database(tmp, { fileMustExist: true });
-    try {
-      out.pragma('journal_mode = DELETE');
-    } finally {
-      out.close();
-    }
-    fs.chmodSync(tmp, 0o600);
-    fsyncPath(tmp, 'r+');
-    afterWrite?.(tmp);
-    const sales = verifyCopy(tmp, before, after);
-    fs.renameSync(tmp, target);
-    fsyncDir(dir);
-    return { file: target, sales, bytes: fs.statSync(target).size, ms: Date.now() - started, at: Date.now() };
+    folder.moveInto(file, name);
+    return;
   } catch (e) {
+    if (e?.code !== 'EXDEV') throw e;
+  }
+  folder.clearLeftovers(name);
+  const { fd, name: tmp } = folder.createTemp(name);
+  let open = true;
+  let placed = false;
+  try {
+    const src = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    let sum;
     try {
-      removeIfPresent(tmp);
-    } catch {
-      /* the first failure is the one to tell */
+      const h = crypto.createHash('sha256');
+      const buf = Buffer.allocUnsafe(CHUNK);
+      for (let n; (n = fs.readSync(src, buf, 0, CHUNK, null)) > 0;) {
+        h.update(buf.subarray(0, n));
+        writeAll(fd, buf.subarray(0, n));
+      }
+      sum = h.digest('hex');
+    } finally {
+      fs.closeSync(src);
     }
-    throw e;
+    fs.fsyncSync(fd);
+    if (sha256(fd) !== sum) throw checkFailed('copie altérée pendant son écriture.');
+    fs.closeSync(fd);
+    open = false;
+    folder.moveInto(folder.at(tmp), name);
+    placed = true;
+  } finally {
+    if (open) fs.closeSync(fd);
+    if (!placed) {
+      try {
+        folder.remove(tmp);
+      } catch {
+        /* the first failure is the one to tell */
+      }
+    }
+  }
+}
+
+/** A name left by the earlier way of copying (the target's name + ".tmp"): removed when it is a file of ours. */
+function dropOldTemp(folder, name) {
+  try {
+    const st = folder.entry(`${name}.tmp`);
+    if (st?.isFile() && st.uid === (process.getuid?.() ?? st.uid)) folder.remove(`${name}.tmp`);
+  } catch {
+    /* not ours to remove */
+  }
+}
+
+/**
+ * Writes a consistent copy of `dbPath` to `target`: made and verified in a private folder beside the database,
+ * then given the target's name in its folder, held open from the check to the rename (`held`: the host's
+ * descriptor of that folder; else it is held here). A copy that fails its check never takes the target's name,
+ * a file already there stays as it was, and a link, a folder or another account's file at that name is refused.
+ * `afterWrite` sees the copy before the check (tests damage it there).
+ */
+export function makeCopy(dbPath, target, afterWrite, held) {
+  const started = Date.now();
+  const name = path.basename(target);
+  const folder = held ? heldByHandle(held) : holdFolder(path.dirname(target));
+  try {
+    folder.replaceable(name);
+    dropOldTemp(folder, name);
+    const work = fs.mkdtempSync(path.join(path.dirname(dbPath), WORK_PREFIX));
+    try {
+      const file = path.join(work, 'copie.db');
+      const src = new Database(dbPath, { fileMustExist: true });
+      let before;
+      let after;
+      try {
+        before = countSales(src);
+        src.prepare('VACUUM INTO ?').run(file);
+        after = countSales(src);
+      } finally {
+        src.close();
+      }
+      // One self-contained file: it opens read-only anywhere, a USB key included, without side files.
+      const out = new Database(file, { fileMustExist: true });
+      try {
+        out.pragma('journal_mode = DELETE');
+      } finally {
+        out.close();
+      }
+      const fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_NOFOLLOW);
+      try {
+        fs.fchmodSync(fd, 0o600);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      afterWrite?.(file);
+      const sales = verifyCopy(file, before, after);
+      place(file, folder, name);
+      const bytes = folder.entry(name)?.size ?? 0;
+      return { file: target, sales, bytes, ms: Date.now() - started, at: Date.now() };
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  } finally {
+    folder.close();
   }
 }

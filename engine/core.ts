@@ -28,6 +28,13 @@ export interface EngineOptions {
   today?: () => string;
   /** Size in bytes of the write-ahead log beyond which a write copies it back at once. */
   walLimit?: number;
+  /** Milliseconds now, for the waits after failed logins. */
+  clock?: () => number;
+  /**
+   * The host's rule for a second backup folder: answers the folder to store, or throws its refusal.
+   * Without it any text is stored.
+   */
+  backupDir?: (dir: string) => string;
 }
 
 /** What every operation handler receives: the connection helpers and the current user. */
@@ -43,6 +50,10 @@ export interface Ctx {
   user: UserRow | null;
   /** Today's date as the promotion window sees it. */
   promoToday(): string;
+  /** Milliseconds now. */
+  clock(): number;
+  /** The host's rule for `backup_dir`, when it gave one. */
+  backupDir?: (dir: string) => string;
 }
 
 export type Handler = (c: Ctx, a: Args) => unknown;
@@ -181,6 +192,8 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
         now(), productId, type, qty, str(note), c.user?.id, refId ?? null);
     },
     promoToday: options.today ?? today,
+    clock: options.clock ?? Date.now,
+    backupDir: options.backupDir,
   };
   return c;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { fail, type Ctx, type Ops, type UserRow } from './core';
-import { flag, idOf, noId, text, wellFormed, type Args } from './readers';
+import { flag, idOf, noId, now, text, wellFormed, type Args } from './readers';
 
 export const ops = {
   'app.status': appStatus,
@@ -57,6 +57,42 @@ const STARTER_CATEGORIES = {
 const MIN_PASSWORD = 4;
 const MAX_LOGO = 400000;
 const BAD_LOGIN = 'Identifiant ou mot de passe incorrect.';
+// After this many failures for one name, each further try must wait, twice as long each time.
+const FREE_TRIES = 5;
+const FIRST_WAIT = 1000;
+const LONGEST_WAIT = 30_000;
+// Names are counted whether they exist or not (the waits tell nothing); the oldest go past this many.
+const COUNTED_NAMES = 1000;
+const TRIED_NAME_MAX = 100;
+
+export const waitMessage = (seconds: number) => `Trop d'essais pour cet identifiant : réessayez dans ${seconds} s.`;
+
+interface Tries {
+  failures: number;
+  /** No try is checked before this time (ms). */
+  until: number;
+}
+
+const triesByConnection = new WeakMap<Ctx['db'], Map<string, Tries>>();
+
+function triesOf(c: Ctx): Map<string, Tries> {
+  let m = triesByConnection.get(c.db);
+  if (!m) triesByConnection.set(c.db, (m = new Map()));
+  return m;
+}
+
+/** Counts a failure for the name, journals it (nobody is logged in by it) and refuses. */
+function failedLogin(c: Ctx, tries: Map<string, Tries>, username: string): never {
+  const t = tries.get(username) ?? { failures: 0, until: 0 };
+  tries.delete(username);
+  t.failures++;
+  if (t.failures >= FREE_TRIES) t.until = c.clock() + Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (t.failures - FREE_TRIES));
+  tries.set(username, t);
+  if (tries.size > COUNTED_NAMES) tries.delete(tries.keys().next().value!);
+  c.run('INSERT INTO journal (date, user_id, user_name, action, detail) VALUES (?, NULL, NULL, ?, ?)',
+    now(), 'Échec de connexion', [...username].slice(0, TRIED_NAME_MAX).join('') || null);
+  fail(BAD_LOGIN);
+}
 
 export function publicUser(u: UserRow): PublicUser {
   return { id: u.id, name: u.name, username: u.username, role: u.role, active: u.active };
@@ -137,9 +173,14 @@ function appSetup(c: Ctx, a: Args): PublicUser {
 
 function login(c: Ctx, a: Args): PublicUser {
   const username = text(a.username);
+  const tries = triesOf(c);
+  // Refused before the password is looked at: a try in the wait tells nothing, and costs no hashing.
+  const wait = (tries.get(username)?.until ?? 0) - c.clock();
+  if (wait > 0) fail(waitMessage(Math.ceil(wait / 1000)));
   const u = username ? c.one<UserRow>('SELECT * FROM users WHERE username = ? AND active = 1', username) : undefined;
-  if (!u || typeof a.password !== 'string' && typeof a.password !== 'number') fail(BAD_LOGIN);
-  if (!passwordMatches(rawPassword(a.password), u)) fail(BAD_LOGIN);
+  if (!u || typeof a.password !== 'string' && typeof a.password !== 'number') failedLogin(c, tries, username);
+  if (!passwordMatches(rawPassword(a.password), u)) failedLogin(c, tries, username);
+  tries.delete(username);
   c.user = u;
   c.log('Connexion');
   return publicUser(u);
@@ -202,6 +243,9 @@ function saveSettings(c: Ctx, a: Args): Settings {
   if (logo && (logo.length > MAX_LOGO || !(logo.startsWith('data:image/png;base64,') || logo.startsWith('data:image/jpeg;base64,')))) {
     fail('Logo invalide.');
   }
+  // The second backup folder passes the host's folder checks; an empty value clears it.
+  const folder = changes.findIndex(([k, v]) => k === 'backup_dir' && v !== '');
+  if (folder >= 0 && c.backupDir) changes[folder] = ['backup_dir', c.backupDir(changes[folder][1])];
   const before = getSettings(c);
   c.tx(() => {
     for (const [key, value] of changes) {

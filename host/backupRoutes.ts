@@ -16,6 +16,7 @@ import type { LiveEngine } from './live';
 import type { Layout } from './paths';
 import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
 import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
+import { fileFailure } from '../engine/held.mjs';
 
 const UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
 
@@ -95,13 +96,16 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       const e = live.get();
       if (b.file === null || b.file === undefined || b.file === '') return null;
       if (!e.isManager()) throw new Expected(MANAGER_ONLY);
-      const file = copyTarget(b.file, guard);
+      const target = copyTarget(b.file, guard);
       try {
-        return (await copier.copy(file)).file;
+        return (await copier.copy(target.file, target.folder)).file;
       } catch (err) {
-        // A full or read-only disk is the shop's to fix, not an internal fault.
+        // A refused name, a full or read-only disk are the shop's to fix, not an internal fault.
+        if (err instanceof CopyFailed && err.code === 'TAVRIN_REFUSED') throw new Expected(err.message);
         if (err instanceof CopyFailed) throw new Expected(`Sauvegarde impossible : ${err.message}`);
         throw err;
+      } finally {
+        target.folder.close();
       }
     }),
 
@@ -198,7 +202,14 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
       uploads.add(file);
       return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
-        const out = fs.createWriteStream(file, { mode: 0o600 });
+        let fd: number;
+        try {
+          fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+        } catch (e) {
+          req.resume();
+          throw fileFailure(e);
+        }
+        const out = fs.createWriteStream(file, { fd });
         let size = 0;
         req.on('data', (chunk: Buffer) => {
           size += chunk.length;

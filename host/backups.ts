@@ -3,7 +3,9 @@ import path from 'node:path';
 import { dateText, stampText } from '../common';
 import { DAILY_NAME } from '../engine/backup';
 import type { Copier } from './copies';
-import { codeOf, messageOf } from './envelope';
+import { holdFolder } from '../engine/held.mjs';
+import { codeOf, isExpected, messageOf } from './envelope';
+import { folderPath, pathText } from './targets';
 
 const LISTED = /^tavrin-[0-9-]+\.db$/;
 export const NOT_A_BACKUP = "Ce fichier n'est pas une sauvegarde de Tavrin.";
@@ -50,18 +52,45 @@ export function makePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
-/** Today's copy in `dir` unless made already, then the `keep` newest daily copies are kept. */
+/** Today's copy in `dir` unless made already, then the `keep` newest daily copies are kept; the folder is held throughout. */
 async function dailyCopy(copier: Copier, dir: string, keep: number): Promise<void> {
-  const target = path.join(dir, todayName());
-  if (fs.existsSync(target)) return;
-  await copier.copy(target);
-  const daily = fs.readdirSync(dir).filter((n) => DAILY_NAME.test(n)).sort().reverse();
-  for (const name of daily.slice(Math.max(0, keep))) removeIfPresent(path.join(dir, name));
+  const folder = holdFolder(dir);
+  try {
+    const name = todayName();
+    // Only a copy of ours counts as made: anything else at that name (a planted link) is refused by the copy, and told.
+    if (isOurs(folder.entry(name))) return;
+    await copier.copy(path.join(folder.path, name), folder);
+    const daily = folder.names().filter((n) => DAILY_NAME.test(n)).sort().reverse();
+    for (const n of daily.slice(Math.max(0, keep))) if (isOurs(folder.entry(n))) folder.remove(n);
+  } finally {
+    folder.close();
+  }
 }
+
+const isOurs = (st: fs.Stats | null) => !!st && st.isFile() && (process.getuid === undefined || st.uid === process.getuid());
 
 function failed(state: BackupState, e: unknown, log: (...a: unknown[]) => void): void {
   state.error = `Sauvegarde automatique impossible : ${messageOf(e)}`;
   log('Sauvegarde automatique impossible :', messageOf(e));
+}
+
+export const ignoredFolder = (reason: string) => `Second dossier de sauvegarde ignoré : ${reason}`;
+
+/**
+ * The second folder as stored (chosen earlier, or read from a restored file), through the checks it passed when
+ * chosen. A folder that is not there now (a key unplugged) is not refused: it is reported missing.
+ */
+export function secondFolder(engine: Settings, copier: Copier | null): { dir: string; refusal: string } {
+  const dir = engine.getSettings().backup_dir ?? '';
+  if (!dir) return { dir, refusal: '' };
+  try {
+    const resolved = pathText(dir);
+    if (copier && isDirectory(resolved)) folderPath(resolved, { dbPath: copier.dbPath });
+  } catch (e) {
+    if (!isExpected(e)) throw e;
+    return { dir, refusal: ignoredFolder(e.message) };
+  }
+  return { dir, refusal: '' };
 }
 
 /** The automatic job: today's copy locally (14 kept) and in the second folder when present (30 kept). */
@@ -70,10 +99,11 @@ export async function runAutoBackup(copier: Copier, engine: Settings, localDir: 
     makePrivateDir(localDir);
     await dailyCopy(copier, localDir, 14);
     state.error = '';
-    const extra = engine.getSettings().backup_dir ?? '';
-    if (extra) {
-      if (isDirectory(extra)) await dailyCopy(copier, extra, 30);
-      else state.error = `Dossier de sauvegarde introuvable : ${extra}`;
+    const extra = secondFolder(engine, copier);
+    if (extra.refusal) state.error = extra.refusal;
+    else if (extra.dir) {
+      if (isDirectory(extra.dir)) await dailyCopy(copier, extra.dir, 30);
+      else state.error = `Dossier de sauvegarde introuvable : ${extra.dir}`;
     }
   } catch (e) {
     failed(state, e, log);
@@ -85,8 +115,8 @@ export async function refreshLatest(copier: Copier, engine: Settings, localDir: 
   try {
     makePrivateDir(localDir);
     await copier.copy(path.join(localDir, LATEST_NAME));
-    const extra = engine.getSettings().backup_dir ?? '';
-    if (extra && isDirectory(extra)) await copier.copy(path.join(extra, LATEST_NAME));
+    const extra = secondFolder(engine, copier);
+    if (!extra.refusal && extra.dir && isDirectory(extra.dir)) await copier.copy(path.join(extra.dir, LATEST_NAME));
   } catch (e) {
     failed(state, e, log);
   }
@@ -128,10 +158,12 @@ function newestOf(dir: string, copier: Copier | null): Newest | null {
 }
 
 export function backupInfo(engine: Settings, localDir: string, state: BackupState, copier: Copier | null = null): BackupInfo {
-  const extraDir = engine.getSettings().backup_dir ?? '';
+  const { dir: extraDir, refusal } = secondFolder(engine, copier);
+  // A refused folder is shown as set, and as ignored; nothing in it is listed.
+  const listed = refusal ? '' : extraDir;
   return {
-    localDir, local: newestCopies(localDir), extraDir, extra: newestCopies(extraDir), error: state.error,
-    localNewest: newestOf(localDir, copier), extraNewest: newestOf(extraDir, copier), notice: state.notice ?? '',
+    localDir, local: newestCopies(localDir), extraDir, extra: newestCopies(listed), error: refusal || state.error,
+    localNewest: newestOf(localDir, copier), extraNewest: newestOf(listed, copier), notice: state.notice ?? '',
   };
 }
 

@@ -10,6 +10,7 @@ import { listFolder, makeFolder, places } from './files';
 import { autostartOn, entryFiles, setAutostart } from './launcher';
 import type { LiveEngine } from './live';
 import type { Layout } from './paths';
+import type { Target } from './targets';
 import { documentsDir, saveTarget, writeUserFile } from './userFiles';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -34,6 +35,8 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
     'dialog-start': (b) => wrap(INTERNAL, () => {
       const e = live.get();
       if (b.manager === true && !e.isManager()) throw new Expected(MANAGER_ONLY);
+      // A cashier's dialog opens (the copy itself is refused later) but learns nothing of the disks.
+      if (!e.isManager()) return { backupDir: '', home: '', documents: '', proposed: `tavrin-sauvegarde-${dateText()}.db` };
       try {
         makePrivateDir(layout.backupDir);
       } catch {
@@ -70,14 +73,14 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
   const raw: Record<string, RawRoute> = {
     // The bytes of a file the user saves (export, template), to the name chosen in the host's dialog.
     'save-file': async (req, url) => {
-      let file: string;
+      let target: Target;
       try {
         live.manager();
-        file = saveTarget(url.searchParams.get('to'), { dbPath: layout.dbPath });
+        target = saveTarget(url.searchParams.get('to'), { dbPath: layout.dbPath });
       } catch (e) {
         return refused(req, e);
       }
-      return wrap(INTERNAL, () => writeUserFile(file, req));
+      return wrap(INTERNAL, () => writeUserFile(target, req));
     },
   };
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CopyResult } from '../engine/copy.mjs';
+import { holdFolder, type Handle, type HeldFolder } from '../engine/held.mjs';
 
 const WORKER = new URL('./copy-worker.mjs', import.meta.url);
 
@@ -20,9 +21,10 @@ export class CopyFailed extends Error {
   }
 }
 
-function inWorker(dbPath: string, target: string): Promise<CopyResult> {
+function inWorker(dbPath: string, target: string, held: Handle): Promise<CopyResult> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(WORKER, { workerData: { dbPath, target } });
+    // The worker writes through this process's descriptor of the folder, held since the check.
+    const w = new Worker(WORKER, { workerData: { dbPath, target, held } });
     let answered = false;
     w.once('message', (m: { ok: boolean; result?: CopyResult; error?: string; code?: string }) => {
       answered = true;
@@ -38,7 +40,7 @@ export class Copier {
   private chain: Promise<unknown> = Promise.resolve();
   private verified: Record<string, Verified>;
 
-  constructor(private readonly dbPath: string, private readonly recordFile: string) {
+  constructor(readonly dbPath: string, private readonly recordFile: string) {
     try {
       this.verified = JSON.parse(fs.readFileSync(recordFile, 'utf8'));
       if (!this.verified || typeof this.verified !== 'object') this.verified = {};
@@ -47,9 +49,20 @@ export class Copier {
     }
   }
 
-  /** Copies to `target` after the copies already asked for; the answer comes once it is verified and named. */
-  copy(target: string): Promise<CopyResult> {
-    const job = this.chain.then(() => inWorker(this.dbPath, target));
+  /**
+   * Copies to `target` after the copies already asked for; the answer comes once it is verified and named.
+   * `folder`, the target's folder held by the caller since its check, stays the caller's to close; without it
+   * the folder is held here, from now until the copy is done.
+   */
+  copy(target: string, folder?: HeldFolder): Promise<CopyResult> {
+    let own: HeldFolder | null = null;
+    try {
+      own = folder ? null : holdFolder(path.dirname(target));
+    } catch (e) {
+      return Promise.reject(new CopyFailed((e as Error).message, 'TAVRIN_REFUSED'));
+    }
+    const held = (folder ?? own!).handle();
+    const job = this.chain.then(() => inWorker(this.dbPath, target, held)).finally(() => own?.close());
     this.chain = job.catch(() => {});
     return job.then((r) => {
       this.remember(r);

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileFailure } from '../engine/held.mjs';
 import { codeOf, Expected } from './envelope';
 import { BAD_PATH, checkName, NO_FOLDER, pathText, TOO_LONG } from './targets';
 
@@ -14,6 +15,8 @@ export interface Place {
 export interface Entry {
   name: string;
   dir: boolean;
+  /** Present (true) for a symbolic link. */
+  link?: true;
 }
 
 function subfolders(dir: string): string[] {
@@ -68,16 +71,18 @@ export function listFolder(dir: unknown, ext: unknown): { dir: string; parent: s
   const entries: Entry[] = [];
   for (const e of items) {
     if (e.name.startsWith('.')) continue;
-    let isDir = e.isDirectory();
+    const matches = !!suffix && e.name.toLowerCase().endsWith(suffix);
+    // A link is shown as a link: one to a folder may be opened, none is written through.
     if (e.isSymbolicLink()) {
+      let toFolder = false;
       try {
-        isDir = fs.statSync(path.join(full, e.name)).isDirectory();
+        toFolder = fs.statSync(path.join(full, e.name)).isDirectory();
       } catch {
-        continue;
+        /* leads nowhere */
       }
-    }
-    if (isDir) entries.push({ name: e.name, dir: true });
-    else if (suffix && e.name.toLowerCase().endsWith(suffix)) entries.push({ name: e.name, dir: false });
+      if (toFolder || matches) entries.push({ name: e.name, dir: toFolder, link: true });
+    } else if (e.isDirectory()) entries.push({ name: e.name, dir: true });
+    else if (matches) entries.push({ name: e.name, dir: false });
   }
   entries.sort((a, b) => (a.dir === b.dir ? a.name.localeCompare(b.name, 'fr') : a.dir ? -1 : 1));
   const parent = path.dirname(full);
@@ -100,7 +105,7 @@ export function makeFolder(dir: unknown, name: unknown): string {
     if (code === 'ENAMETOOLONG') throw new Expected(TOO_LONG);
     if (code === 'ENOENT' || code === 'ENOTDIR') throw new Expected(NO_FOLDER);
     if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new Expected('Impossible de créer un dossier ici.');
-    throw e;
+    throw fileFailure(e);
   }
   return target;
 }

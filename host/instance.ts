@@ -4,7 +4,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 export interface InstanceLock {
@@ -17,12 +16,23 @@ interface Holder {
   start: string;
 }
 
-function socketPath(dataDir: string): string {
-  const hash = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
-  if (process.platform === 'win32') return `\\\\.\\pipe\\tavrin-${hash}`;
+/** Where the holder listens: inside the data folder, which no other account may enter. */
+interface Place {
+  where: string;
+  /** Lets go of the folder once the socket is closed (its path goes through the folder's descriptor). */
+  done(): void;
+}
+
+function socketPlace(dataDir: string): Place {
+  if (process.platform === 'win32') {
+    const hash = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+    return { where: `\\\\.\\pipe\\tavrin-${hash}`, done: () => {} };
+  }
   const inDir = path.join(dataDir, 'instance.sock');
-  // Socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inDir) < 100 ? inDir : path.join(os.tmpdir(), `tavrin-${hash}.sock`);
+  // A socket's path holds about 100 bytes: a longer folder is reached through its descriptor, whatever its length.
+  if (Buffer.byteLength(inDir) < 100 || !fs.existsSync('/proc/self/fd')) return { where: inDir, done: () => {} };
+  const fd = fs.openSync(dataDir, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+  return { where: `/proc/self/fd/${fd}/instance.sock`, done: () => fs.closeSync(fd) };
 }
 
 /** The start time of a live process, '' where the system does not tell it; null when there is no such process. */
@@ -99,14 +109,15 @@ function listen(server: net.Server, where: string): Promise<void> {
 }
 
 /** Tells the running copy that a second start happened; false when it does not answer (paused or busy). */
-function notify(where: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.connect(where);
+function notify(dataDir: string): Promise<boolean> {
+  const place = socketPlace(dataDir);
+  return new Promise<boolean>((resolve) => {
+    const s = net.connect(place.where);
     const timer = setTimeout(() => { s.destroy(); resolve(false); }, 3000);
     s.once('connect', () => s.write('focus\n'));
     s.once('data', () => { clearTimeout(timer); s.end(); resolve(true); });
     s.once('error', () => { clearTimeout(timer); resolve(false); });
-  });
+  }).finally(() => place.done());
 }
 
 /**
@@ -114,13 +125,12 @@ function notify(where: string): Promise<boolean> {
  * Fails with the system's error when the folder cannot be written.
  */
 export async function takeInstanceLock(dataDir: string, onSecondStart: () => void): Promise<InstanceLock | null> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'instance.lock');
-  const where = socketPath(dataDir);
   for (let attempt = 0; !create(file); attempt++) {
     const holder = readHolder(file);
     if (holderAlive(holder)) {
-      await notify(where);
+      await notify(dataDir);
       return null;
     }
     // A lock being written this instant has no content yet: give its writer a moment before judging it.
@@ -143,16 +153,18 @@ export async function takeInstanceLock(dataDir: string, onSecondStart: () => voi
     });
     conn.on('error', () => {});
   });
+  const place = socketPlace(dataDir);
   const release = async () => {
     await new Promise<void>((r) => server.close(() => r()));
+    place.done();
     if (readHolder(file)?.pid === process.pid) fs.rmSync(file, { force: true });
   };
   try {
     // We hold the lock: a socket left there belongs to a copy that has gone.
-    if (process.platform !== 'win32') fs.rmSync(where, { force: true });
-    await listen(server, where);
-    if (process.platform !== 'win32') fs.chmodSync(where, 0o600);
+    if (process.platform !== 'win32') fs.rmSync(place.where, { force: true });
+    await listen(server, place.where);
   } catch (e) {
+    place.done();
     fs.rmSync(file, { force: true });
     throw e;
   }

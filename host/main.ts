@@ -11,6 +11,7 @@ import { refreshEntries } from './launcher';
 import { layout, makePrivate, userDataDir } from './paths';
 import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
+import { folderPath } from './targets';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
 import { messageOf, codeOf } from './envelope';
 
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
     layout: L,
     uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
     devOrigin: dev?.origin,
-    openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS })),
+    openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS, backupDir: (dir) => folderPath(dir, { dbPath: L.dbPath }) })),
     relaunch: () => void relaunch(),
     launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     latestGapMs: gap > 0 ? gap : undefined,

@@ -26,12 +26,31 @@ export function layout(dataDir: string): Layout {
   };
 }
 
+/**
+ * In the shop's own folders (0700, nobody else can plant a link there), by path: opening and closing a database
+ * file the engine has open would drop the engine's locks on it.
+ */
 function tighten(p: string, mode: number): void {
   try {
     const st = fs.lstatSync(p);
     if (!st.isSymbolicLink() && (st.mode & 0o777) !== mode) fs.chmodSync(p, mode);
   } catch {
     /* missing, or not ours to change */
+  }
+}
+
+/** In a folder others may write (the second folder): the mode set on the open file, never through a link, only on what is ours. */
+function tightenOpen(p: string, mode: number): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(p, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
+    const st = fs.fstatSync(fd);
+    const ours = process.getuid === undefined || st.uid === process.getuid();
+    if (ours && (st.isFile() || st.isDirectory()) && (st.mode & 0o777) !== mode) fs.fchmodSync(fd, mode);
+  } catch {
+    /* missing, a link, or not ours to change */
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
   }
 }
 
@@ -70,9 +89,13 @@ export function makePrivate(L: Layout, extraDir = ''): void {
   for (const dir of [L.dataDir, path.dirname(L.dbPath), L.backupDir]) {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) if (e.isFile()) tighten(path.join(dir, e.name), 0o600);
   }
-  if (extraDir) {
+  // A second folder that is the data folder itself (a refused value) is left alone.
+  const at = (p: string) => fs.statSync(p, { throwIfNoEntry: false });
+  const extra = extraDir ? at(extraDir) : undefined;
+  const data = at(path.dirname(L.dbPath));
+  if (extra && !(data && extra.dev === data.dev && extra.ino === data.ino)) {
     try {
-      for (const n of fs.readdirSync(extraDir)) if (COPY_NAME.test(n)) tighten(path.join(extraDir, n), 0o600);
+      for (const n of fs.readdirSync(extraDir)) if (COPY_NAME.test(n)) tightenOpen(path.join(extraDir, n), 0o600);
     } catch {
       /* the second folder is not plugged in */
     }

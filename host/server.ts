@@ -7,14 +7,16 @@ import type { Engine } from '../engine/index';
 import type { BackupState } from './backups';
 import { backupRoutes } from './backupRoutes';
 import { bridgeRoutes } from './bridgeRoutes';
-import { checkRequest, readJson, Refusal, sendJson, type RawRoute, type Route } from './checks';
+import type { Socket } from 'node:net';
+import { checkRequest, readJson, Refusal, sameSecret, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
 import { INTERNAL } from './envelope';
 import { LiveEngine } from './live';
-import { pageServer } from './pages';
-import { callSocket } from './socket';
+import { keyCookie, pageServer } from './pages';
+import { callSocket, socketToken } from './socket';
 import type { Layout } from './paths';
 import { clearStaging } from './restore';
+import { clearCopyLeftovers } from '../engine/copy.mjs';
 
 export { keyCookie } from './pages';
 
@@ -48,6 +50,47 @@ export interface Host {
   close(): Promise<void>;
 }
 
+const HEADERS_MS = 10_000;
+const REQUEST_MS = 10 * 60_000;
+// Connections not yet known to come from the page (another account on this machine may open thousands):
+// at most this many are kept, the oldest dropped first, so the host never runs out of open files.
+export const STRANGERS_MAX = 512;
+
+/** Whether a request carries what only the page has: the bridge's token, or the launch key (address or cookie). */
+function carriesSecret(req: http.IncomingMessage, token: string, key: string, port: number): boolean {
+  if (sameSecret(req.headers['x-tavrin-token'], token) || sameSecret(socketToken(req), token)) return true;
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  if (sameSecret(url.searchParams.get('k'), key)) return true;
+  const name = keyCookie(port);
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name && sameSecret(part.slice(at + 1).trim(), key)) return true;
+  }
+  return false;
+}
+
+/**
+ * Keeps at most STRANGERS_MAX connections that have not shown the page's secret; a connection that has shown it
+ * (the page's socket, its requests) is never dropped. Answers the marker to call on each request's headers.
+ */
+function limitStrangers(server: http.Server, known: (req: http.IncomingMessage) => boolean): (req: http.IncomingMessage) => void {
+  const strangers = new Set<Socket>();
+  server.on('connection', (s: Socket) => {
+    strangers.add(s);
+    s.once('close', () => strangers.delete(s));
+    if (strangers.size > STRANGERS_MAX) {
+      const oldest = strangers.values().next().value!;
+      strangers.delete(oldest);
+      oldest.destroy();
+    }
+  });
+  const mark = (req: http.IncomingMessage) => {
+    if (strangers.has(req.socket as Socket) && known(req)) strangers.delete(req.socket as Socket);
+  };
+  server.on('upgrade', mark);
+  return mark;
+}
+
 const own = <T>(table: Record<string, T>, name: string): T | undefined =>
   Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
 
@@ -55,12 +98,16 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const token = crypto.randomBytes(32).toString('base64url');
   const key = opts.launchKey || crypto.randomBytes(32).toString('base64url');
   const state: BackupState = { error: '', notice: opts.notice ?? '' };
+  let actualPort = 0;
   const { layout } = opts;
   clearStaging(layout.dbPath);
+  clearCopyLeftovers(layout.dbPath);
   const live = new LiveEngine(opts.openEngine());
   const copier = new Copier(layout.dbPath, path.join(layout.dataDir, 'copies.json'));
 
-  const server = http.createServer();
+  // Half-sent requests are cut short; a whole upload from the page still has minutes.
+  const server = http.createServer({ headersTimeout: HEADERS_MS, requestTimeout: REQUEST_MS, connectionsCheckingInterval: 1000 });
+  const fromPage = limitStrangers(server, (req) => carriesSecret(req, token, key, actualPort));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -73,7 +120,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     live.engine?.close();
     throw e;
   }
-  const actualPort = (server.address() as { port: number }).port;
+  actualPort = (server.address() as { port: number }).port;
   const self = { host: `127.0.0.1:${actualPort}`, origin: `http://127.0.0.1:${actualPort}`, token };
 
   const backups = backupRoutes({
@@ -86,6 +133,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const servePage = pageServer({ port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin });
 
   server.on('request', async (req, res) => {
+    fromPage(req);
     const url = new URL(req.url ?? '/', self.origin);
     const bridge = url.pathname.startsWith('/__host/');
     try {

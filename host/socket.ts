@@ -84,7 +84,7 @@ export function callSocket(server: http.Server, self: Self, call: (body: Body) =
 }
 
 /** The token the page offers beside the protocol's name. */
-function socketToken(req: http.IncomingMessage): string {
+export function socketToken(req: http.IncomingMessage): string {
   const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
   if (!offered.includes(SOCKET_PROTOCOL)) return '';
   return offered.find((p) => p !== SOCKET_PROTOCOL) ?? '';

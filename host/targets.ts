@@ -2,16 +2,17 @@
 // (as root on some machines), so a careless or hostile path must never reach a file it would destroy.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Expected } from './envelope';
+import {
+  fileFailure, holdFolder, IS_FOLDER, LINK, NO_FOLDER, NOT_REGULAR, sameFile as same, type HeldFolder,
+} from '../engine/held.mjs';
+import { Expected, isExpected } from './envelope';
 
 export const BAD_PATH = 'Chemin invalide.';
 export const TOO_LONG = 'Nom trop long.';
 export const NOT_ABSOLUTE = 'Chemin incomplet : indiquez le chemin complet.';
-export const NO_FOLDER = 'Dossier introuvable.';
 export const LIVE_FILE = 'Choisissez un autre fichier que la base de données en service.';
 export const LIVE_FOLDER = 'Ce dossier est celui de la base de données en service : choisissez-en un autre.';
-export const IS_FOLDER = "C'est un dossier, pas un fichier.";
-export const NOT_REGULAR = "Ce n'est pas un fichier ordinaire : il ne sera pas remplacé.";
+export { IS_FOLDER, LINK, NO_FOLDER, NOT_REGULAR };
 export const NOT_A_DATABASE = "Ce fichier existe et n'est pas une sauvegarde : il ne sera pas remplacé.";
 export const NOT_A_FILE = 'Fichier introuvable.';
 export const wrongSuffix = (suffix: string) => `Le nom du fichier doit finir par « ${suffix} ».`;
@@ -38,8 +39,6 @@ function idOf(p: string): Id | null {
     return null;
   }
 }
-
-const same = (a: Id | null, b: Id | null) => !!a && !!b && a.dev === b.dev && a.ino === b.ino;
 
 function liveFiles(g: Guard): Id[] {
   return [g.dbPath, `${g.dbPath}-wal`, `${g.dbPath}-shm`].map(idOf).filter((x): x is Id => x !== null);
@@ -70,18 +69,24 @@ function realOr(p: string, refusal: string): string {
   }
 }
 
+const isDataFolder = (f: HeldFolder, g: Guard) => same(f, idOf(path.dirname(g.dbPath)));
+
 /** An existing folder, by its real location; the data folder is refused. */
 export function folderPath(v: unknown, g: Guard): string {
-  const real = realOr(pathText(v), NO_FOLDER);
-  if (!fs.statSync(real).isDirectory()) throw new Expected(NO_FOLDER);
-  if (same(idOf(real), idOf(path.dirname(g.dbPath)))) throw new Expected(LIVE_FOLDER);
-  return real;
+  const f = holdFolder(pathText(v));
+  try {
+    if (isDataFolder(f, g)) throw new Expected(LIVE_FOLDER);
+    return f.path;
+  } finally {
+    f.close();
+  }
 }
 
-export function isSqliteFile(file: string): boolean {
+/** Whether the file `name` of the held folder begins as a SQLite database (read without following a link). */
+export function isSqliteFile(folder: HeldFolder, name: string): boolean {
   let fd: number | undefined;
   try {
-    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    fd = folder.openExisting(name);
     if (!fs.fstatSync(fd).isFile()) return false;
     const head = Buffer.alloc(SQLITE_HEADER.length);
     return fs.readSync(fd, head, 0, head.length, 0) === head.length && head.equals(SQLITE_HEADER);
@@ -95,56 +100,55 @@ export function isSqliteFile(file: string): boolean {
 export interface TargetRules {
   /** The file name's ending, with its dot (".db", ".xlsx"), compared without case; any name when absent. */
   suffix?: string;
-  /** Whether an existing regular file may be replaced; by default any regular file may. */
-  replaceable?: (file: string) => boolean;
+  /** Whether an existing regular file may be replaced; by default any regular file of ours may. */
+  replaceable?: (folder: HeldFolder, name: string) => boolean;
   /** Refusal when `replaceable` says no. */
   refusal?: string;
 }
 
+/** A checked target: its folder, held open until the caller closes it, and the name to write there. */
+export interface Target {
+  folder: HeldFolder;
+  name: string;
+  /** The folder's real path and the name, as answered to the page. */
+  file: string;
+}
+
 /**
- * The real path a new file may be written to: it creates a file, or replaces a regular file that the
- * rules accept. Never the live database, its side files or anything in the data folder.
+ * Where a new file may be written: a free name, or a regular file of ours that the rules accept, in a folder held
+ * from now until the write (the caller closes it). Never a link, the live database, its side files or anything
+ * in the data folder.
  */
-export function checkTarget(v: unknown, g: Guard, rules: TargetRules): string {
+export function checkTarget(v: unknown, g: Guard, rules: TargetRules): Target {
   const p = pathText(v);
-  const base = path.basename(p);
+  const name = path.basename(p);
   const { suffix } = rules;
-  if (suffix !== undefined && (!base.toLowerCase().endsWith(suffix.toLowerCase()) || base.length <= suffix.length)) {
+  if (suffix !== undefined && (!name.toLowerCase().endsWith(suffix.toLowerCase()) || name.length <= suffix.length)) {
     throw new Expected(wrongSuffix(suffix));
   }
-  const dir = realOr(path.dirname(p), NO_FOLDER);
-  if (!fs.statSync(dir).isDirectory()) throw new Expected(NO_FOLDER);
-  let file = path.join(dir, base);
-  const link = fs.lstatSync(file, { throwIfNoEntry: false });
-  if (link?.isSymbolicLink()) {
-    // The file the link names is the one the user means; a dangling link is replaced by the new file.
-    try {
-      file = fs.realpathSync(file);
-    } catch {
-      /* dangling */
-    }
+  const folder = holdFolder(path.dirname(p));
+  try {
+    const st = folder.entry(name);
+    if (st && liveFiles(g).some((l) => same(l, st))) throw new Expected(LIVE_FILE);
+    if (isDataFolder(folder, g)) throw new Expected(LIVE_FOLDER);
+    if (folder.replaceable(name) && rules.replaceable && !rules.replaceable(folder, name)) throw new Expected(rules.refusal ?? NOT_REGULAR);
+    return { folder, name, file: path.join(folder.path, name) };
+  } catch (e) {
+    folder.close();
+    throw isExpected(e) ? e : fileFailure(e);
   }
-  const id = idOf(file);
-  if (liveFiles(g).some((l) => same(l, id))) throw new Expected(LIVE_FILE);
-  if (same(idOf(path.dirname(file)), idOf(path.dirname(g.dbPath)))) throw new Expected(LIVE_FOLDER);
-  const st = fs.lstatSync(file, { throwIfNoEntry: false });
-  if (st && !st.isSymbolicLink()) {
-    if (st.isDirectory()) throw new Expected(IS_FOLDER);
-    if (!st.isFile()) throw new Expected(NOT_REGULAR);
-    if (rules.replaceable && !rules.replaceable(file)) throw new Expected(rules.refusal ?? NOT_REGULAR);
-  }
-  return file;
 }
 
 /** A copy of the database: a new `.db` file, or one that already holds a SQLite database. */
-export function copyTarget(v: unknown, g: Guard): string {
+export function copyTarget(v: unknown, g: Guard): Target {
   return checkTarget(v, g, { suffix: '.db', replaceable: isSqliteFile, refusal: NOT_A_DATABASE });
 }
 
 /** An existing regular file to read from, which is not the live database or one of its side files. */
 export function sourceFile(v: unknown, g: Guard): string {
   const real = realOr(pathText(v), NOT_A_FILE);
-  const st = fs.statSync(real);
+  const st = fs.statSync(real, { throwIfNoEntry: false });
+  if (!st) throw new Expected(NOT_A_FILE);
   if (st.isDirectory()) throw new Expected(IS_FOLDER);
   if (!st.isFile()) throw new Expected(NOT_REGULAR);
   const id = { dev: st.dev, ino: st.ino };

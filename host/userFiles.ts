@@ -1,13 +1,13 @@
 // Files the user saves from the page (the catalogue export, the import template): where the dialog
 // opens, and how the bytes reach the chosen name without ever leaving half a file there.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Expected } from './backups';
-import { checkTarget, type Guard } from './targets';
-import { messageOf, codeOf } from './envelope';
+import { fileFailure, writeAll } from '../engine/held.mjs';
+import { checkTarget, type Guard, type Target } from './targets';
+import { isExpected } from './envelope';
 
 export const SAVE_LIMIT = 512 * 1024 * 1024;
 
@@ -39,44 +39,48 @@ function isFolder(p: string): boolean {
   }
 }
 
-/** The target checked before any byte is written, by the same rules as every path a route takes. */
-export function saveTarget(given: unknown, guard: Guard): string {
+/** The target checked before any byte is written, by the same rules as every path a route takes; its folder is held. */
+export function saveTarget(given: unknown, guard: Guard): Target {
   if (given === null || given === undefined || (typeof given === 'string' && !given.trim())) throw new Expected('Aucun fichier choisi.');
   return checkTarget(given, guard, {});
 }
 
 /**
- * Writes `body` to `file`: first to a hidden name in the same folder, flushed, then renamed over the
- * target, so a failure (a full key, a cut) leaves the previous file as it was.
+ * Writes `body` to the target: first to a new file of our own in the held folder, flushed, then renamed over the
+ * name, so a failure (a full key, a cut) leaves the previous file as it was. Closes the target's folder.
  */
-export async function writeUserFile(file: string, body: Readable, limit = SAVE_LIMIT): Promise<string> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file).slice(0, 180)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  let fd: number;
+export async function writeUserFile(target: Target, body: Readable, limit = SAVE_LIMIT): Promise<string> {
+  const { folder, name } = target;
+  let fd = -1;
+  let temp = '';
   try {
-    fd = fs.openSync(temp, 'wx', 0o644);
-  } catch (e) {
-    body.resume();
-    throw new Expected(`Écriture impossible dans ${path.dirname(file)} : ${codeOf(e) ?? messageOf(e)}`);
-  }
-  try {
+    folder.clearLeftovers(name);
+    ({ fd, name: temp } = folder.createTemp(name));
     let size = 0;
     for await (const chunk of body as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > limit) throw new Expected('Fichier trop volumineux.');
-      for (let off = 0; off < chunk.length;) off += fs.writeSync(fd, chunk, off);
+      writeAll(fd, chunk);
     }
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = -1;
-    // Checked again just before: the dialog and the write are apart in time.
-    const st = fs.statSync(file, { throwIfNoEntry: false });
-    if (st && !st.isFile()) throw new Expected(`Ce n'est pas un fichier ordinaire : ${file}`);
-    fs.renameSync(temp, file);
-    return file;
+    // Checked again at the rename: the dialog and the write are apart in time.
+    folder.moveInto(folder.at(temp), name);
+    temp = '';
+    return target.file;
   } catch (e) {
+    body.resume();
     if (fd >= 0) fs.closeSync(fd);
-    fs.rmSync(temp, { force: true });
-    if (e instanceof Expected) throw e;
-    throw new Expected(`Écriture impossible : ${file} (${codeOf(e) ?? messageOf(e)})`);
+    if (temp) {
+      try {
+        folder.remove(temp);
+      } catch {
+        /* the first failure is the one to tell */
+      }
+    }
+    throw isExpected(e) ? e : fileFailure(e);
+  } finally {
+    folder.close();
   }
 }

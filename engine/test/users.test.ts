@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { createApi, type Engine } from '../index';
+import { fail } from '../core';
 import { addCashier, expectRefusal, loginAs, MANAGER_PASSWORD, newEngine, query, tempDir } from './helpers';
 
 const BAD_LOGIN = 'Identifiant ou mot de passe incorrect.';
@@ -115,8 +116,63 @@ test('every failed login gets the same message and leaves the current user as it
   const rows = journal(file).length;
   for (const args of cases) expectRefusal(() => api.call('auth.login', args), BAD_LOGIN);
   expectRefusal(() => api.call('auth.login'), BAD_LOGIN);
-  assert.equal(journal(file).length, rows);
+  // Each failure is journaled with the name tried, under nobody's name.
+  const failures = journal(file).slice(rows);
+  assert.equal(failures.length, cases.length + 1);
+  assert.ok(failures.every((r) => r.action === 'Échec de connexion' && r.user_name === null), JSON.stringify(failures));
+  assert.deepEqual(failures.slice(0, 3).map((r) => r.detail), ['inconnu', 'admin', 'Admin']);
+  assert.equal(failures.at(-1).detail, null);
   assert.equal(api.call('app.status').user.username, 'admin');
+});
+
+test('after 5 failures for a name each try waits twice as long, up to 30 s; a success clears the count', () => {
+  let clock = 1_000_000;
+  const { api, file } = newEngine({ clock: () => clock });
+  const wrong = () => api.call('auth.login', { username: 'admin', password: 'mauvais' });
+  for (let i = 0; i < 5; i++) expectRefusal(wrong, BAD_LOGIN);
+  // The 6th try, right or wrong, is refused without being checked, and tells how long to wait.
+  expectRefusal(wrong, "Trop d'essais pour cet identifiant : réessayez dans 1 s.");
+  expectRefusal(() => loginAs(api, 'admin', MANAGER_PASSWORD), "Trop d'essais pour cet identifiant : réessayez dans 1 s.");
+  const waits: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    clock += 60_000;
+    expectRefusal(wrong, BAD_LOGIN);
+    try {
+      wrong();
+    } catch (e) {
+      waits.push(Number(/dans (\d+) s\.$/.exec((e as Error).message)?.[1]));
+    }
+  }
+  assert.deepEqual(waits, [2, 4, 8, 16, 30, 30, 30]);
+  clock += 29_500;
+  expectRefusal(wrong, "Trop d'essais pour cet identifiant : réessayez dans 1 s.");
+  // Another name is not held back, and the waits are not journaled.
+  const c = addCashier(api, 'yanis');
+  const failures = journal(file).filter((r) => r.action === 'Échec de connexion').length;
+  expectRefusal(wrong, "Trop d'essais pour cet identifiant : réessayez dans 1 s.");
+  assert.equal(journal(file).filter((r) => r.action === 'Échec de connexion').length, failures);
+  loginAs(api, c.username, c.password);
+  clock += 1000;
+  loginAs(api, 'admin', MANAGER_PASSWORD);
+  assert.equal(api.isManager(), true);
+  for (let i = 0; i < 5; i++) expectRefusal(wrong, BAD_LOGIN);
+  expectRefusal(wrong, "Trop d'essais pour cet identifiant : réessayez dans 1 s.");
+});
+
+test('a second backup folder is stored only as the rule of the host gives it; an empty one always clears it', () => {
+  const rule = (dir: string) => {
+    if (dir === '/donnees') fail('Ce dossier est celui de la base de données en service : choisissez-en un autre.');
+    return `${dir}/reel`;
+  };
+  const { api, file } = newEngine({ backupDir: rule });
+  assert.equal(api.call('settings.save', { backup_dir: ' /cle ' }).backup_dir, '/cle/reel');
+  const rows = journal(file).length;
+  expectRefusal(() => api.call('settings.save', { backup_dir: '/donnees', shop_name: 'Changé' }),
+    'Ce dossier est celui de la base de données en service : choisissez-en un autre.');
+  assert.equal(journal(file).length, rows);
+  assert.equal(api.getSettings().backup_dir, '/cle/reel');
+  assert.equal(api.getSettings().shop_name, 'Épicerie Test');
+  assert.equal(api.call('settings.save', { backup_dir: '' }).backup_dir, '');
 });
 
 test('login writes "Connexion" with no detail; logout writes nothing and always succeeds', () => {

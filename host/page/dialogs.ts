@@ -174,6 +174,7 @@ export interface Chosen {
 interface Entry {
   name: string;
   dir: boolean;
+  link?: boolean;
 }
 
 interface Listing {
@@ -256,7 +257,8 @@ export function fileDialog(o: FileDialog): Promise<Chosen | null> {
       list.textContent = '';
       if (!entries.length) list.appendChild(el('div', { class: 'empty', text: o.mode === 'folder' ? 'Aucun sous-dossier' : 'Dossier vide' }));
       for (const e of entries) {
-        const b = el('button', { class: 'entry' + (selected === e ? ' sel' : ''), type: 'button', role: 'option', text: (e.dir ? '📁 ' : '🗎 ') + e.name });
+        const icon = e.link ? (e.dir ? '📁🔗 ' : '🔗 ') : e.dir ? '📁 ' : '🗎 ';
+        const b = el('button', { class: 'entry' + (selected === e ? ' sel' : ''), type: 'button', role: 'option', text: icon + e.name + (e.link ? ' (lien)' : '') });
         b.addEventListener('click', () => {
           selected = e;
           if (!e.dir && o.mode === 'save') nameInput.value = e.name;
@@ -338,6 +340,10 @@ export function fileDialog(o: FileDialog): Promise<Chosen | null> {
         }
         if (o.ext && n.toLowerCase().slice(-(o.ext.length + 1)) !== '.' + o.ext) n += '.' + o.ext;
         const name = n;
+        if (entries.some((e) => e.link && !e.dir && e.name === name)) {
+          err.textContent = 'Ce nom est un lien : il ne sera pas remplacé.';
+          return;
+        }
         const exists = entries.some((e) => !e.dir && e.name === name);
         const target = join(dir, name);
         if (!exists) {

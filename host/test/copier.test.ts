@@ -26,3 +26,25 @@ test('a copy damaged on its way to the disk fails its check, never takes the nam
   assert.equal(fs.statSync(target).mode & 0o777, 0o600);
   api.close();
 });
+
+test('a copy to another disk is written through a file of its own there, read back, and renamed; nothing is left beside it', (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-copie-'));
+  const other = fs.existsSync('/dev/shm') ? fs.mkdtempSync(path.join('/dev/shm', 'tavrin-autre-disque-')) : null;
+  try {
+    if (!other || fs.statSync(other).dev === fs.statSync(dir).dev) return t.skip('no second file system here');
+    const { api, dbPath } = shop(dir, 'Ailleurs');
+    const target = path.join(other, 'copie.db');
+    fs.writeFileSync(target, 'ancienne copie');
+    const r = makeCopy(dbPath, target);
+    api.close();
+    assert.equal(r.file, target);
+    assert.equal(shopNameOf(target), 'Ailleurs');
+    assert.equal(r.bytes, fs.statSync(target).size);
+    assert.equal(fs.statSync(target).mode & 0o777, 0o600);
+    assert.deepEqual(fs.readdirSync(other), ['copie.db']);
+    assert.deepEqual(fs.readdirSync(path.join(dir, 'data')).filter((n) => n.startsWith('.')), []);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (other) fs.rmSync(other, { recursive: true, force: true });
+  }
+});

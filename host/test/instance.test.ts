@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -139,5 +140,32 @@ test('a data folder that cannot be written, or is full, stops the start with one
     } finally {
       unmount(dir);
     }
+  }
+});
+
+test('with a data folder of any length, the instance socket stays inside it: nothing another account plants elsewhere blocks a start', async () => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-long-'));
+  const dataDir = path.join(base, 'un-dossier-de-donnees-au-nom-tres-long-'.repeat(4));
+  // Where an earlier version put the socket of such a folder, taken by a folder of someone else's.
+  const hash = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  const old = path.join(os.tmpdir(), `tavrin-${hash}.sock`);
+  fs.mkdirSync(old);
+  try {
+    assert.ok(Buffer.byteLength(path.join(dataDir, 'instance.sock')) > 110);
+    const first = await startHost({ build: false, dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+    try {
+      assert.ok(fs.statSync(path.join(dataDir, 'instance.sock')).isSocket());
+      const second = await runToEnd(dataDir);
+      assert.equal(second.code, 0, second.out);
+      assert.match(second.out, /déjà ouvert/);
+      for (let i = 0; i < 100 && !/Second démarrage/.test(first.output()); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.match(first.output(), /Second démarrage/);
+    } finally {
+      await first.stop();
+    }
+    assert.equal(fs.existsSync(path.join(dataDir, 'instance.sock')), false);
+  } finally {
+    fs.rmSync(old, { recursive: true, force: true });
+    fs.rmSync(base, { recursive: true, force: true });
   }
 });

@@ -19,7 +19,10 @@ before(async () => {
   await host.call('app.setup', { shopName: 'Test', name: 'Gérant', username: 'admin', password: 'gerant-1234', confirm: 'gerant-1234' });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-enregistrer-'));
 });
-after(() => host.stop());
+after(async () => {
+  await host?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 async function save(to: string, bytes: Buffer | string = 'contenu'): Promise<{ ok: boolean; data?: string; error?: string }> {
   const r = await fetch(`${host.url}__host/save-file?to=${encodeURIComponent(to)}`, {
@@ -84,6 +87,9 @@ test('only a manager saves files', async () => {
     const r = await save(file);
     assert.equal(r.ok, false);
     assert.equal(fs.existsSync(file), false);
+    // The cashier's copy dialog opens, but is told no folder of the machine.
+    const start = await host.bridge('dialog-start', { manager: false });
+    assert.deepEqual({ ...start.data, proposed: '' }, { backupDir: '', home: '', documents: '', proposed: '' });
   } finally {
     await host.call('auth.logout');
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
@@ -100,4 +106,5 @@ test('the save dialog opens in the documents folder the desktop names, else ~/Do
   fs.mkdirSync(env.XDG_CONFIG_HOME);
   fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'), 'XDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_DOCUMENTS_DIR="$HOME/Docs FR"\n');
   assert.equal(documentsDir(home, env), path.join(home, 'Docs FR'));
+  fs.rmSync(home, { recursive: true, force: true });
 });

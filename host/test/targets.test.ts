@@ -37,7 +37,7 @@ test('a copy never reaches the live database by another path to it, and sales re
     [path.join(alias, 'tavrin.db-wal'), 'Le nom du fichier doit finir par « .db ».'],
     [path.join(alias, 'autre.db'), 'Ce dossier est celui de la base de données en service : choisissez-en un autre.'],
     [path.join(host.dataDir, 'data', '..', 'data', 'tavrin.db'), 'Choisissez un autre fichier que la base de données en service.'],
-    [fileLink, 'Choisissez un autre fichier que la base de données en service.'],
+    [fileLink, 'Ce nom est un lien : il ne sera pas remplacé.'],
     [hard, 'Choisissez un autre fichier que la base de données en service.'],
   ];
   for (const [file, error] of cases) {
@@ -81,18 +81,19 @@ test('a copy only creates a file or replaces an earlier database; anything else 
   assert.equal(fs.existsSync(wrongName), false);
   assert.deepEqual(fs.readdirSync(scratch).filter((n) => n.endsWith('.tmp')), []);
 
-  // A new name, and an earlier copy under its own name through a link, are written.
+  // A new name, and an earlier copy under its own name, are written; a link to an earlier copy is not followed.
   const fresh = path.join(scratch, 'nouvelle.db');
   assert.deepEqual(await host.bridge('backup', { file: fresh }), { ok: true, data: fresh });
   const earlier = path.join(scratch, 'ancienne.db');
   new Database(earlier).exec('CREATE TABLE ancienne (x)');
   const link = path.join(scratch, 'vers-ancienne.db');
   fs.symlinkSync(earlier, link);
-  assert.deepEqual(await host.bridge('backup', { file: link }), { ok: true, data: earlier });
+  assert.deepEqual(await host.bridge('backup', { file: link }), { ok: false, error: 'Ce nom est un lien : il ne sera pas remplacé.' });
+  assert.ok(fs.lstatSync(link).isSymbolicLink());
+  assert.deepEqual(await host.bridge('backup', { file: earlier }), { ok: true, data: earlier });
   const db = new Database(earlier, { readonly: true });
   assert.equal(db.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get(), await shopName());
   db.close();
-  assert.ok(fs.lstatSync(link).isSymbolicLink());
 });
 
 test('folder routes answer bad names and values with a plain refusal, never an internal error', async () => {

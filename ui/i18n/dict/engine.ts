@@ -197,5 +197,26 @@ export default {
   'document à imprimer invalide.': 'مستند الطباعة غير صالح.',
   // host: files the user saves
   'Nom de fichier invalide.': 'اسم الملف غير صالح.',
+  'Ce nom est un lien : il ne sera pas remplacé.': 'هذا الاسم رابط: لن يتم استبداله.',
+  'Ce fichier appartient à un autre compte : il ne sera pas remplacé.': 'هذا الملف يخص حسابًا آخر: لن يتم استبداله.',
+  "Le dossier a changé pendant l'enregistrement : rien n'y a été laissé.": 'تغيّر المجلد أثناء الحفظ: لم يُترك فيه أي شيء.',
+  'Le disque est plein.': 'القرص ممتلئ.',
+  'Ce support est en lecture seule.': 'هذا الوسيط للقراءة فقط.',
+  'Écriture impossible dans ce dossier.': 'تعذّرت الكتابة في هذا المجلد.',
+  "Erreur de lecture ou d'écriture du support.": 'خطأ في القراءة أو الكتابة على الوسيط.',
+  'Trop de fichiers ouverts : réessayez dans un moment.': 'ملفات مفتوحة كثيرة جدًا: أعد المحاولة بعد قليل.',
+  "L'enregistrement a échoué.": 'فشل الحفظ.',
+  // host: reasons of a copy that failed, after "Sauvegarde impossible : "
+  'disque plein.': 'القرص ممتلئ.',
+  'support en lecture seule.': 'الوسيط للقراءة فقط.',
+  'écriture impossible dans ce dossier.': 'تعذّرت الكتابة في هذا المجلد.',
+  'dossier introuvable.': 'المجلد غير موجود.',
+  "erreur de lecture ou d'écriture du support.": 'خطأ في القراءة أو الكتابة على الوسيط.',
+  'base de données endommagée.': 'قاعدة البيانات تالفة.',
+  'trop de fichiers ouverts.': 'ملفات مفتوحة كثيرة جدًا.',
+  'copie impossible.': 'تعذّر النسخ.',
+  'copie altérée pendant son écriture.': 'تلفت النسخة أثناء كتابتها.',
+  // engine: login
+  'Échec de connexion': 'فشل تسجيل الدخول',
   'Nom de fichier trop long.': 'اسم الملف طويل جدًا.',
 } satisfies Dict;

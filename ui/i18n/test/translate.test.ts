@@ -150,3 +150,20 @@ test('the spooler answers in Arabic, inside the printing prefix too', () => {
     for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
   });
 });
+
+test('the refusals of the file writes, the copies, the ignored second folder and the login waits read in Arabic whole', () => {
+  inArabic(() => {
+    const rows: [string, string][] = [
+      ["Trop d'essais pour cet identifiant : réessayez dans 16 s.", 'محاولات كثيرة جدًا لهذا المعرّف: أعد المحاولة بعد 16 ث.'],
+      ['Ce nom est un lien : il ne sera pas remplacé.', 'هذا الاسم رابط: لن يتم استبداله.'],
+      ["Le dossier a changé pendant l'enregistrement : rien n'y a été laissé.", 'تغيّر المجلد أثناء الحفظ: لم يُترك فيه أي شيء.'],
+      ['Sauvegarde impossible : disque plein.', 'تعذّر الحفظ: القرص ممتلئ.'],
+      ['Sauvegarde automatique impossible : Ce nom est un lien : il ne sera pas remplacé.', 'تعذّر النسخ الاحتياطي التلقائي: هذا الاسم رابط: لن يتم استبداله.'],
+      ['Sauvegarde impossible : copie incomplète (3 ventes au lieu de 4).', 'تعذّر الحفظ: النسخة ناقصة (3 مبيعات بدل 4).'],
+      ['Second dossier de sauvegarde ignoré : Ce dossier est celui de la base de données en service : choisissez-en un autre.',
+        'تم تجاهل مجلد النسخ الاحتياطي الثاني: هذا المجلد هو مجلد قاعدة البيانات المستعملة حاليًا: اختر مجلدًا آخر.'],
+      ['Échec de connexion', 'فشل تسجيل الدخول'],
+    ];
+    for (const [fr, ar] of rows) assert.equal(tMsg(fr), ar, fr);
+  });
+});
