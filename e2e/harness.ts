@@ -1,7 +1,6 @@
 // Starts the real host on a temporary data folder and drives the system Chromium against it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { keyCookie } from '../host/server';
 import { findBrowser, TILL_FEATURES } from '../host/window';
 import { ensureUi } from '../scripts/ui-build.mjs';
 import { engineCalls, type EngineCalls } from './engine-calls';
+import { tempFolder } from '../common/test/temp';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,7 +78,7 @@ export async function pageToken(url: string): Promise<string> {
 /** The real host process, --no-window, on a free port and a temporary data folder. */
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   if (opts.build !== false) ensureUi();
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  const dataDir = opts.dataDir ?? tempFolder('tavrin-e2e-');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
     cwd: ROOT,
     env: { ...process.env, TAVRIN_DATA_DIR: dataDir, ...opts.env },
