@@ -169,7 +169,10 @@ export const BROWSER_FLAGS = [
  */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findBrowser();
-  if (!executablePath) throw new Error('no Chromium-family browser on PATH');
+  if (!executablePath) {
+    const line = 'Il manque Chromium : lancez en root `bash scripts/system.sh`.';
+    throw Object.assign(new Error(line), { stack: line });
+  }
   const args = [...BROWSER_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });

@@ -3,8 +3,9 @@
 # Queues tavrin-ticket and tavrin-drawer are raw (nothing filters what is sent) and discard their output;
 # PreserveJobFiles keeps each job's document in the spooler, so tests can read back what was received
 # (a user reads the documents of the jobs it sent, over IPP).
-# As root (or with sudo without a password) it installs and sets up what is missing. As an ordinary user it
-# changes nothing: it checks that all is in place and otherwise says in one line what to run, and exits 2.
+# As root (or with sudo without a password) it installs and sets up what is missing. As an ordinary user, or
+# with --check, it changes nothing: it checks that all is in place and otherwise says in one line what to
+# run, and exits 2.
 set -euo pipefail
 export LC_ALL=C # lpstat's answers are read below
 
@@ -12,7 +13,8 @@ QUEUES=(tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings t
   tavrin-escpos-raster tavrin-escpos-route tavrin-escpos-sale tavrin-escpos-bench)
 
 SUDO=""
-if [ "$(id -u)" -ne 0 ]; then
+if [ "${1:-}" = "--check" ]; then SUDO="no"
+elif [ "$(id -u)" -ne 0 ]; then
   if command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then SUDO="sudo -n"; else SUDO="no"; fi
 fi
 
