@@ -6,8 +6,37 @@ import path from 'node:path';
 
 const made = new Set<string>();
 
+/**
+ * A browser profile's lock is a link to a folder of the browser's own under the temporary folder, which
+ * a browser that was killed rather than closed leaves there: it goes with the profile.
+ */
+function browserLocks(dir: string, depth: number): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    if (e.name === 'SingletonSocket' && e.isSymbolicLink()) {
+      try {
+        const lockDir = path.dirname(fs.readlinkSync(p));
+        if (path.dirname(lockDir) === os.tmpdir() && /^\.?org\.chromium\.Chromium\./.test(path.basename(lockDir))) {
+          fs.rmSync(lockDir, { recursive: true, force: true });
+        }
+      } catch {
+        // gone meanwhile
+      }
+    } else if (e.isDirectory() && depth > 0) {
+      browserLocks(p, depth - 1);
+    }
+  }
+}
+
 /** Removes a folder and all it holds, even where a test left parts of it read-only. */
 function remove(dir: string): void {
+  browserLocks(dir, 3);
   try {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   } catch {
