@@ -79,9 +79,11 @@ export async function pageToken(url: string): Promise<string> {
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   if (opts.build !== false) ensureUi();
   const dataDir = opts.dataDir ?? tempFolder('tavrin-e2e-');
+  // What the host and its printing browser leave in their temporary folder when stopped goes with the test's.
+  const tmp = tempFolder('tavrin-hote-');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, TAVRIN_DATA_DIR: dataDir, ...opts.env },
+    env: { ...process.env, TAVRIN_DATA_DIR: dataDir, TMPDIR: tmp, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
