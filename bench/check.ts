@@ -1,5 +1,5 @@
 // Times the check of the books on the large seeded shop, rule by rule: `npx tsx bench/check.ts [file]`.
-// Without a file a shop is seeded in a temporary folder first (about 20 s) and removed afterwards.
+// Without a file a shop is seeded in a temporary folder first (about 90 s) and removed afterwards.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,7 +1,6 @@
 // Starts the real host on a temporary data folder and drives the system Chromium against it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { keyCookie } from '../host/server';
 import { findBrowser, TILL_FEATURES } from '../host/window';
 import { ensureUi } from '../scripts/ui-build.mjs';
 import { engineCalls, type EngineCalls } from './engine-calls';
+import { tempFolder } from '../common/test/temp';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,10 +78,12 @@ export async function pageToken(url: string): Promise<string> {
 /** The real host process, --no-window, on a free port and a temporary data folder. */
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   if (opts.build !== false) ensureUi();
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  const dataDir = opts.dataDir ?? tempFolder('tavrin-e2e-');
+  // What the host and its printing browser leave in their temporary folder when stopped goes with the test's.
+  const tmp = tempFolder('tavrin-hote-');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, TAVRIN_DATA_DIR: dataDir, ...opts.env },
+    env: { ...process.env, TAVRIN_DATA_DIR: dataDir, TMPDIR: tmp, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -169,7 +171,10 @@ export const BROWSER_FLAGS = [
  */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findBrowser();
-  if (!executablePath) throw new Error('no Chromium-family browser on PATH');
+  if (!executablePath) {
+    const line = 'Il manque Chromium : lancez en root `bash scripts/system.sh`.';
+    throw Object.assign(new Error(line), { stack: line });
+  }
   const args = [...BROWSER_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });

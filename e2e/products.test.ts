@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { exportSheet } from '../ui/backoffice/products/catalogue';
 import { readWorkbook, writeWorkbook } from '../ui/backoffice/products/sheet';
 import { openApp, watchTexts, type OpenApp } from './harness';
+import { tempFolder } from '../common/test/temp';
 
 let app: OpenApp;
 let page: Page;
 // The host's home for this run: the save dialog opens in its Documents folder.
-const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-maison-'));
+const home = tempFolder('tavrin-maison-');
 const documents = path.join(home, 'Documents');
 fs.mkdirSync(documents);
 

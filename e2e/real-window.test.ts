@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -17,6 +16,7 @@ import { readWorkbook } from '../ui/backoffice/products/sheet';
 import { launchBrowser, pageToken, ROOT } from './harness';
 import { CODES, MANAGER, seedShop } from './till-fixture';
 import { has } from './window-app';
+import { tempFolder } from '../common/test/temp';
 
 const run = promisify(execFile);
 const missing = ['Xvfb', 'xdotool', 'import'].filter((c) => !has(c));
@@ -119,7 +119,7 @@ before(async () => {
   const shop = seedShop();
   dataDir = shop.dataDir;
   ids = shop.ids;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-maison-'));
+  home = tempFolder('tavrin-maison-');
   fs.mkdirSync(path.join(home, 'Documents'));
   fs.rmSync(SHOTS, { recursive: true, force: true });
   xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createApi } from '../engine/index';
 import { engineCalls } from './engine-calls';
 import { launchBrowser, openApp, ROOT, startHost, type OpenApp } from './harness';
+import { tempFolder } from '../common/test/temp';
 
 let app: OpenApp;
 let page: Page;
@@ -212,7 +212,7 @@ test('an error notice appears at the bottom centre, translated, and vanishes aft
 
 test('without the host the UI reaches the engine through "/__api" and shows its translated refusals', async () => {
   // A bare server: the built UI plus a JSON endpoint in front of a real engine, no bridge.
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-api-'));
+  const dir = tempFolder('tavrin-api-');
   const engine = createApi(path.join(dir, 'tavrin.db'));
   engine.call('app.setup', { shopName: 'Sans hôte', name: 'Gérant', username: 'g', password: 'abcd', lang: 'fr' });
   engine.call('auth.logout', {});

@@ -4,13 +4,13 @@
 // left as it is).
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../host/window';
 import { ROOT } from './harness';
 import { MANAGER } from './till-fixture';
+import { tempFolder } from '../common/test/temp';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -69,7 +69,7 @@ export interface WindowAppOptions {
 export async function startWindowApp(dataDir: string, env: Record<string, string> = {}, opts: WindowAppOptions = {}): Promise<WindowApp> {
   const real = findBrowser();
   if (!real) throw new Error('no Chromium on PATH');
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+  const work = tempFolder('tavrin-fenetre-');
   const home = path.join(work, 'maison');
   fs.mkdirSync(home);
   // Only the window (--app) gets the port; the printing's headless browser is launched as it was.

@@ -7,8 +7,11 @@ import path from 'node:path';
 import { ensureModules, root } from './ensure.mjs';
 
 ensureModules();
-// As root a fresh machine gets its system packages (Chromium, CUPS) too.
+const only = process.argv.slice(2);
+// As root a fresh machine gets its system packages (Chromium, CUPS) too. Another user gets one line on what
+// is missing and the command that installs it (named files run anyway: those that need root skip).
 if (process.getuid?.() === 0) execSync('bash scripts/system.sh', { cwd: root, stdio: 'inherit' });
+else if (!only.length && spawnSync('bash', ['scripts/system.sh', '--check'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
 
 function findTests(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -35,7 +38,6 @@ function check(bin, args) {
   });
 }
 
-const only = process.argv.slice(2);
 if (!only.length) {
   console.log('Vérification des types et lint…');
   const [types, lint] = await Promise.all([check('tsc', ['--noEmit', '-p', 'tsconfig.json']), check('eslint', ['--max-warnings=0', '.'])]);

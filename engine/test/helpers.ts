@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createApi, type Engine, type EngineOptions } from '../index';
+import { tempFolder } from '../../common/test/temp';
 
 export const MANAGER_PASSWORD = 'gerant-1234';
 export const CASHIER_PASSWORD = 'caisse-1234';
 
-/** A fresh folder under the system's temporary folder. */
+/** A fresh folder under the system's temporary folder, removed when the test process ends. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-engine-'));
+  return tempFolder('tavrin-engine-');
 }
 
 /** A new database file, set up, with the manager 'admin' logged in. */

@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../core';
 import { UPGRADES, columnsOf } from '../schema';
+import { tempFolder } from '../../common/test/temp';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-schema-'));
+const tmp = () => tempFolder('tavrin-schema-');
 
 const TABLES = ['settings', 'users', 'categories', 'products', 'suppliers', 'customers', 'sales', 'sale_items',
   'purchases', 'purchase_items', 'stock_moves', 'payments', 'expenses', 'cash_sessions', 'returns', 'return_items',

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { createApi } from '../../engine/index';
@@ -10,9 +9,10 @@ import { backupInfo, runAutoBackup, safetyCopyName, type BackupState } from '../
 import { Copier } from '../copies';
 import { stageRestore } from '../restore';
 import { sourceFile } from '../targets';
+import { tempFolder } from '../../common/test/temp';
 
 function setup() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-host-backup-'));
+  const dir = tempFolder('tavrin-host-backup-');
   const dbPath = path.join(dir, 'data', 'tavrin.db');
   const api = createApi(dbPath);
   api.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });

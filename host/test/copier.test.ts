@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { makeCopy } from '../../engine/copy.mjs';
 import { shop, shopNameOf } from './shops';
+import { tempFolder } from '../../common/test/temp';
 
 test('a copy damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-copie-'));
+  const dir = tempFolder('tavrin-copie-');
   const { api, dbPath } = shop(dir, 'Ancienne');
   const target = path.join(dir, 'copie.db');
   makeCopy(dbPath, target);

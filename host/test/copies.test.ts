@@ -2,24 +2,20 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startHost } from '../../e2e/harness';
 import { shop, shopNameOf } from './shops';
+import { tempFolder } from '../../common/test/temp';
+import { mountRefused } from './mounts';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
-test('a manual copy onto a full disk fails with a plain reason, and the copy already there is kept whole', async (t) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-plein-'));
+test('a manual copy onto a full disk fails with a plain reason, and the copy already there is kept whole', { skip: mountRefused }, async () => {
+  const dir = tempFolder('tavrin-plein-');
   const mount = path.join(dir, 'cle');
   fs.mkdirSync(mount);
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mount], { stdio: 'ignore' });
-  } catch {
-    t.skip('mounting a small tmpfs is not permitted here');
-    return;
-  }
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mount], { stdio: 'ignore' });
   const dataDir = path.join(dir, 'tavrin');
   const { api, dbPath } = shop(dataDir, 'Nouvelle');
   api.close();
@@ -49,7 +45,7 @@ test('a manual copy onto a full disk fails with a plain reason, and the copy alr
 });
 
 test('the latest state is copied soon after a change, verified, shown per folder, and restorable', async () => {
-  const extra = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-second-'));
+  const extra = tempFolder('tavrin-second-');
   const h = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE, TAVRIN_LATEST_GAP_MS: '400' } });
   try {
     await h.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
@@ -86,7 +82,7 @@ test('the latest state is copied soon after a change, verified, shown per folder
 });
 
 test('the till is served while a copy is being made', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pendant-'));
+  const dataDir = tempFolder('tavrin-pendant-');
   const { api, dbPath } = shop(dataDir);
   api.close();
   // A shop large enough for its copy to take a while.

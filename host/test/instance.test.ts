@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { ROOT, startHost } from '../../e2e/harness';
+import { tempFolder } from '../../common/test/temp';
+import { mountRefused } from './mounts';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -64,7 +65,7 @@ test('ending the program closes the database cleanly', async () => {
 });
 
 test('a database that cannot be opened stops the start with a clear message and a failure code', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-casse-'));
+  const dataDir = tempFolder('tavrin-casse-');
   fs.mkdirSync(path.join(dataDir, 'data'));
   fs.writeFileSync(path.join(dataDir, 'data', 'tavrin.db'), 'ceci n\'est pas une base');
   const r = await runToEnd(dataDir);
@@ -99,16 +100,11 @@ test('a copy that is paused keeps its lock: a second start leaves it alone and e
   }
 });
 
-/** A tmpfs mounted in a fresh temporary folder; null where mounting is not permitted. */
-function tmpfs(options: string): string | null {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-montage-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    fs.rmdirSync(dir);
-    return null;
-  }
+/** A tmpfs mounted in a fresh temporary folder. */
+function tmpfs(options: string): string {
+  const dir = tempFolder('tavrin-montage-');
+  execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'ignore' });
+  return dir;
 }
 
 function unmount(dir: string): void {
@@ -116,14 +112,13 @@ function unmount(dir: string): void {
   fs.rmdirSync(dir);
 }
 
-test('a data folder that cannot be written, or is full, stops the start with one clear French line and no stack', async (t) => {
+test('a data folder that cannot be written, or is full, stops the start with one clear French line and no stack', { skip: mountRefused }, async () => {
   const rows: [options: string, fill: boolean, message: RegExp][] = [
     ['ro,size=1m', false, /^Tavrin ne peut pas démarrer : le dossier de données .* est en lecture seule \(EROFS\)\.$/m],
     ['size=64k', true, /^Tavrin ne peut pas démarrer : le disque du dossier de données .* est plein \((ENOSPC|SQLITE_FULL)\)\.$/m],
   ];
   for (const [options, fill, message] of rows) {
     const dir = tmpfs(options);
-    if (!dir) return t.skip('mounting a tmpfs is not permitted here');
     try {
       if (fill) {
         try {

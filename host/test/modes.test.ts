@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startHost } from '../../e2e/harness';
 import { createApi } from '../../engine/index';
+import { tempFolder } from '../../common/test/temp';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
@@ -25,10 +25,10 @@ function modes(dataDir: string, extra: string): Record<string, string> {
 }
 
 test('a fresh shop and a shop made with open modes keep their files to their owner', async () => {
-  const extra = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-second-'));
-  const freshExtra = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-second-neuf-'));
+  const extra = tempFolder('tavrin-second-');
+  const freshExtra = tempFolder('tavrin-second-neuf-');
   // A shop as earlier versions left it: folders 0755, files 0644.
-  const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ouvert-'));
+  const old = tempFolder('tavrin-ouvert-');
   const api = createApi(path.join(old, 'data', 'tavrin.db'));
   api.call('app.setup', { shopName: 'Ouverte', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
   api.call('settings.save', { backup_dir: extra });
@@ -45,7 +45,7 @@ test('a fresh shop and a shop made with open modes keep their files to their own
     for (const n of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, n), 0o644);
   }
 
-  for (const dataDir of [fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-neuf-')), old]) {
+  for (const dataDir of [tempFolder('tavrin-neuf-'), old]) {
     fs.chmodSync(dataDir, 0o755);
     const h = await startHost({ build: false, dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
     try {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { createApi } from '../../engine/index';
 import { startHost, type RunningHost } from '../../e2e/harness';
+import { tempFolder } from '../../common/test/temp';
 
 const MANAGER = { username: 'admin', password: 'gerant-1234' };
 const CASHIER = { username: 'caisse', password: 'caisse-1234' };
@@ -48,7 +48,7 @@ function bigShop(dataDir: string): void {
 }
 
 before(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-reads-'));
+  const dataDir = tempFolder('tavrin-reads-');
   fs.mkdirSync(path.join(dataDir, 'data'));
   bigShop(dataDir);
   host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: FIXTURE } });

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
 import { createApi } from '../../engine/index';
+import { tempFolder } from '../../common/test/temp';
+import { mountRefused } from './mounts';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const SAFETY = /^avant-restauration-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.db$/;
@@ -207,11 +209,11 @@ test('a damaged copy is refused by its check and nothing changes', async () => {
 test('a hand copy of the data folder taken with its -wal restores every record, the last ones included', async () => {
   const h = await shop();
   // A live shop elsewhere, copied by hand with its log while it runs: its latest records are only in the log.
-  const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-main-'));
+  const other = tempFolder('tavrin-main-');
   const api = createApi(path.join(other, 'tavrin.db'));
   api.call('app.setup', { shopName: 'Copie à la main', name: 'Gérante', username: 'gerante', password: 'gerante-1234' });
   api.call('users.save', { name: 'Caissier', username: 'caisse', password: 'caisse-1234', role: 'caissier' });
-  const hand = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-a-la-main-'));
+  const hand = tempFolder('tavrin-a-la-main-');
   fs.copyFileSync(path.join(other, 'tavrin.db'), path.join(hand, 'tavrin.db'));
   fs.copyFileSync(path.join(other, 'tavrin.db-wal'), path.join(hand, 'tavrin.db-wal'));
   api.close();
@@ -229,17 +231,12 @@ test('a hand copy of the data folder taken with its -wal restores every record, 
   fs.rmSync(hand, { recursive: true, force: true });
 });
 
-test('a WAL-mode copy on a read-only medium is checked as it is, and nothing is left beside it', async (t) => {
+test('a WAL-mode copy on a read-only medium is checked as it is, and nothing is left beside it', { skip: mountRefused }, async () => {
   const h = await shop();
-  const medium = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lecture-seule-'));
+  const medium = tempFolder('tavrin-lecture-seule-');
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', medium], { stdio: 'ignore' });
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', medium], { stdio: 'ignore' });
-  } catch {
-    t.skip('mounting a tmpfs is not permitted here');
-    return;
-  }
-  try {
-    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-wal-'));
+    const other = tempFolder('tavrin-wal-');
     const api = createApi(path.join(other, 'tavrin.db'));
     api.call('app.setup', { shopName: 'Sur la clé', name: 'Gérante', username: 'gerante', password: 'gerante-1234' });
     fs.copyFileSync(path.join(other, 'tavrin.db'), path.join(medium, 'tavrin.db'));

@@ -2,11 +2,11 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
 import { documentsDir } from '../userFiles';
+import { tempFolder } from '../../common/test/temp';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 let host: RunningHost;
@@ -17,7 +17,7 @@ before(async () => {
   host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
   token = await pageToken(host.startUrl);
   await host.call('app.setup', { shopName: 'Test', name: 'Gérant', username: 'admin', password: 'gerant-1234', confirm: 'gerant-1234' });
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-enregistrer-'));
+  dir = tempFolder('tavrin-enregistrer-');
 });
 after(async () => {
   await host?.stop();
@@ -97,7 +97,7 @@ test('only a manager saves files', async () => {
 });
 
 test('the save dialog opens in the documents folder the desktop names, else ~/Documents, else the home folder', () => {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-maison-'));
+  const home = tempFolder('tavrin-maison-');
   const env = { XDG_CONFIG_HOME: path.join(home, '.config') };
   assert.equal(documentsDir(home, env), home);
   fs.mkdirSync(path.join(home, 'Documents'));

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
 import { keyCookie } from '../server';
+import { tempFolder } from '../../common/test/temp';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -42,9 +43,10 @@ const post = (endpoint: string, body: unknown, headers: Record<string, string> =
 
 before(async () => {
   // A copy of the fixture page with a link that points outside it.
-  uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ui-'));
+  const scratch = tempFolder('tavrin-ui-');
+  uiDir = path.join(scratch, 'ui');
   fs.cpSync(FIXTURE, uiDir, { recursive: true });
-  const secret = path.join(path.dirname(uiDir), `${path.basename(uiDir)}-secret.txt`);
+  const secret = path.join(scratch, 'secret.txt');
   fs.writeFileSync(secret, 'SECRET-OUTSIDE');
   fs.symlinkSync(secret, path.join(uiDir, 'assets', 'lien.txt'));
   host = await startHost({ build: false, env: { TAVRIN_UI_DIR: uiDir } });
@@ -324,7 +326,7 @@ describe('envelopes', () => {
 
   test('the second folder is chosen, copied to at once, and cleared', async () => {
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
-    const key = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-cle-'));
+    const key = tempFolder('tavrin-cle-');
     assert.deepEqual(await host.bridge('backup-dir', { dir: key }), { ok: true, data: key });
     assert.equal(fs.readdirSync(key).filter((n) => /^tavrin-\d{4}-\d{2}-\d{2}\.db$/.test(n)).length, 1);
     const info = await host.bridge('backup-info');
@@ -338,7 +340,7 @@ describe('envelopes', () => {
 
   test('the dialogs list folders and files of the asked type for a manager', async () => {
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-liste-'));
+    const dir = tempFolder('tavrin-liste-');
     fs.mkdirSync(path.join(dir, 'Clé'));
     fs.mkdirSync(path.join(dir, '.cache'));
     fs.writeFileSync(path.join(dir, 'a.db'), '');

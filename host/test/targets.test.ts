@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { startHost, type RunningHost } from '../../e2e/harness';
+import { tempFolder } from '../../common/test/temp';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 let host: RunningHost;
@@ -17,7 +17,7 @@ const shopName = async () => (await host.call('app.status')).data.settings.shop_
 before(async () => {
   host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
   await host.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-cibles-'));
+  scratch = tempFolder('tavrin-cibles-');
 });
 after(async () => {
   await host?.stop();

@@ -2,11 +2,11 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pageToken, ROOT, startHost } from '../../e2e/harness';
 import { findBrowser, fitBounds, leastSize, MIN_HEIGHT, MIN_WIDTH, openWindow } from '../window';
+import { tempFolder } from '../../common/test/temp';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const xvfb = (() => {
@@ -28,7 +28,7 @@ before(async () => {
   display = spawn(xvfb, ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const n = await new Promise<string>((resolve) => display!.stdout!.once('data', (d) => resolve(String(d).trim())));
   // A home of its own: a windowed start of an ordinary account writes its desktop's menu entry there.
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-maison-'));
+  home = tempFolder('tavrin-maison-');
   env = { ...process.env, DISPLAY: `:${n}`, TAVRIN_UI_DIR: FIXTURE, HOME: home };
   delete env.XDG_DATA_HOME;
   delete env.XDG_CONFIG_HOME;
@@ -83,7 +83,7 @@ test('with no window manager the window takes the free area, a whole screen less
 });
 
 test('the window opens on the host, a second start brings it back, and closing it ends the program', { skip }, async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+  const dataDir = tempFolder('tavrin-fenetre-');
   const first = startWithWindow(dataDir);
   const url = await until('the address', () => first.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
   const pid = await until('the window', () => windowPid(url));
@@ -115,7 +115,7 @@ const alive = (pid: number) => {
 };
 
 test('after a restore one window shows the relaunched program', { skip }, async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+  const dataDir = tempFolder('tavrin-fenetre-');
   const first = startWithWindow(dataDir);
   const url = await until('the address', () => first.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
   const oldWindow = await until('the window', () => windowPid(url));
@@ -149,7 +149,7 @@ test('the window opens the page with the launch key, which then leaves the addre
   const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
   const saved = process.env.DISPLAY;
   process.env.DISPLAY = env.DISPLAY;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  const profile = tempFolder('tavrin-profil-');
   try {
     const win = await openWindow(host.url, profile, findBrowser()!, () => {}, host.startUrl);
     process.env.DISPLAY = saved;
@@ -174,7 +174,7 @@ test('the window opens the page with the launch key, which then leaves the addre
 test('the window is never left smaller than the smallest size', { skip }, async () => {
   const saved = process.env.DISPLAY;
   process.env.DISPLAY = env.DISPLAY;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  const profile = tempFolder('tavrin-profil-');
   const win = await openWindow('data:text/html,<title>Tavrin</title>', profile, findBrowser()!, () => {});
   process.env.DISPLAY = saved;
   try {
@@ -198,7 +198,7 @@ test('a page that stops answering is ended and reloaded by the host', { skip }, 
   const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
   const saved = process.env.DISPLAY;
   process.env.DISPLAY = env.DISPLAY;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  const profile = tempFolder('tavrin-profil-');
   try {
     const win = await openWindow(host.url, profile, findBrowser()!, () => {}, host.startUrl, { hungAfter: 1500 });
     process.env.DISPLAY = saved;
@@ -229,7 +229,7 @@ test('a page that stops answering is ended and reloaded by the host', { skip }, 
 
 for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
   test(`${signal} to a windowed start closes the window and the database cleanly and exits 0`, { skip }, async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fenetre-'));
+    const dataDir = tempFolder('tavrin-fenetre-');
     const started = startWithWindow(dataDir);
     const url = await until('the address', () => started.out().match(/Tavrin : (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1]);
     const browser = await until('the window', () => windowPid(url));
@@ -248,7 +248,7 @@ test('closing the window asks the page\'s own question: "Annuler" keeps it open,
   const host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE } });
   const saved = process.env.DISPLAY;
   process.env.DISPLAY = env.DISPLAY;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profil-'));
+  const profile = tempFolder('tavrin-profil-');
   let closed = false;
   try {
     const win = await openWindow(host.url, profile, findBrowser()!, () => { closed = true; }, host.startUrl);

@@ -1,13 +1,13 @@
 // The window and the printing find the same browser, whichever of the known ones the machine has.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { findBrowser as windowBrowser } from '../../host/window';
 import { findBrowser as printBrowser } from '../renderer';
+import { tempFolder } from '../../common/test/temp';
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-navigateur-'));
+const scratch = tempFolder('tavrin-navigateur-');
 after(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 /** A folder holding only the named programs, as the PATH of such a machine would. */

@@ -11,7 +11,7 @@ import { print, shutdown } from '../index';
 import { dotWidth, printRaster } from '../raster';
 import { buildDocument } from '../receipt';
 import { findBrowser } from '../renderer';
-import { ensureCups, jobAttributes, spooledDocument, watchServer } from './cups';
+import { cupsMissing, jobAttributes, spooledDocument, watchServer } from './cups';
 import { readJob, type Bitmap } from './escpos';
 
 const QUEUE = 'tavrin-escpos-raster';
@@ -63,7 +63,6 @@ function markup(lang: 'fr' | 'ar', what: 'sale' | 'closure'): string {
 let browser: Browser;
 
 before(async () => {
-  ensureCups();
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
 });
 after(async () => {
@@ -139,7 +138,7 @@ async function printed(job: string): Promise<{ commands: string[]; picture: Bitm
   return { commands: read.commands, picture: read.picture };
 }
 
-describe('receipts raw on an ESC/POS printer', () => {
+describe('receipts raw on an ESC/POS printer', { skip: cupsMissing }, () => {
   const cases = [
     { lang: 'fr', what: 'sale', paper: '58', dots: 384 },
     { lang: 'ar', what: 'sale', paper: '58', dots: 384 },
@@ -209,7 +208,7 @@ describe('receipts raw on an ESC/POS printer', () => {
   });
 });
 
-describe('the printing route in direct mode', () => {
+describe('the printing route in direct mode', { skip: cupsMissing }, () => {
   const jobsOn = (queue: string) =>
     execFileSync('lpstat', ['-W', 'all', '-o', queue], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } })
       .split('\n').map((l) => l.split(/\s+/)[0]).filter(Boolean);

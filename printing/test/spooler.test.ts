@@ -7,12 +7,14 @@ import { openDrawer } from '../drawer';
 import { listPrinters, shutdown } from '../index';
 import { printTicket } from '../receipt';
 import { spoolerText, submit, type RunResult } from '../spool';
-import { ensureCups } from './cups';
+import { cupsMissing } from './cups';
 
 const PAUSED = `tavrin-pause-${process.pid}`;
 const REFUSING = `tavrin-refus-${process.pid}`;
 const UNREACHABLE = `tavrin-injoignable-${process.pid}`;
 
+// Queues of its own are added and taken away: that is for root.
+const skip = cupsMissing || (process.getuid?.() !== 0 && 'needs root: it adds and removes printer queues of its own');
 const lpadmin = (...args: string[]) => execFileSync('lpadmin', args, { stdio: ['ignore', 'ignore', 'ignore'] });
 /** Jobs of a queue that have not left it. */
 const waiting = (queue: string) => execFileSync('lpstat', ['-W', 'not-completed', '-o', queue], { encoding: 'utf8' }).trim();
@@ -30,7 +32,7 @@ let silent: net.Server;
 const held = new Set<net.Socket>();
 let silentPort = 0;
 before(async () => {
-  ensureCups();
+  if (skip) return;
   // A spooler that takes the connection and never answers.
   silent = net.createServer((socket) => { held.add(socket); });
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
@@ -90,7 +92,7 @@ test('known spooler answers get our own text; an unknown one keeps its text afte
   for (const [r, text] of rows) assert.equal(spoolerText(r, 'P1'), text, r.stderr);
 });
 
-describe('printer list', () => {
+describe('printer list', { skip }, () => {
   test('a spooler that is down is reported, not answered as an empty list', async () => {
     const e = await failure(withServer(`127.0.0.1:${await closedPort()}`, () => listPrinters()));
     assert.equal(e.message, "Le service d'impression est arrêté.");
@@ -105,7 +107,7 @@ describe('printer list', () => {
   });
 });
 
-describe('receipts', () => {
+describe('receipts', { skip }, () => {
   test('a printer the spooler does not know, a paused one and one that refuses jobs are named, and nothing is queued', async () => {
     const rows: [string, string][] = [
       ['tavrin-absente', 'Imprimante « tavrin-absente » introuvable.'],
@@ -130,7 +132,7 @@ describe('receipts', () => {
   });
 });
 
-describe('cash drawer', () => {
+describe('cash drawer', { skip }, () => {
   test('a paused printer gets no pulse at all, so none opens the drawer when it comes back', async () => {
     const e = await failure(openDrawer(PAUSED));
     assert.equal(e.expected, true);

@@ -2,13 +2,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, test } from 'node:test';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../../e2e/harness';
+import { tempFolder } from '../../../common/test/temp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let out: string;
@@ -18,7 +18,7 @@ let browser: Browser;
 let page: Page;
 
 before(async () => {
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-widgets-'));
+  out = tempFolder('tavrin-widgets-');
   await build({ root: path.join(here, 'fixture'), base: './', logLevel: 'silent', configFile: false, build: { outDir: out, emptyOutDir: true } });
   server = http.createServer((req, res) => {
     const rel = req.url === '/' ? 'index.html' : req.url!.split('?')[0].replace(/^\/+/, '');

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AREAS, DICT } from '../dict';
@@ -9,6 +8,7 @@ import { setLang } from '../lang';
 import { tMsg } from '../translate';
 import { createApi } from '../../../engine';
 import { scanSource, serverMessages, uiTexts, type Literal } from './scan';
+import { tempFolder } from '../../../common/test/temp';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const has = (k: string) => Object.prototype.hasOwnProperty.call(DICT, k);
@@ -43,7 +43,7 @@ test('every fixed message of the engine and the host has an Arabic entry', () =>
 });
 
 test('every reason an import row can be refused with reads in Arabic, the column it names included', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-i18n-'));
+  const dir = tempFolder('tavrin-i18n-');
   const api = createApi(path.join(dir, 'tavrin.db'));
   try {
     api.call('app.setup', { shopName: 'Test', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
