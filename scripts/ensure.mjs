@@ -57,6 +57,8 @@ export function ensureModules() {
   const env = { ...process.env };
   const headers = nodeHeaders();
   if (headers && !env.npm_config_nodedir) env.npm_config_nodedir = headers;
+  // The SQLite module is compiled from the registry's sources, never fetched as a prebuilt binary from elsewhere.
+  env.npm_config_build_from_source = 'true';
   const log = fs.openSync(installLog, 'w');
   const r = spawnSync('npm', ['ci'], { cwd: root, env, stdio: ['ignore', log, log] });
   fs.closeSync(log);
