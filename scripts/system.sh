@@ -2,7 +2,8 @@
 # System packages the program and its tests need: Chromium (window, rendering, end-to-end tests) with
 # its languages (without them the window is American English: date fields read month/day/year), a
 # virtual display with keyboard and mouse events and screenshots for the real-window tests, fonts for
-# French and Arabic, and the CUPS print spooler.
+# French and Arabic, the barcode reader and PDF rasteriser that read printed receipts and labels back, and
+# the CUPS print spooler.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,7 +15,7 @@ if [ "$(id -u)" -ne 0 ]; then
   fi
 fi
 missing=()
-for p in chromium chromium-l10n xvfb xdotool imagemagick fonts-noto-core fonts-dejavu-core; do
+for p in chromium chromium-l10n xvfb xdotool imagemagick fonts-noto-core fonts-dejavu-core zbar-tools poppler-utils; do
   dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")
 done
 if [ ${#missing[@]} -gt 0 ]; then

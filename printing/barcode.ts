@@ -1,0 +1,70 @@
+// The receipt's barcode redrawn on the printer's own grid just before it prints: whatever the
+// screen drew, each module becomes a whole number of the device's dots and the bars start on a dot.
+import bwipjs from 'bwip-js/node';
+import type { Page } from 'playwright-core';
+import { gridBarcode, SALE_CODE, saleCodeText, type GridBarcode } from '../common/barcode';
+
+/** A barcode as placed on the page: its drawing, its first dot across, its top in CSS pixels. */
+export interface Placed {
+  barcode: GridBarcode;
+  leftDot: number;
+  topPx: number;
+}
+
+/** The sale code as Code 128 for a device of `dpi` dots an inch, within `fitMm`; null when it cannot be drawn. */
+export function saleBarcode(code: string, dpi: number, fitMm: number): GridBarcode | null {
+  if (!saleCodeText(code)) return null;
+  try {
+    return gridBarcode((o) => bwipjs.toSVG({ bcid: 'code128', text: code, textxalign: 'center', ...o } as bwipjs.RenderOptions), { dpi, fitMm, ...SALE_CODE });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Replaces the drawing of every `t-barcode` block that names its code with one on the grid of
+ * `dpi`, placed so that its first module starts on a whole dot from the page's left edge.
+ */
+export async function placeBarcodes(page: Page, dpi: number): Promise<Placed[]> {
+  const blocks = await page.evaluate(() =>
+    [...document.querySelectorAll('.ticket .t-barcode[data-code]')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      const left = r.left + window.scrollX + parseFloat(cs.paddingLeft);
+      return { code: el.getAttribute('data-code') ?? '', left, width: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) };
+    }),
+  );
+  if (blocks.length === 0) return [];
+  const s = dpi / 96;
+  const drawn = blocks.map((b) => {
+    const g = saleBarcode(b.code, dpi, (b.width * 25.4) / 96);
+    if (!g) return null;
+    const k = g.moduleDots;
+    // The browser paints a drawing's box on whole CSS pixels: the box starts on one, and the
+    // drawing inside starts on the first whole dot after it.
+    const leftPx = Math.max(Math.ceil(b.left), Math.round(b.left + (b.width - (g.widthMm * 96) / 25.4) / 2));
+    const leftDot = Math.ceil(leftPx * s - 1e-9);
+    const inset = (leftDot - leftPx * s) / k;
+    const widthPx = Math.ceil(((inset + g.box.w) * k) / s);
+    const heightPx = Math.ceil((g.box.h * k) / s);
+    const svg = g.svg.replace(
+      /<svg viewBox="[^"]*" width="[^"]*" height="[^"]*"/,
+      `<svg viewBox="${g.left - inset} 0 ${(widthPx * s) / k} ${(heightPx * s) / k}" width="${widthPx}" height="${heightPx}" preserveAspectRatio="none"`,
+    );
+    return { g, leftDot, svg, marginPx: leftPx - b.left };
+  });
+  const tops = await page.evaluate((list) => {
+    const els = [...document.querySelectorAll<HTMLElement>('.ticket .t-barcode[data-code]')];
+    list.forEach((d, i) => {
+      const el = els[i];
+      if (!d || !el) return;
+      // The drawing comes from the barcode renderer, never from the markup received.
+      el.innerHTML = d.svg;
+      el.style.textAlign = 'left';
+      const svg = el.querySelector('svg');
+      if (svg) svg.setAttribute('style', `display:block;max-width:none;margin:0 0 0 ${d.marginPx}px`);
+    });
+    return els.map((el) => (el.querySelector('svg')?.getBoundingClientRect().top ?? 0) + window.scrollY);
+  }, drawn.map((d) => (d ? { svg: d.svg, marginPx: d.marginPx } : null)));
+  return drawn.flatMap((d, i) => (d ? [{ barcode: d.g, leftDot: d.leftDot, topPx: tops[i] }] : []));
+}
