@@ -138,13 +138,14 @@ export function gridBarcode(draw: DrawSvg, spec: GridSpec): GridBarcode {
   const widthMm = w * unitMm;
   const heightMm = shape.box.h * unitMm;
   const bars = svgBars(svg);
-  // Filled rectangles rather than stroked lines: drivers widen thin strokes to their own rules.
+  // Filled rectangles rather than stroked lines: drivers widen thin strokes to their own rules. The
+  // width alone sets the scale across: a height rounded by the layout must not narrow the modules.
   const rects = bars.map((b) => `M${b.x0} ${b.y0}H${b.x1}V${b.y1}H${b.x0}Z`).join('');
   const framed = svg
     .replace(/<path stroke="[^"]*" stroke-width="[\d.]+" d="[^"]*" \/>\s*/g, '')
     .replace(
       /<svg viewBox="[^"]*"([^>]*)>/,
-      `<svg viewBox="${left} 0 ${w} ${shape.box.h}" width="${cssPx(widthMm)}" height="${cssPx(heightMm)}" shape-rendering="crispEdges"$1><path fill="#000000" d="${rects}" />`,
+      `<svg viewBox="${left} 0 ${w} ${shape.box.h}" width="${cssPx(widthMm)}" height="${cssPx(heightMm)}" preserveAspectRatio="none" shape-rendering="crispEdges"$1><path fill="#000000" d="${rects}" />`,
     );
   return { svg: framed, left, bars, moduleDots: dots, box: { w, h: shape.box.h }, modules, widthMm, heightMm };
 }

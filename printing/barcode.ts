@@ -1,5 +1,6 @@
-// The receipt's barcode redrawn on the printer's own grid just before it prints: whatever the
-// screen drew, each module becomes a whole number of the device's dots and the bars start on a dot.
+// The receipt made ready for its device just before it prints: its amounts' column measured in the
+// print's own font, and its barcode redrawn on the printer's grid (whatever the screen drew, each
+// module becomes a whole number of the device's dots and the bars start on a dot).
 import bwipjs from 'bwip-js/node';
 import type { Page } from 'playwright-core';
 import { gridBarcode, SALE_CODE, saleCodeText, type GridBarcode } from '../common/barcode';
@@ -26,14 +27,16 @@ export function saleBarcode(code: string, dpi: number, fitMm: number): GridBarco
  * `dpi`, placed so that its first module starts on a whole dot from the page's left edge.
  */
 export async function placeBarcodes(page: Page, dpi: number): Promise<Placed[]> {
-  const blocks = await page.evaluate(() =>
-    [...document.querySelectorAll('.ticket .t-barcode[data-code]')].map((el) => {
+  // Laid out with the fonts it prints with, as the measuring after it.
+  const blocks = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.querySelectorAll('.ticket .t-barcode[data-code]')].map((el) => {
       const r = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
       const left = r.left + window.scrollX + parseFloat(cs.paddingLeft);
       return { code: el.getAttribute('data-code') ?? '', left, width: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) };
-    }),
-  );
+    });
+  });
   if (blocks.length === 0) return [];
   const s = dpi / 96;
   const drawn = blocks.map((b) => {
@@ -49,7 +52,7 @@ export async function placeBarcodes(page: Page, dpi: number): Promise<Placed[]> 
     const heightPx = Math.ceil((g.box.h * k) / s);
     const svg = g.svg.replace(
       /<svg viewBox="[^"]*" width="[^"]*" height="[^"]*"/,
-      `<svg viewBox="${g.left - inset} 0 ${(widthPx * s) / k} ${(heightPx * s) / k}" width="${widthPx}" height="${heightPx}" preserveAspectRatio="none"`,
+      `<svg viewBox="${g.left - inset} 0 ${(widthPx * s) / k} ${(heightPx * s) / k}" width="${widthPx}" height="${heightPx}"`,
     );
     return { g, leftDot, svg, marginPx: leftPx - b.left };
   });
@@ -67,4 +70,22 @@ export async function placeBarcodes(page: Page, dpi: number): Promise<Placed[]> 
     return els.map((el) => (el.querySelector('svg')?.getBoundingClientRect().top ?? 0) + window.scrollY);
   }, drawn.map((d) => (d ? { svg: d.svg, marginPx: d.marginPx } : null)));
   return drawn.flatMap((d, i) => (d ? [{ barcode: d.g, leftDot: d.leftDot, topPx: tops[i] }] : []));
+}
+
+/** Gives right-to-left tickets the width of their widest amount as the amounts' column (`--t-val`). */
+export async function alignAmounts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (const t of document.querySelectorAll<HTMLElement>('.ticket[dir="rtl" i]')) {
+      t.style.removeProperty('--t-val');
+      const widths = [...t.querySelectorAll('.t-val')].map((e) => e.getBoundingClientRect().width);
+      if (widths.length) t.style.setProperty('--t-val', `${Math.ceil(Math.max(...widths))}px`);
+    }
+  });
+}
+
+/** Everything the print does to the loaded ticket before it is measured and drawn. */
+export async function prepareTicket(page: Page, dpi: number): Promise<Placed[]> {
+  await alignAmounts(page);
+  return placeBarcodes(page, dpi);
 }

@@ -5,7 +5,7 @@ import { decode } from 'fast-png';
 import fs from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { placeBarcodes, type Placed } from './barcode';
+import { prepareTicket, type Placed } from './barcode';
 import { buildDocument, paper, tempName } from './receipt';
 import { discard, hiddenPage } from './renderer';
 import { submit } from './spool';
@@ -56,21 +56,8 @@ interface Canvas {
 // One page kept loaded per dot scale, so a sale's receipt does not wait for a new browser context.
 let warm: Canvas | null = null;
 
-/**
- * A viewport whose width is a whole number of dots as well as of CSS pixels: otherwise the browser
- * rounds the drawn width and stretches the picture by a fraction of a dot, moving every dot after
- * some column by one (a bar of a barcode one dot short).
- */
-export function viewportWidth(cssWidth: number, scale: number): number {
-  for (let w = Math.ceil(cssWidth); w <= Math.ceil(cssWidth) + 600; w++) {
-    const dots = w * scale;
-    if (Math.abs(dots - Math.round(dots)) < 1e-6) return w;
-  }
-  return Math.ceil(cssWidth);
-}
-
 async function openCanvas(key: string, cssWidth: number, scale: number): Promise<Canvas> {
-  const page = await hiddenPage(viewportWidth(cssWidth, scale), 900, scale);
+  const page = await hiddenPage(Math.ceil(cssWidth), 900, scale);
   try {
     const canvas: Canvas = { key, page, cdp: await page.context().newCDPSession(page), busy: false, allowed: '' };
     // The document and nothing else: a refresh in the markup cannot take the page elsewhere.
@@ -119,7 +106,7 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
     canvas.allowed = pathToFileURL(file).href;
     await page.goto(canvas.allowed, { waitUntil: 'load', timeout: 20_000 });
     // One CSS pixel is scale dots: the printer's grid in dots an inch.
-    const placed = await placeBarcodes(page, (dots * 25.4) / paper(paperWidth).ticketMm);
+    const placed = await prepareTicket(page, (dots * 25.4) / paper(paperWidth).ticketMm);
     const box = await page.evaluate(async () => {
       await document.fonts.ready;
       const r = (document.querySelector('.ticket') ?? document.body).getBoundingClientRect();

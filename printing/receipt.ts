@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { placeBarcodes } from './barcode';
+import { prepareTicket } from './barcode';
 import { discard, hiddenPage } from './renderer';
 import { DEFAULT_DPI, queueDpi } from './resolution';
 import { submit } from './spool';
@@ -30,15 +30,15 @@ const RECEIPT_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline
 
 /**
  * Two-ended lines: a label and a value that never breaks inside; when both do not fit, the value
- * goes whole to the next line's end. Amounts share one column width (`--t-val`, set on the ticket)
- * and end on its same side, so their decimal commas line up in either direction.
+ * goes whole to the next line's end. Right to left, the amounts stand at the lines' left ends: they
+ * share one column width (`--t-val`, measured on the ticket by alignAmounts) and end on its right
+ * side, so their decimal commas line up.
  */
 export const TICKET_LINE_CSS = `.t-line { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 6px; }
 .t-line > * { min-width: 0; }
 .t-line > :last-child { margin-inline-start: auto; white-space: nowrap; overflow-wrap: normal; }
-.t-val { display: inline-block; text-align: right; font-variant-numeric: tabular-nums; }
-.ticket[dir="rtl" i] .t-val { min-width: var(--t-val, 0); }
-.ticket[dir="rtl" i] .t-total .t-val-total { min-width: calc(var(--t-val, 0ch) / 1.25); }`;
+.t-val { display: inline-block; text-align: right; }
+.ticket[dir="rtl" i] .t-val { min-width: var(--t-val, 0); }`;
 
 const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
 
@@ -47,7 +47,7 @@ export function ticketCss(paperWidth: string): string {
   return `@page { margin: 0; }
 html, body { margin: 0; padding: 0; background: #fff; }
 * { -webkit-print-color-adjust: economy; print-color-adjust: economy; }
-.ticket { box-sizing: border-box; width: ${ticketMm}mm; padding: 1mm 1mm 4mm 1mm; font-family: Consolas, "Courier New", Tahoma, monospace; font-size: ${px(f)}; line-height: 1.4; color: #000; overflow-wrap: anywhere; }
+.ticket { box-sizing: border-box; width: ${ticketMm}mm; padding: 1mm 1mm 4mm 1mm; font-family: Consolas, "Courier New", Tahoma, monospace; font-size: ${px(f)}; line-height: 1.4; color: #000; overflow-wrap: break-word; }
 .ticket[dir="rtl" i] { font-family: Tahoma, "Segoe UI", sans-serif; }
 .t-center { text-align: center; }
 .t-title { font-size: ${px(f * 1.3)}; font-weight: 700; }
@@ -102,7 +102,7 @@ export async function loadTicket(markup: string, paperWidth: string, dpi = DEFAU
   let page: Page | null = null;
   try {
     page = await loadFile(buildDocument(markup, paperWidth), file, 420, 900);
-    await placeBarcodes(page, dpi);
+    await prepareTicket(page, dpi);
     const heightPx = await page.evaluate(async () => {
       await document.fonts.ready;
       const el = document.querySelector('.ticket') ?? document.body;

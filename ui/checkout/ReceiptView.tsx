@@ -8,8 +8,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { CashReport } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
-import type { CSSProperties } from 'react';
-import { closureTicket, receiptTicket, valueClass, valueColumn, type Ticket, type TicketBlock } from './receipt';
+import { alignAmounts, closureTicket, receiptTicket, valueClass, type Ticket, type TicketBlock } from './receipt';
 import './receipt.css';
 
 function Barcode({ svg, code }: { svg: string; code: string }) {
@@ -65,9 +64,13 @@ function Block({ b }: { b: TicketBlock }) {
 }
 
 export function TicketView({ ticket }: { ticket: Ticket }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current) alignAmounts(box.current);
+  }, [ticket]);
   return (
     <div className="receipt-box">
-      <div className="ticket" dir={ticket.dir} style={{ '--t-val': `${valueColumn(ticket.blocks)}ch` } as CSSProperties}>
+      <div ref={box} className="ticket" dir={ticket.dir}>
         {ticket.blocks.map((b, i) => (
           <Block key={i} b={b} />
         ))}

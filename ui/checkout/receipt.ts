@@ -169,21 +169,19 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   return { dir: ticketDir(), blocks: b };
 }
 
-/** Characters of the widest amount of the ticket (totals, in their larger font, aside): the column the amounts end in. */
-export function valueColumn(blocks: readonly TicketBlock[]): number {
-  let n = 0;
-  for (const k of blocks) {
-    if ((k.kind === 'line' && !k.free && !k.total) || k.kind === 'item') n = Math.max(n, [...k.value.replace(ISOLATES, '')].length);
-  }
-  return n;
+/**
+ * Right to left, gives the amounts' column (`--t-val`) the width of the widest amount, so that they
+ * all end on one right edge (the print measures it again in its own font).
+ */
+export function alignAmounts(ticket: HTMLElement): void {
+  ticket.style.removeProperty('--t-val');
+  if (ticket.getAttribute('dir') !== 'rtl') return;
+  const widths = [...ticket.querySelectorAll('.t-val')].map((e) => e.getBoundingClientRect().width);
+  if (widths.length) ticket.style.setProperty('--t-val', `${Math.ceil(Math.max(...widths))}px`);
 }
 
-/** The ticket root's style: the amounts' column width (see the ticket styles). */
-export const ticketStyle = (ticket: Ticket): string => `--t-val:${valueColumn(ticket.blocks)}ch`;
-
-/** A value's class: amounts go in the column; a total's larger font counts in the base font's characters. */
-export const valueClass = (k: TicketBlock): string =>
-  k.kind === 'line' && k.free ? '' : k.kind === 'line' && k.total ? 't-val t-val-total' : 't-val';
+/** A value's class: amounts (not the date) go in the column of amounts. */
+export const valueClass = (k: TicketBlock): string => (k.kind === 'line' && k.free ? '' : 't-val');
 
 function blockHtml(k: TicketBlock): string {
   switch (k.kind) {
@@ -214,7 +212,7 @@ function blockHtml(k: TicketBlock): string {
 
 /** The `ticket` block's markup, as the host prints it. */
 export function ticketHtml(ticket: Ticket): string {
-  return `<div class="ticket" dir="${ticket.dir}" style="${ticketStyle(ticket)}">${ticket.blocks.map(blockHtml).join('')}</div>`;
+  return `<div class="ticket" dir="${ticket.dir}">${ticket.blocks.map(blockHtml).join('')}</div>`;
 }
 
 const PRINT_MODE = `@media print {
