@@ -21,6 +21,8 @@ export interface GridSpec {
   textMm: number;
   /** Least room between the bars and the text, in mm. */
   gapMm: number;
+  /** The largest font size of the text in modules (EAN digits must fit between the guard bars). */
+  textModules?: number;
   quiet: readonly [number, number];
 }
 
@@ -114,14 +116,22 @@ const cssPx = (mm: number) => Math.round(((mm * 96) / 25.4) * 10_000) / 10_000;
 export function gridBarcode(draw: DrawSvg, spec: GridSpec): GridBarcode {
   const bare = svgShape(draw({ scale: 1, height: 10, includetext: false }));
   const modules = bare.barEnd - bare.barStart;
-  const dots = moduleDots(modules, spec);
+  let dots = moduleDots(modules, spec);
+  let quiet = spec.quiet;
+  const room = Math.floor((spec.fitMm * spec.dpi) / 25.4);
+  if (dots < 2 && modules * 2 <= room && Math.round(spec.moduleMm * (spec.dpi / 25.4)) >= 2) {
+    // A module of one dot is too fine for any scanner: two dots, with the quiet zones the room leaves.
+    dots = 2;
+    const side = Math.floor((room - modules * 2) / 4);
+    quiet = [Math.min(side, spec.quiet[0]), Math.min(side, spec.quiet[1])];
+  }
   const unitMm = (dots * 25.4) / spec.dpi;
   // bwip-js takes the bar height in mm at 72 units an inch.
   const base = { scale: 1, height: ((spec.barMm / unitMm) * 25.4) / 72 };
   let svg: string;
   let shape: Shape;
   if (spec.textMm > 0) {
-    const text = { ...base, includetext: true, textsize: spec.textMm / unitMm };
+    const text = { ...base, includetext: true, textsize: Math.min(spec.textMm / unitMm, spec.textModules ?? Infinity) };
     const first = draw({ ...text, textyoffset: 0 });
     const gap = spec.gapMm / unitMm;
     const at0 = svgShape(first);
@@ -132,8 +142,8 @@ export function gridBarcode(draw: DrawSvg, spec: GridSpec): GridBarcode {
     svg = draw(base);
     shape = svgShape(svg);
   }
-  const left = Math.min(0, shape.barStart - spec.quiet[0]);
-  const right = Math.max(shape.box.w, shape.barEnd + spec.quiet[1]);
+  const left = Math.min(0, shape.barStart - quiet[0]);
+  const right = Math.max(shape.box.w, shape.barEnd + quiet[1]);
   const w = right - left;
   const widthMm = w * unitMm;
   const heightMm = shape.box.h * unitMm;

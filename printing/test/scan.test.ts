@@ -4,10 +4,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
 import type { SaleDetail } from '../../engine/sales';
+import { gs1Check } from '../../ui/backoffice/products/barcode';
+import { LABEL_FORMATS, labelJob, type LabelProduct } from '../../ui/backoffice/products/labels';
 import { receiptTicket, saleCode, ticketHtml } from '../../ui/checkout/receipt';
 import { setLang } from '../../ui/i18n/lang';
 import { print, shutdown } from '../index';
+import { findBrowser } from '../renderer';
+import { submit } from '../spool';
 import { ensureCups } from './cups';
 import { readJob } from './escpos';
 import { listenerQueue, pdfPrinterPpd, type ListenerQueue } from './listener';
@@ -122,4 +127,57 @@ describe('the sale code on a printed receipt scans', () => {
     assert.deepEqual(zbar([png]), ['CODE-128:T1234567']);
     assertOnGrid(barcodeArea(job.picture!)?.runs ?? [], 'seven digits');
   });
+});
+
+/** 50 products: 20 EAN-13, 15 EAN-8 and 15 alphanumeric Code 128 of 6 to 11 characters. */
+function shelf(): LabelProduct[] {
+  const out: LabelProduct[] = [];
+  for (let i = 0; i < 20; i++) {
+    const body = `613${String(1_000_000_00 + i * 7_919_3).padStart(9, '0')}`;
+    out.push({ name: `Produit ${i}`, sell_price: 100 + i, unit: 'piece', barcode: body + gs1Check(body) });
+  }
+  for (let i = 0; i < 15; i++) {
+    const body = String(6_130_000 + i * 4_711).padStart(7, '0');
+    out.push({ name: `Petit ${i}`, sell_price: 50 + i, unit: 'piece', barcode: body + gs1Check(body) });
+  }
+  const words = ['ART-12', 'LAIT-1L', 'CAFE250G', 'HUILE-5L', 'SUCRE-1KG', 'B-777', 'THE-VERT-25', 'RIZ-BASMATI', 'PATE-500', 'SEL-FIN', 'EAU-1.5L', 'JUS-ORANGE', 'SAVON-X2', 'FARINE-T55', 'MIEL-500G'];
+  for (const [i, w] of words.entries()) out.push({ name: `Article ${i}`, sell_price: 75 + i, unit: 'kg', barcode: w });
+  return out;
+}
+
+const symbolOf = (code: string) => (/^\d{13}$/.test(code) ? 'EAN-13' : /^\d{8}$/.test(code) ? 'EAN-8' : 'CODE-128');
+
+describe('label barcodes scan at the printer\'s resolution', () => {
+  let browser: Browser;
+  let labels: ListenerQueue;
+  before(async () => {
+    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
+    labels = await listenerQueue();
+  });
+  after(async () => {
+    await browser?.close();
+    await labels?.close();
+  });
+
+  const products = shelf();
+  const expected = products.map((p) => `${symbolOf(p.barcode!)}:${p.barcode}`).sort();
+
+  for (const f of LABEL_FORMATS) {
+    for (const dpi of [203, 300]) {
+      test(`${f.id} at ${dpi} dpi: all 50 barcodes of the printed sheet read, none misread`, async () => {
+        const job = labelJob(products, f, 1, 0, true, false, dpi);
+        const out = await print({ kind: 'labels', ...job }, {});
+        assert.equal(out.kind, 'dialog');
+        // What the window's print dialog makes of the document: the same renderer's PDF at the page size asked.
+        const page = await browser.newPage();
+        await page.setContent(out.kind === 'dialog' ? out.html : '', { waitUntil: 'load' });
+        const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false });
+        await page.close();
+        await submit(labels.name, pdf, 'Etiquettes', ['raw']);
+        const pngs = rasterPdf(await labels.next(), dpi, dir, `labels-${f.id}-${dpi}`);
+        if (f.id === 'a4-40' || f.id === 'roll-40') keep(pngs[0], `labels-${f.id}-${dpi}dpi-page1.png`);
+        assert.deepEqual(zbar(pngs).sort(), expected);
+      });
+    }
+  }
 });

@@ -60,6 +60,8 @@ export function barcodeSvg(code: string, grid: LabelGrid = DEFAULT_GRID): string
     return gridBarcode(draw, {
       dpi: grid.dpi, fitMm: grid.fitMm, moduleMm: MODULE_MM,
       barMm: grid.heightMm - textMm - gapMm, textMm, gapMm, quiet: QUIET_ZONES[bcid],
+      // Each EAN digit has seven modules of room under the bars.
+      ...(bcid === 'code128' ? {} : { textModules: 8 }),
     }).svg;
   } catch {
     return null;
