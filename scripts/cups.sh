@@ -50,3 +50,18 @@ for q in tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings 
   $SUDO cupsenable "$q"
   $SUDO cupsaccept "$q"
 done
+
+# The tavrin-listen-* queues stand for network printers: their device is a port of this machine on which
+# a printing test listens as the printer. tavrin-listen-300's driver says it prints at 300 dpi and hands
+# the PDF on unchanged.
+listen() {
+  local q=$1 port=$2; shift 2
+  if ! lpstat -v "$q" 2>/dev/null | grep -q "socket://127.0.0.1:$port"; then
+    $SUDO lpadmin -p "$q" -E -v "socket://127.0.0.1:$port" "$@" 2> >(grep -vi deprecated >&2)
+  fi
+  $SUDO cupsenable "$q"
+  $SUDO cupsaccept "$q"
+}
+listen tavrin-listen-receipts 39151 -m raw
+listen tavrin-listen-labels 39152 -m raw
+listen tavrin-listen-300 39153 -P "$(dirname "$0")/../printing/test/printer-300.ppd"

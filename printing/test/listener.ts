@@ -1,7 +1,13 @@
 // Test helper: a printer that is a TCP listener of the test, reached by the spooler through a queue
-// whose device is socket://127.0.0.1:PORT, as a network receipt or label printer would be.
+// whose device is socket://127.0.0.1:PORT, as a network receipt or label printer would be. The queues
+// are made by scripts/cups.sh (tavrin-listen-*); the test listens on the port its queue names.
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
+
+/** Raw queues, and one whose driver (printer-300.ppd) says it prints at 300 dpi and passes PDF through. */
+export const LISTEN_RECEIPTS = 'tavrin-listen-receipts';
+export const LISTEN_LABELS = 'tavrin-listen-labels';
+export const LISTEN_300 = 'tavrin-listen-300';
 
 export interface ListenerQueue {
   name: string;
@@ -10,15 +16,16 @@ export interface ListenerQueue {
   close(): Promise<void>;
 }
 
-const admin = (args: string[]) => {
-  const sudo = process.getuid?.() !== 0;
-  execFileSync(sudo ? 'sudo' : 'lpadmin', sudo ? ['-n', 'lpadmin', ...args] : args, { stdio: ['ignore', 'ignore', 'pipe'] });
-};
+/** The port of a queue whose device is socket://127.0.0.1:PORT. */
+function portOf(queue: string): number {
+  const out = execFileSync('lpstat', ['-v', queue], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
+  const m = /socket:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+  if (!m) throw new Error(`${queue} is not a listener queue: ${out}`);
+  return Number(m[1]);
+}
 
-let made = 0;
-
-/** A queue on a new listener: raw, or with the driver options of `ppd` (a file path). */
-export async function listenerQueue(ppd?: string): Promise<ListenerQueue> {
+/** Listens as the printer of `queue`; every connection the spooler opens is one document. */
+export async function listenerQueue(queue: string): Promise<ListenerQueue> {
   const received: Buffer[] = [];
   const waiting: ((b: Buffer) => void)[] = [];
   const server = net.createServer((socket) => {
@@ -33,76 +40,25 @@ export async function listenerQueue(ppd?: string): Promise<ListenerQueue> {
       else received.push(doc);
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  const name = `tavrin-listen-${process.pid}-${++made}`;
-  admin(['-p', name, '-E', '-v', `socket://127.0.0.1:${port}`, ...(ppd ? ['-P', ppd] : ['-m', 'raw'])]);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(portOf(queue), '127.0.0.1', resolve);
+  });
   return {
-    name,
+    name: queue,
     next: () => {
       const doc = received.shift();
       if (doc) return Promise.resolve(doc);
       return new Promise<Buffer>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`nothing reached ${name} in 60 s`)), 60_000);
+        const timer = setTimeout(() => reject(new Error(`nothing reached ${queue} in 60 s`)), 60_000);
         waiting.push((b) => {
           clearTimeout(timer);
           resolve(b);
         });
       });
     },
-    close: async () => {
-      try {
-        admin(['-x', name]);
-      } finally {
-        await new Promise<void>((r) => {
-          server.close(() => r());
-        });
-      }
-    },
+    close: () => new Promise<void>((r) => {
+      server.close(() => r());
+    }),
   };
-}
-
-/** A driver description that hands the PDF to the printer unchanged and says it prints at `dpi`. */
-export function pdfPrinterPpd(dpi: number): string {
-  return `*PPD-Adobe: "4.3"
-*FormatVersion: "4.3"
-*FileVersion: "1.0"
-*LanguageVersion: English
-*LanguageEncoding: ISOLatin1
-*PCFileName: "TAVRINPD.PPD"
-*Manufacturer: "Tavrin"
-*Product: "(Test PDF printer)"
-*ModelName: "Tavrin test PDF printer"
-*ShortNickName: "Tavrin test PDF printer"
-*NickName: "Tavrin test PDF printer"
-*PSVersion: "(3010.000) 0"
-*LanguageLevel: "3"
-*ColorDevice: False
-*DefaultColorSpace: Gray
-*FileSystem: False
-*Throughput: "1"
-*LandscapeOrientation: Plus90
-*TTRasterizer: Type42
-*cupsFilter2: "application/pdf application/pdf 0 -"
-*OpenUI *Resolution/Resolution: PickOne
-*OrderDependency: 10 AnySetup *Resolution
-*DefaultResolution: ${dpi}dpi
-*Resolution 203dpi/203 dpi: ""
-*Resolution ${dpi === 203 ? 300 : dpi}dpi/${dpi === 203 ? 300 : dpi} dpi: ""
-*CloseUI: *Resolution
-*OpenUI *PageSize/Media Size: PickOne
-*OrderDependency: 10 AnySetup *PageSize
-*DefaultPageSize: A4
-*PageSize A4/A4: "<</PageSize[595 842]>>setpagedevice"
-*CloseUI: *PageSize
-*OpenUI *PageRegion: PickOne
-*OrderDependency: 10 AnySetup *PageRegion
-*DefaultPageRegion: A4
-*PageRegion A4/A4: "<</PageSize[595 842]>>setpagedevice"
-*CloseUI: *PageRegion
-*DefaultImageableArea: A4
-*ImageableArea A4/A4: "0 0 595 842"
-*DefaultPaperDimension: A4
-*PaperDimension A4/A4: "595 842"
-`;
 }

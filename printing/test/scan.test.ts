@@ -15,7 +15,7 @@ import { findBrowser } from '../renderer';
 import { submit } from '../spool';
 import { ensureCups } from './cups';
 import { readJob } from './escpos';
-import { listenerQueue, pdfPrinterPpd, type ListenerQueue } from './listener';
+import { LISTEN_300, LISTEN_LABELS, LISTEN_RECEIPTS, listenerQueue, type ListenerQueue } from './listener';
 import { barcodeArea, rasterPdf, readBitmap, tempDir, writeBitmap, zbar } from './scan';
 
 const SETTINGS = { shop_name: 'Épicerie du Port', shop_address: '12 rue des Oliviers', ticket_footer: 'Merci de votre visite !', ticket_barcode: '1', loyalty_on: '0' };
@@ -61,10 +61,8 @@ let at300: ListenerQueue;
 before(async () => {
   ensureCups();
   dir = tempDir('scan');
-  raw = await listenerQueue();
-  const ppd = path.join(dir, 'printer-300.ppd');
-  fs.writeFileSync(ppd, pdfPrinterPpd(300));
-  at300 = await listenerQueue(ppd);
+  raw = await listenerQueue(LISTEN_RECEIPTS);
+  at300 = await listenerQueue(LISTEN_300);
 });
 after(async () => {
   await raw?.close();
@@ -152,7 +150,7 @@ describe('label barcodes scan at the printer\'s resolution', () => {
   let labels: ListenerQueue;
   before(async () => {
     browser = await chromium.launch({ executablePath: findBrowser(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
-    labels = await listenerQueue();
+    labels = await listenerQueue(LISTEN_LABELS);
   });
   after(async () => {
     await browser?.close();
