@@ -138,7 +138,8 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   const sum = report.summary ?? { ...NO_SUMMARY, expected: report.expected ?? 0 };
   const b: TicketBlock[] = [];
   const line = (label: string, value: string, total = false) => b.push({ kind: 'line', label, value, total });
-  const who = (at: string | null, name: string | null) => `${fmtDate(at)} (${name ?? ''})`;
+  // The date and its time stay on one line.
+  const who = (at: string | null, name: string | null) => `${fmtDate(at).replace(' ', NBSP)} (${name ?? ''})`;
 
   b.push({ kind: 'center', text: settings.shop_name ?? '', title: true, data: true });
   b.push({ kind: 'center', text: t('CLÔTURE DE CAISSE N°') + NBSP + ltr(String(report.id)), bold: true });

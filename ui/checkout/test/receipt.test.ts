@@ -199,8 +199,8 @@ test('the closure report, line by line', () => {
     '(Épicerie du Port) [title]',
     '(CLÔTURE DE CAISSE N°\u00a012) [bold]',
     '---',
-    'Ouverture : 05/03/2024 08:00 (Nadia)',
-    'Clôture : 05/03/2024 20:15 (Yacine)',
+    'Ouverture : 05/03/2024\u00a008:00 (Nadia)',
+    'Clôture : 05/03/2024\u00a020:15 (Yacine)',
     '---',
     'Nombre de ventes | 14',
     'Total des ventes | 6 200,00 DA',
@@ -235,7 +235,7 @@ test('an Arabic closure report is right to left with its amounts isolated', () =
     assert.ok(r.includes(`(إغلاق الصندوق رقم\u00a0${ISO('12')}) [bold]`), r.join('\n'));
     assert.ok(r.includes(`الفرق | ${ISO('-150,00')} دج [total]`), r.join('\n'));
     assert.ok(r.includes(`عدد المبيعات | ${ISO('14')}`), r.join('\n'));
-    assert.ok(r.includes(`الفتح: ${ISO('05/03/2024 08:00')} (Nadia)`), r.join('\n'));
+    assert.ok(r.includes(`الفتح: ${ISO('05/03/2024\u00a008:00')} (Nadia)`), r.join('\n'));
   } finally {
     setLang('fr');
   }
