@@ -23,13 +23,21 @@ export function saleBarcode(code: string, dpi: number, fitMm: number): GridBarco
 }
 
 /**
- * Replaces the drawing of every `t-barcode` block that names its code with one on the grid of
- * `dpi`, placed so that its first module starts on a whole dot from the page's left edge.
+ * Everything the print does to the loaded ticket before it is measured and drawn: right-to-left
+ * tickets get the width of their widest amount as the amounts' column (`--t-val`), and every
+ * `t-barcode` block that names its code is drawn again on the grid of `dpi`, its first module on a
+ * whole dot from the page's left edge.
  */
-export async function placeBarcodes(page: Page, dpi: number): Promise<Placed[]> {
-  // Laid out with the fonts it prints with, as the measuring after it.
+export async function prepareTicket(page: Page, dpi: number): Promise<Placed[]> {
+  // Laid out with the fonts it prints with, as the measuring after it; the amounts aligned first, in
+  // the same call (each call is a round trip to the renderer).
   const blocks = await page.evaluate(async () => {
     await document.fonts.ready;
+    for (const t of document.querySelectorAll<HTMLElement>('.ticket[dir="rtl" i]')) {
+      t.style.removeProperty('--t-val');
+      const widths = [...t.querySelectorAll('.t-val')].map((e) => e.getBoundingClientRect().width);
+      if (widths.length) t.style.setProperty('--t-val', `${Math.ceil(Math.max(...widths))}px`);
+    }
     return [...document.querySelectorAll('.ticket .t-barcode[data-code]')].map((el) => {
       const r = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
@@ -70,22 +78,4 @@ export async function placeBarcodes(page: Page, dpi: number): Promise<Placed[]> 
     return els.map((el) => (el.querySelector('svg')?.getBoundingClientRect().top ?? 0) + window.scrollY);
   }, drawn.map((d) => (d ? { svg: d.svg, marginPx: d.marginPx } : null)));
   return drawn.flatMap((d, i) => (d ? [{ barcode: d.g, leftDot: d.leftDot, topPx: tops[i] }] : []));
-}
-
-/** Gives right-to-left tickets the width of their widest amount as the amounts' column (`--t-val`). */
-export async function alignAmounts(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    for (const t of document.querySelectorAll<HTMLElement>('.ticket[dir="rtl" i]')) {
-      t.style.removeProperty('--t-val');
-      const widths = [...t.querySelectorAll('.t-val')].map((e) => e.getBoundingClientRect().width);
-      if (widths.length) t.style.setProperty('--t-val', `${Math.ceil(Math.max(...widths))}px`);
-    }
-  });
-}
-
-/** Everything the print does to the loaded ticket before it is measured and drawn. */
-export async function prepareTicket(page: Page, dpi: number): Promise<Placed[]> {
-  await alignAmounts(page);
-  return placeBarcodes(page, dpi);
 }

@@ -31,7 +31,7 @@ const RECEIPT_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline
 /**
  * Two-ended lines: a label and a value that never breaks inside; when both do not fit, the value
  * goes whole to the next line's end. Right to left, the amounts stand at the lines' left ends: they
- * share one column width (`--t-val`, measured on the ticket by alignAmounts) and end on its right
+ * share one column width (`--t-val`, measured on the ticket by prepareTicket) and end on its right
  * side, so their decimal commas line up.
  */
 export const TICKET_LINE_CSS = `.t-line { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 6px; }
