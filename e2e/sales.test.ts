@@ -56,7 +56,7 @@ test('a receipt is found by its code or number; anything else beeps "Ticket intr
     await field().press('Enter');
     await dialog('Vente n° 42').waitFor();
     assert.equal(await field().inputValue(), '', 'the field is cleared at once');
-    assert.match(await dialog('Vente n° 42').locator('.ticket').textContent() ?? '', /Ticket n° 42/);
+    assert.match(await dialog('Vente n° 42').locator('.ticket').textContent() ?? '', /Ticket n°\s42/);
     await page.keyboard.press('Escape');
     await dialog('Vente n° 42').waitFor({ state: 'detached' });
   }

@@ -5,6 +5,7 @@ import { decode } from 'fast-png';
 import fs from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import { prepareTicket, type Placed } from './barcode';
 import { buildDocument, paper, tempName } from './receipt';
 import { discard, hiddenPage } from './renderer';
 import { submit } from './spool';
@@ -104,6 +105,8 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
     const { page, cdp } = canvas;
     canvas.allowed = pathToFileURL(file).href;
     await page.goto(canvas.allowed, { waitUntil: 'load', timeout: 20_000 });
+    // One CSS pixel is scale dots: the printer's grid in dots an inch.
+    const placed = await prepareTicket(page, (dots * 25.4) / paper(paperWidth).ticketMm);
     const box = await page.evaluate(async () => {
       await document.fonts.ready;
       const r = (document.querySelector('.ticket') ?? document.body).getBoundingClientRect();
@@ -115,7 +118,9 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
       captureBeyondViewport: true,
       optimizeForSpeed: true,
     });
-    return toPicture(Buffer.from(shot.data, 'base64'), dots);
+    const pic = toPicture(Buffer.from(shot.data, 'base64'), dots);
+    for (const p of placed) paintBars(pic, p, (p.topPx - box.y) * scale);
+    return pic;
   } catch (e) {
     failed = true;
     throw e;
@@ -125,6 +130,35 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
     if (own || failed) await canvas.page.close().catch(() => {});
     else canvas.busy = false;
   }
+}
+
+/**
+ * Paints a barcode's bars again, dot for dot, over what the browser drew: its raster can shift a
+ * column by one dot at a seam of its own, and one bar a dot short is enough to spoil a scan.
+ */
+function paintBars(pic: Picture, placed: Placed, topDot: number): void {
+  const { barcode, leftDot } = placed;
+  const k = barcode.moduleDots;
+  const bars = barcode.bars;
+  if (bars.length === 0) return;
+  const x = (u: number) => leftDot + Math.round((u - barcode.left) * k);
+  const y = (u: number) => Math.round(topDot + u * k);
+  const fill = (x0: number, x1: number, y0: number, y1: number, v: number) => {
+    for (let r = Math.max(0, y0); r < Math.min(pic.height, y1); r++) {
+      for (let c = Math.max(0, x0); c < Math.min(pic.width, x1); c++) {
+        const o = (r * pic.width + c) * 4;
+        pic.rgba[o] = pic.rgba[o + 1] = pic.rgba[o + 2] = v;
+        pic.rgba[o + 3] = 255;
+      }
+    }
+  };
+  const top = Math.min(...bars.map((b) => b.y0));
+  const bottom = Math.max(...bars.map((b) => b.y1));
+  const first = Math.min(...bars.map((b) => b.x0));
+  const last = Math.max(...bars.map((b) => b.x1));
+  // The bars' own area only: the text under them stays as the browser drew it.
+  fill(x(first) - k, x(last) + k, y(top), y(bottom), 255);
+  for (const b of bars) fill(x(b.x0), x(b.x1), y(b.y0), y(b.y1), 0);
 }
 
 /** The screenshot cut, or padded with white, to exactly `dots` across. */
@@ -150,21 +184,30 @@ function toPicture(png: Buffer, dots: number): Picture {
   return { width: dots, height, rgba };
 }
 
-/** The raw job: reset, the picture as raster images, a feed and a cut. No drawer pulse. */
+/**
+ * The raw job: reset, the picture as raster images, a feed and a cut, and nothing after the cut
+ * (a feed there would start the next receipt lower). No drawer pulse.
+ */
 export function rasterJob(pic: Picture): Uint8Array {
+  const newline = '\n';
   const encoder = new ReceiptPrinterEncoder({
     language: 'esc-pos',
     imageMode: 'raster',
-    newline: '\n',
+    newline,
     feedAfterBlock: false,
     feedBeforeCut: FEED_LINES,
   });
-  return encoder
+  encoder
     .initialize()
     // The encoder flattens any transparency onto white, then cuts at the threshold.
     .image({ data: pic.rgba, width: pic.width, height: pic.height }, { width: pic.width, height: pic.height, algorithm: 'threshold', threshold: THRESHOLD, mode: 'raster' })
-    .cut('partial')
-    .encode();
+    .cut('partial');
+  const job = encoder.encode();
+  // The encoder ends the cut's line with a feed as any other: the same cut alone shows those bytes.
+  const cutLine = new ReceiptPrinterEncoder({ language: 'esc-pos', newline, feedBeforeCut: 0 }).cut('partial').encode();
+  const tail = job.subarray(job.length - cutLine.length);
+  const endsCut = cutLine.length > newline.length && tail.every((b, i) => b === cutLine[i]);
+  return endsCut ? job.subarray(0, job.length - newline.length) : job;
 }
 
 /** Draws the receipt and hands it to the queue as one raw job; answers the spooler's request id. */

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { prepareTicket } from './barcode';
 import { discard, hiddenPage } from './renderer';
+import { DEFAULT_DPI, queueDpi } from './resolution';
 import { submit } from './spool';
 
 export interface Paper {
@@ -26,6 +28,18 @@ export function pageHeightUm(px: number): number {
 
 const RECEIPT_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 
+/**
+ * Two-ended lines: a label and a value that never breaks inside; when both do not fit, the value
+ * goes whole to the next line's end. Right to left, the amounts stand at the lines' left ends: they
+ * share one column width (`--t-val`, measured on the ticket by prepareTicket) and end on its right
+ * side, so their decimal commas line up.
+ */
+export const TICKET_LINE_CSS = `.t-line { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 6px; }
+.t-line > * { min-width: 0; }
+.t-line > :last-child { margin-inline-start: auto; white-space: nowrap; overflow-wrap: normal; }
+.t-val { display: inline-block; text-align: right; }
+.ticket[dir="rtl" i] .t-val { min-width: var(--t-val, 0); }`;
+
 const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
 
 export function ticketCss(paperWidth: string): string {
@@ -33,11 +47,11 @@ export function ticketCss(paperWidth: string): string {
   return `@page { margin: 0; }
 html, body { margin: 0; padding: 0; background: #fff; }
 * { -webkit-print-color-adjust: economy; print-color-adjust: economy; }
-.ticket { box-sizing: border-box; width: ${ticketMm}mm; padding: 1mm 1mm 4mm 1mm; font-family: Consolas, "Courier New", Tahoma, monospace; font-size: ${px(f)}; line-height: 1.4; color: #000; }
+.ticket { box-sizing: border-box; width: ${ticketMm}mm; padding: 1mm 1mm 4mm 1mm; font-family: Consolas, "Courier New", Tahoma, monospace; font-size: ${px(f)}; line-height: 1.4; color: #000; overflow-wrap: break-word; }
 .ticket[dir="rtl" i] { font-family: Tahoma, "Segoe UI", sans-serif; }
 .t-center { text-align: center; }
 .t-title { font-size: ${px(f * 1.3)}; font-weight: 700; }
-.t-line { display: flex; justify-content: space-between; gap: 6px; }
+${TICKET_LINE_CSS}
 .t-sep { border: 0; border-top: 1px dashed #000; height: 0; margin: 5px 0; }
 .t-total { font-size: ${px(f * 1.25)}; font-weight: 700; }
 .t-logo { display: block; margin: 0 auto 2mm auto; max-width: 70%; max-height: 26mm; }
@@ -82,11 +96,13 @@ export async function loadFile(doc: string, file: string, width: number, height:
   }
 }
 
-export async function loadTicket(markup: string, paperWidth: string): Promise<{ page: Page; heightUm: number }> {
+/** Loads and measures the receipt, its barcode drawn on the grid of a device of `dpi` dots an inch. */
+export async function loadTicket(markup: string, paperWidth: string, dpi = DEFAULT_DPI): Promise<{ page: Page; heightUm: number }> {
   const file = tempName('tavrin-ticket-');
   let page: Page | null = null;
   try {
     page = await loadFile(buildDocument(markup, paperWidth), file, 420, 900);
+    await prepareTicket(page, dpi);
     const heightPx = await page.evaluate(async () => {
       await document.fonts.ready;
       const el = document.querySelector('.ticket') ?? document.body;
@@ -108,7 +124,9 @@ export type TicketOutcome = { kind: 'spooled'; job: string } | { kind: 'dialog';
  * Without one, answers the sized document for the window's print dialog.
  */
 export async function printTicket(markup: string, printerName: string, paperWidth: string): Promise<TicketOutcome> {
-  const { page, heightUm } = await loadTicket(markup, paperWidth);
+  // The queue's driver turns the PDF into dots at its own resolution: the barcode is drawn for it.
+  const dpi = printerName ? await queueDpi(printerName) : DEFAULT_DPI;
+  const { page, heightUm } = await loadTicket(markup, paperWidth, dpi);
   try {
     if (!printerName) return { kind: 'dialog', html: buildDocument(markup, paperWidth, heightUm) };
     const { pageUm } = paper(paperWidth);

@@ -11,6 +11,8 @@ export LC_ALL=C # lpstat's answers are read below
 
 QUEUES=(tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings tavrin-ticket-closing
   tavrin-escpos-raster tavrin-escpos-route tavrin-escpos-sale tavrin-escpos-bench)
+# Queues whose printer is a test listening on a port of this machine (set up at the end).
+LISTEN_QUEUES=(tavrin-listen-receipts tavrin-listen-labels tavrin-listen-300)
 
 SUDO=""
 if [ "${1:-}" = "--check" ]; then SUDO="no"
@@ -56,7 +58,7 @@ fi
 
 if [ "$SUDO" = "no" ]; then
   # The scheduler's settings are for root to read; the queues are for all to see.
-  for q in "${QUEUES[@]}"; do
+  for q in "${QUEUES[@]}" "${LISTEN_QUEUES[@]}"; do
     state="$(lpstat -p "$q" -a "$q" 2>/dev/null || true)"
     [[ "$state" == *" enabled since"* && "$state" == *"$q accepting requests"* ]] ||
       not_ready "La file d’impression de test $q manque ou est arrêtée"
@@ -79,3 +81,18 @@ for q in "${QUEUES[@]}"; do
   $SUDO cupsenable "$q"
   $SUDO cupsaccept "$q"
 done
+
+# The tavrin-listen-* queues stand for network printers: their device is a port of this machine on which
+# a printing test listens as the printer. tavrin-listen-300's driver says it prints at 300 dpi and hands
+# the PDF on unchanged.
+listen() {
+  local q=$1 port=$2; shift 2
+  if ! lpstat -v "$q" 2>/dev/null | grep -q "socket://127.0.0.1:$port"; then
+    $SUDO lpadmin -p "$q" -E -v "socket://127.0.0.1:$port" "$@" 2> >(grep -vi deprecated >&2)
+  fi
+  $SUDO cupsenable "$q"
+  $SUDO cupsaccept "$q"
+}
+listen tavrin-listen-receipts 39151 -m raw
+listen tavrin-listen-labels 39152 -m raw
+listen tavrin-listen-300 39153 -P "$(dirname "$0")/../printing/test/printer-300.ppd"

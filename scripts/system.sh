@@ -4,8 +4,8 @@
 # French and Arabic, the CUPS print spooler, a C/C++ toolchain where the SQLite module must be compiled
 # (no prebuilt one reachable), and for the tests a virtual display with keyboard and mouse events and
 # screenshots for the real-window tests, the desktop's launcher (gio) that starts the menu entry, python3 for a
-# system that refuses user namespaces, a window manager (openbox) to maximise the window under, and the
-# spooler's test queues.
+# system that refuses user namespaces, a window manager (openbox) to maximise the window under, the barcode
+# reader and PDF rasteriser that read printed receipts and labels back, and the spooler's test queues.
 #
 #   bash scripts/system.sh                as root: all of it (`.ci/run` and `npm test` as root run this)
 #   bash scripts/system.sh --program      as root: only what the program needs (`npm start` as root runs this)
@@ -33,7 +33,7 @@ if ! command -v dpkg >/dev/null 2>&1 || ! command -v apt-get >/dev/null 2>&1; th
 fi
 
 packages=(chromium chromium-l10n fonts-noto-core fonts-dejavu-core cups cups-client cups-bsd)
-$program || packages+=(xvfb xdotool imagemagick cups-ipp-utils libglib2.0-bin python3 openbox)
+$program || packages+=(xvfb xdotool imagemagick cups-ipp-utils libglib2.0-bin python3 openbox zbar-tools poppler-utils)
 # The compiler is only called for when npm finds no prebuilt SQLite module; a machine that lacks it gets it.
 if ! command -v make >/dev/null 2>&1 || ! command -v g++ >/dev/null 2>&1 || ! command -v python3 >/dev/null 2>&1; then
   packages+=(build-essential python3)

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
+import { LABEL_FORMATS, labelJob, type LabelProduct } from '../../ui/backoffice/products/labels';
 import { print, shutdown } from '../index';
 import { labelDocument } from '../labels';
 import { findBrowser } from '../renderer';
@@ -92,4 +93,52 @@ describe('label printing', () => {
       await server.close();
     }
   });
+});
+
+describe('names on labels', () => {
+  const names: LabelProduct[] = [
+    { name: 'Confiturebiologiquedefraisesdesboisetdeframboisesdujardinfamilia', sell_price: 450, unit: 'piece', barcode: '2001234567893' },
+    { name: 'مربىعضويبالفراولةالبريةوالتوتمنحديقةالعائلةالكبيرةفيالجبالالعالية', sell_price: 450, unit: 'kg', barcode: '96385074' },
+    { name: 'Huile de tournesol vierge extra pressée à froid en bouteille de cinq litres', sell_price: 1250, unit: 'piece', barcode: 'HUILE-5L' },
+    { name: 'Thé', sell_price: 120, unit: 'piece', barcode: '' },
+  ];
+  for (const rtl of [false, true]) {
+    test(`show at most two whole lines, wrapped inside the label, with price and barcode whole below (${rtl ? 'ar' : 'fr'})`, async () => {
+      for (const f of LABEL_FORMATS) {
+        const job = labelJob(names, f, 1, 0, true, rtl);
+        const html = await dialogHtml({ kind: 'labels', ...job });
+        const p = await browser.newPage();
+        await p.setContent(html, { waitUntil: 'load' });
+        const seen = await p.evaluate(() => [...document.querySelectorAll<HTMLElement>('.lbl:not(.lbl-empty)')].map((lbl) => {
+          const name = lbl.querySelector<HTMLElement>('.lbl-name')!;
+          const line = parseFloat(getComputedStyle(name).lineHeight);
+          const inner = lbl.getBoundingClientRect();
+          const parts = [...lbl.children].map((c) => c.getBoundingClientRect());
+          return {
+            lines: name.getBoundingClientRect().height / line,
+            clipped: name.scrollHeight > name.clientHeight + 1,
+            // The text's own boxes, not the scroll width: a space that ends a wrapped line hangs past the edge unseen.
+            wide: (() => {
+              const range = document.createRange();
+              range.selectNodeContents(name);
+              const box = name.getBoundingClientRect();
+              return [...range.getClientRects()].some((r) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5) && r.top < box.bottom);
+            })(),
+            inside: parts.every((r) => r.top >= inner.top - 0.5 && r.bottom <= inner.bottom + 0.5),
+          };
+        }));
+        await p.close();
+        assert.equal(seen.length, names.length);
+        seen.forEach((s, i) => {
+          const what = `${f.id} ${names[i].name.slice(0, 12)}`;
+          // Two whole lines for the long names (no sliver of a third), one for the short one.
+          assert.ok(Math.abs(s.lines - (i < 3 ? 2 : 1)) < 0.02, `${what}: ${s.lines} lines shown`);
+          assert.equal(s.wide, false, `${what}: the name runs past the label's width`);
+          assert.equal(s.inside, true, `${what}: a part of the label is cut off`);
+        });
+        // On the narrowest label these names take more than two lines: the rest is cut, not shown in part.
+        if (f.id === 'roll-40') assert.ok(seen[0].clipped && seen[2].clipped, `${f.id}: the longest names are cut to two lines`);
+      }
+    });
+  }
 });

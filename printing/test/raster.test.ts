@@ -9,10 +9,12 @@ import { closureTicket, receiptTicket, ticketHtml } from '../../ui/checkout/rece
 import { setLang } from '../../ui/i18n/lang';
 import { print, shutdown } from '../index';
 import { dotWidth, printRaster } from '../raster';
+import { prepareTicket } from '../barcode';
 import { buildDocument } from '../receipt';
 import { findBrowser } from '../renderer';
 import { cupsMissing, jobAttributes, spooledDocument, watchServer } from './cups';
 import { readJob, type Bitmap } from './escpos';
+import { barcodeArea } from './scan';
 
 const QUEUE = 'tavrin-escpos-raster';
 const ROUTE_QUEUE = 'tavrin-escpos-route';
@@ -82,6 +84,8 @@ async function reference(html: string, paperWidth: string, dots: number): Promis
   try {
     const page = await context.newPage();
     await page.goto('data:text/html;charset=utf-8,' + encodeURIComponent(buildDocument(html, paperWidth)), { waitUntil: 'load' });
+    // Amounts aligned and the barcode placed on the printer's grid as the print does (its bars are checked by scan.test.ts).
+    await prepareTicket(page, (dots * 25.4) / (paperWidth === '58' ? 48 : 72));
     const height = await page.evaluate(async () => {
       await document.fonts.ready;
       return Math.ceil(document.querySelector('.ticket')!.getBoundingClientRect().height);
@@ -102,12 +106,19 @@ async function reference(html: string, paperWidth: string, dots: number): Promis
   }
 }
 
-/** The printed picture is the reference, then white rows up to the raster's multiple of 8. */
+/**
+ * The printed picture is the reference, then white rows up to the raster's multiple of 8; the bars
+ * of a barcode are painted dot for dot by the print (scan.test.ts reads them back).
+ */
 function assertSamePicture(printed: Bitmap, ref: Bitmap, what: string) {
   assert.equal(printed.width, ref.width, `${what}: width`);
   assert.equal(printed.height, Math.ceil(ref.height / 8) * 8, `${what}: height`);
+  const barcode = barcodeArea(printed);
+  // Its first and last rows too, which the browser's own rounding may start or end a row or two apart.
+  const bars = (y: number) => barcode !== null && y >= barcode.top - 3 && y < barcode.top + barcode.height + 3;
   let black = 0;
   for (let y = 0; y < printed.height; y++) {
+    if (bars(y)) continue;
     for (let x = 0; x < printed.width; x++) {
       const want = y < ref.height ? ref.dots[y * ref.width + x] : 0;
       const got = printed.dots[y * printed.width + x];
@@ -118,13 +129,13 @@ function assertSamePicture(printed: Bitmap, ref: Bitmap, what: string) {
   assert.ok(black > printed.width / 2, `${what}: the receipt is drawn (${black} black dots)`);
 }
 
-/** Reset, the picture, a feed of blank lines, the cut; a line feed may follow the cut, nothing else. */
+/** Reset, the picture, a feed of blank lines, the cut, and nothing after it (not even a line feed). */
 function assertJobShape(commands: string[], what: string) {
   assert.equal(commands[0], 'init', `${what}: starts with a reset`);
   assert.ok(!commands.includes('pulse'), `${what}: no drawer pulse in a receipt`);
   const cut = commands.lastIndexOf('cut');
   assert.ok(cut > 0, `${what}: the paper is cut`);
-  assert.deepEqual(commands.slice(cut + 1).filter((c) => c !== 'lf'), [], `${what}: nothing is printed after the cut`);
+  assert.deepEqual(commands.slice(cut + 1), [], `${what}: nothing follows the cut`);
   const beforeCut = commands.slice(commands.lastIndexOf('raster') + 1, cut);
   assert.ok(beforeCut.length >= 3 && beforeCut.every((c) => c === 'lf'), `${what}: the paper is fed before the cut (${beforeCut.join(' ')})`);
   assert.equal(commands.indexOf('cut'), cut, `${what}: one cut`);

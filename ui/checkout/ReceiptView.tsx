@@ -8,10 +8,10 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { CashReport } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
-import { closureTicket, receiptTicket, type Ticket, type TicketBlock } from './receipt';
+import { alignAmounts, closureTicket, receiptTicket, valueClass, type Ticket, type TicketBlock } from './receipt';
 import './receipt.css';
 
-function Barcode({ svg }: { svg: string }) {
+function Barcode({ svg, code }: { svg: string; code: string }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -21,7 +21,7 @@ function Barcode({ svg }: { svg: string }) {
     const root = doc?.documentElement;
     el.replaceChildren(...(root && root.nodeName === 'svg' ? [document.importNode(root, true)] : []));
   }, [svg]);
-  return <div ref={box} className="t-barcode" dir="ltr" />;
+  return <div ref={box} className="t-barcode" dir="ltr" data-code={code} />;
 }
 
 function Block({ b }: { b: TicketBlock }) {
@@ -35,13 +35,15 @@ function Block({ b }: { b: TicketBlock }) {
     }
     case 'sep':
       return <div className="t-sep" />;
-    case 'line':
+    case 'line': {
+      const vc = valueClass(b) || undefined;
       return (
         <div className={b.total ? 't-line t-total' : 't-line'}>
           {b.bold ? <b>{b.label}</b> : <span>{b.label}</span>}
-          {b.bold ? <b>{b.value}</b> : <span>{b.value}</span>}
+          {b.bold ? <b className={vc}>{b.value}</b> : <span className={vc}>{b.value}</span>}
         </div>
       );
+    }
     case 'item':
       return (
         <div className="t-item">
@@ -50,21 +52,25 @@ function Block({ b }: { b: TicketBlock }) {
           </div>
           <div className="t-line">
             <span>{b.label}</span>
-            <span>{b.value}</span>
+            <span className="t-val">{b.value}</span>
           </div>
         </div>
       );
     case 'barcode':
-      return <Barcode svg={b.svg} />;
+      return <Barcode svg={b.svg} code={b.code} />;
     case 'plain':
       return <div>{b.text}</div>;
   }
 }
 
 export function TicketView({ ticket }: { ticket: Ticket }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current) alignAmounts(box.current);
+  }, [ticket]);
   return (
     <div className="receipt-box">
-      <div className="ticket" dir={ticket.dir}>
+      <div ref={box} className="ticket" dir={ticket.dir}>
         {ticket.blocks.map((b, i) => (
           <Block key={i} b={b} />
         ))}

@@ -8,6 +8,7 @@
  */
 import { code128, drawingSVG } from 'bwip-js/browser';
 import { escapeHtml } from '../../common';
+import { gridBarcode, RECEIPT_DPI, SALE_CODE, saleCodeText } from '../../common/barcode';
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
@@ -18,9 +19,11 @@ export type TicketBlock =
   /** `data`: a text of the shop's own, isolated so that it keeps its own reading order. */
   | { kind: 'center'; text: string; title?: boolean; legal?: boolean; bold?: boolean; data?: boolean }
   | { kind: 'sep' }
-  | { kind: 'line'; label: string; value: string; total?: boolean; bold?: boolean }
+  /** `free`: a value outside the column of amounts (the date). */
+  | { kind: 'line'; label: string; value: string; total?: boolean; bold?: boolean; free?: boolean }
   | { kind: 'item'; name: string; label: string; value: string }
-  | { kind: 'barcode'; svg: string }
+  /** `code`: what the bars say, so that the printer can draw them again on its own grid. */
+  | { kind: 'barcode'; svg: string; code: string }
   | { kind: 'plain'; text: string };
 
 export interface Ticket {
@@ -57,30 +60,26 @@ const minus = (v: number) => ltr('-' + amount(v).replace(ISOLATES, ''));
 
 const LOGO = /^data:image\/(png|jpe?g);base64,[A-Za-z0-9+/=\s]+$/i;
 
-/** The sale code as Code 128 vector graphics with its text under the bars; '' when it cannot be drawn. */
+/** Room across the barcode on the narrowest paper: 48 mm less the ticket's sides. */
+const BARCODE_FIT_MM = 46;
+
+/**
+ * The sale code as Code 128 vector graphics with its text under the bars, drawn for a receipt printer's
+ * 8 dots a millimetre (printing draws it again for the device it goes to); '' when it cannot be drawn.
+ */
 export function barcodeSvg(code: string): string {
+  if (!saleCodeText(code)) return '';
   try {
     // The encoder by name keeps the other symbologies out of the till's bundle.
-    const svg = code128({
-      bcid: 'code128',
-      text: code,
-      scaleX: 1.6,
-      scaleY: 1,
-      // The renderer takes millimetres at 72 dpi: 38 units high.
-      height: (38 * 25.4) / 72,
-      includetext: true,
-      textxalign: 'center',
-      textsize: 12,
-      // The renderer's offset moves the text up: -1 leaves 1 unit between the bars and the text.
-      textyoffset: -1,
-    }, drawingSVG());
-    // Give the drawing its natural size, so the ticket's styles can scale it down to the paper.
-    const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
-    return box ? svg.replace('<svg ', `<svg width="${box[1]}" height="${box[2]}" `) : svg;
+    const draw = (o: Record<string, unknown>) => code128({ bcid: 'code128', text: code, textxalign: 'center', ...o }, drawingSVG());
+    return gridBarcode(draw, { dpi: RECEIPT_DPI, fitMm: BARCODE_FIT_MM, ...SALE_CODE }).svg;
   } catch {
     return '';
   }
 }
+
+// Keeps a label and its number on one line.
+const NBSP = '\u00a0';
 
 /** The sale's receipt, line by line. */
 export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
@@ -95,7 +94,7 @@ export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
   if (s('shop_phone')) b.push({ kind: 'center', text: t('Tél :') + ' ' + ltr(settings.shop_phone) });
   if (s('ticket_legal')) b.push({ kind: 'center', text: settings.ticket_legal, legal: true, data: true });
   b.push({ kind: 'sep' });
-  line(t('Ticket n°') + ' ' + ltr(String(sale.id)), fmtDate(sale.date));
+  b.push({ kind: 'line', label: t('Ticket n°') + NBSP + ltr(String(sale.id)), value: fmtDate(sale.date), free: true });
   b.push({ kind: 'plain', text: t('Caissier :') + ' ' + (sale.user_name ?? '') });
   if (sale.customer_name) b.push({ kind: 'plain', text: t('Client :') + ' ' + sale.customer_name });
   if (sale.status !== 'ok') b.push({ kind: 'center', text: t('*** VENTE ANNULÉE ***'), bold: true });
@@ -125,7 +124,7 @@ export function receiptTicket(sale: SaleDetail, settings: Settings): Ticket {
   // The default footer is a dictionary entry; a footer typed by the shop stays as typed.
   const footer = settings.ticket_footer ?? '';
   b.push({ kind: 'center', text: t(footer), data: true });
-  if (settings.ticket_barcode === '1') b.push({ kind: 'barcode', svg: barcodeSvg(saleCode(sale.id)) });
+  if (settings.ticket_barcode === '1') b.push({ kind: 'barcode', svg: barcodeSvg(saleCode(sale.id)), code: saleCode(sale.id) });
   return { dir: ticketDir(), blocks: b };
 }
 
@@ -139,10 +138,11 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   const sum = report.summary ?? { ...NO_SUMMARY, expected: report.expected ?? 0 };
   const b: TicketBlock[] = [];
   const line = (label: string, value: string, total = false) => b.push({ kind: 'line', label, value, total });
-  const who = (at: string | null, name: string | null) => `${fmtDate(at)} (${name ?? ''})`;
+  // The date and its time stay on one line.
+  const who = (at: string | null, name: string | null) => `${fmtDate(at).replace(' ', NBSP)} (${name ?? ''})`;
 
   b.push({ kind: 'center', text: settings.shop_name ?? '', title: true, data: true });
-  b.push({ kind: 'center', text: t('CLÔTURE DE CAISSE N°') + ' ' + ltr(String(report.id)), bold: true });
+  b.push({ kind: 'center', text: t('CLÔTURE DE CAISSE N°') + NBSP + ltr(String(report.id)), bold: true });
   b.push({ kind: 'sep' });
   b.push({ kind: 'plain', text: t('Ouverture :') + ' ' + who(report.opened_at, report.opened_by_name) });
   b.push({ kind: 'plain', text: t('Clôture :') + ' ' + who(report.closed_at, report.closed_by_name) });
@@ -170,6 +170,20 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   return { dir: ticketDir(), blocks: b };
 }
 
+/**
+ * Right to left, gives the amounts' column (`--t-val`) the width of the widest amount, so that they
+ * all end on one right edge (the print measures it again in its own font).
+ */
+export function alignAmounts(ticket: HTMLElement): void {
+  ticket.style.removeProperty('--t-val');
+  if (ticket.getAttribute('dir') !== 'rtl') return;
+  const widths = [...ticket.querySelectorAll('.t-val')].map((e) => e.getBoundingClientRect().width);
+  if (widths.length) ticket.style.setProperty('--t-val', `${Math.ceil(Math.max(...widths))}px`);
+}
+
+/** A value's class: amounts (not the date) go in the column of amounts. */
+export const valueClass = (k: TicketBlock): string => (k.kind === 'line' && k.free ? '' : 't-val');
+
 function blockHtml(k: TicketBlock): string {
   switch (k.kind) {
     case 'logo':
@@ -184,13 +198,14 @@ function blockHtml(k: TicketBlock): string {
     case 'line': {
       const cls = k.total ? 't-line t-total' : 't-line';
       const tag = k.bold ? 'b' : 'span';
-      return `<div class="${cls}"><${tag}>${escapeHtml(k.label)}</${tag}><${tag}>${escapeHtml(k.value)}</${tag}></div>`;
+      const vc = valueClass(k);
+      return `<div class="${cls}"><${tag}>${escapeHtml(k.label)}</${tag}><${tag}${vc ? ` class="${vc}"` : ''}>${escapeHtml(k.value)}</${tag}></div>`;
     }
     case 'item':
-      return `<div class="t-item"><div><bdi>${escapeHtml(k.name)}</bdi></div><div class="t-line"><span>${escapeHtml(k.label)}</span><span>${escapeHtml(k.value)}</span></div></div>`;
+      return `<div class="t-item"><div><bdi>${escapeHtml(k.name)}</bdi></div><div class="t-line"><span>${escapeHtml(k.label)}</span><span class="t-val">${escapeHtml(k.value)}</span></div></div>`;
     case 'barcode':
       // The drawing comes from the renderer, not from data; the block stays left to right.
-      return `<div class="t-barcode" dir="ltr">${k.svg}</div>`;
+      return `<div class="t-barcode" dir="ltr" data-code="${escapeHtml(k.code)}">${k.svg}</div>`;
     case 'plain':
       return `<div>${escapeHtml(k.text)}</div>`;
   }

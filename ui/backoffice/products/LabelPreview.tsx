@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { contentCache, labelCss, pageFrame, pageInner, type LabelFormat, type LabelProduct } from './labels';
+import { contentCache, labelCss, labelGrid, pageFrame, pageInner, type LabelFormat, type LabelProduct } from './labels';
 
 // Longest stretch the preview draws labels before letting the screen answer again.
 const SLICE_MS = 12;
@@ -17,9 +17,11 @@ const PREVIEW_CSS = `${labelCss()}
  * size, but only the pages in or near the view are drawn, a slice at a time, so that a thousand labels open
  * and change as fast as ten.
  */
-export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
+export function LabelPreview({ pages, format, dpi, withBarcode, rtl, title }: {
   pages: readonly (LabelProduct | null)[][];
   format: LabelFormat;
+  /** The printer's resolution the barcodes are drawn for. */
+  dpi: number;
   withBarcode: boolean;
   rtl: boolean;
   title: string;
@@ -39,7 +41,7 @@ export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
     box.innerHTML = pages.map((_, i) => pageFrame(format, '', i === pages.length - 1)).join('');
     const sections = Array.from(box.children) as HTMLElement[];
     const framed = new Uint8Array(sections.length);
-    const content = contentCache(withBarcode);
+    const content = contentCache(withBarcode, labelGrid(format, dpi));
     // Labels waiting to be drawn, those in view first.
     let queue: [HTMLElement, LabelProduct][] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -83,7 +85,7 @@ export function LabelPreview({ pages, format, withBarcode, rtl, title }: {
       view.removeEventListener('scroll', draw);
       window.removeEventListener('resize', draw);
     };
-  }, [pages, format, withBarcode, rtl]);
+  }, [pages, format, dpi, withBarcode, rtl]);
 
   return <div ref={host} className="labels-preview" role="img" aria-label={title} tabIndex={-1} />;
 }

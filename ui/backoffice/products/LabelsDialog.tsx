@@ -3,10 +3,14 @@ import { Dialog, hasHost, host, isArabic, notify, notifyError, t } from '../../f
 import { getPref, setPref } from '../../foundation/prefs';
 import { LabelPreview } from './LabelPreview';
 import {
-  LABEL_FORMATS, PREF_KEY, copiesOf, formatOf, labelJob, pagesOf, skipOf, slotList, type LabelProduct,
+  DPI_PREF_KEY, LABEL_DPIS, LABEL_FORMATS, PREF_KEY, copiesOf, dpiOf, formatOf, labelJob, pagesOf, skipOf, slotList, type LabelFormat, type LabelProduct,
 } from './labels';
 
 const storedFormat = (): string => formatOf(getPref(PREF_KEY)).id;
+
+// One resolution kept for the sheets and one for the rolls: they are seldom the same printer.
+const dpiKey = (f: LabelFormat) => `${DPI_PREF_KEY}_${f.kind}`;
+const storedDpi = (f: LabelFormat): number => dpiOf(getPref(dpiKey(f)), f);
 
 const selectOnFocus = (e: FocusEvent<HTMLInputElement>) => e.currentTarget.select();
 
@@ -32,8 +36,10 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
   const [skipText, setSkipText] = useState('0');
   const [withBarcode, setWithBarcode] = useState(true);
   const [busy, setBusy] = useState(false);
+  const [dpiChoice, setDpiChoice] = useState<Record<string, number>>({});
 
   const f = formatOf(formatId);
+  const dpi = dpiChoice[f.kind] ?? storedDpi(f);
   const copies = copiesOf(copiesText);
   const skip = skipOf(skipText, f);
   const sheet = f.kind === 'sheet';
@@ -44,10 +50,11 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
 
   const print = async () => {
     setPref(PREF_KEY, f.id);
+    setPref(dpiKey(f), String(dpi));
     setBusy(true);
     try {
       // The whole document is drawn only when it is printed.
-      const job = labelJob(products, f, copies, skip, withBarcode, isArabic());
+      const job = labelJob(products, f, copies, skip, withBarcode, isArabic(), dpi);
       if (hasHost()) await host.print({ kind: 'labels', html: job.html, css: job.css, page: job.page });
       else printInPage(job.html, job.css, job.page);
       // The print window cannot tell a print from a cancel: the notice claims neither.
@@ -83,6 +90,14 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
             </select>
           </label>
           <label className="field">
+            <span className="field-label">{t("Résolution de l'imprimante")}</span>
+            <select className="select" name="dpi" value={dpi} onChange={(e) => setDpiChoice({ ...dpiChoice, [f.kind]: Number(e.target.value) })}>
+              {LABEL_DPIS.map((d) => (
+                <option key={d} value={d}>{t('{0} ppp', d)}</option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
             <span className="field-label">{t('Exemplaires par produit')}</span>
             <input className="input" name="copies" inputMode="numeric" value={copiesText} onFocus={selectOnFocus} onChange={(e) => setCopiesText(e.target.value)} />
           </label>
@@ -103,7 +118,7 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
             {sheet ? t('Dans la fenêtre d\'impression, gardez l\'échelle à 100 % (pas d\'« ajuster à la page »).') : t("Sélectionnez l'étiqueteuse dans la fenêtre d'impression.")}
           </p>
         </div>
-        <LabelPreview pages={pages} format={f} withBarcode={withBarcode} rtl={isArabic()} title={t('Aperçu')} />
+        <LabelPreview pages={pages} format={f} dpi={dpi} withBarcode={withBarcode} rtl={isArabic()} title={t('Aperçu')} />
       </div>
     </Dialog>
   );

@@ -1,4 +1,5 @@
 import { code128, drawingSVG, ean13, ean8, type RenderOptions } from 'bwip-js/browser';
+import { gridBarcode, QUIET_ZONES } from '../../../common/barcode';
 
 // Each symbology by name, not through the lookup of all of them: the bundle keeps only these three.
 const ENCODERS = { ean13, ean8, code128 };
@@ -29,27 +30,39 @@ export function symbology(code: string): Symbology {
   return 'code128';
 }
 
-// bwip-js sizes in points at 72 dpi times the scale: 2 units per module, 46-unit bars, 15-unit digits.
-const SCALE = 2;
-const BAR_HEIGHT_MM = 46 / SCALE / (72 / 25.4);
+export interface LabelGrid {
+  /** Dots per inch of the printer the labels go to. */
+  dpi: number;
+  /** Room across the barcode, quiet zones included, in mm. */
+  fitMm: number;
+  /** Height of the drawing, digits included, in mm. */
+  heightMm: number;
+}
 
-/** The barcode as an inline vector drawing with its digits beneath, or null when it cannot be drawn. */
-export function barcodeSvg(code: string): string | null {
+// The widest module wanted: the 2 units of the former drawing, 2 CSS pixels.
+const MODULE_MM = (2 * 25.4) / 96;
+
+/** The grid a label of a 40 mm roll for a 203-dpi printer would give: used where none is said. */
+const DEFAULT_GRID: LabelGrid = { dpi: 203, fitMm: 39, heightMm: 9 };
+
+/**
+ * The barcode as an inline vector drawing with its digits beneath, each module a whole number of the
+ * printer's dots, within the room given and with its quiet zones; null when it cannot be drawn.
+ */
+export function barcodeSvg(code: string, grid: LabelGrid = DEFAULT_GRID): string | null {
   if (!code) return null;
   const bcid = symbology(code);
+  const textMm = grid.heightMm * 0.26;
+  const gapMm = 0.3;
   try {
-    return ENCODERS[bcid]({
-      bcid,
-      text: code,
-      scale: SCALE,
-      height: BAR_HEIGHT_MM,
-      includetext: true,
-      textsize: 15 / SCALE,
-      // EAN digits sit in the notches of the bars by themselves; Code 128 text goes right under them.
-      ...(bcid === 'code128' ? { textyoffset: 0 } : {}),
-      paddingwidth: 0,
-      paddingheight: 0,
-    } as RenderOptions, drawingSVG());
+    // EAN digits sit in the notches of the bars by themselves; Code 128 text goes centred under them.
+    const draw = (o: Record<string, unknown>) => ENCODERS[bcid]({ bcid, text: code, ...(bcid === 'code128' ? { textxalign: 'center' } : {}), ...o } as RenderOptions, drawingSVG());
+    return gridBarcode(draw, {
+      dpi: grid.dpi, fitMm: grid.fitMm, moduleMm: MODULE_MM,
+      barMm: grid.heightMm - textMm - gapMm, textMm, gapMm, quiet: QUIET_ZONES[bcid],
+      // Each EAN digit has seven modules of room under the bars.
+      ...(bcid === 'code128' ? {} : { textModules: 8 }),
+    }).svg;
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import { escapeHtml } from '../../../common';
 import { amount, readNum } from '../../foundation/format';
 import { t, tk } from '../../i18n/translate';
-import { barcodeSvg } from './barcode';
+import { barcodeSvg, type LabelGrid } from './barcode';
 
 export interface LabelFormat {
   id: string;
@@ -31,6 +31,22 @@ export const SHEET_W = 210;
 export const SHEET_H = 296.5;
 
 export const PREF_KEY = 'label_format';
+
+/** Resolutions of label printers offered: thermal rolls print at 203 or 300, office printers at 300 or 600. */
+export const LABEL_DPIS = [203, 300, 600] as const;
+export const DPI_PREF_KEY = 'label_dpi';
+
+/** Without a choice: a label roll's printer at 203 dpi, an A4 sheet's at 300 (600 holds the same grid). */
+export const defaultDpi = (f: LabelFormat): number => (f.kind === 'roll' ? 203 : 300);
+
+/** The stored resolution when it is one offered, else the format's own. */
+export function dpiOf(stored: string | null | undefined, f: LabelFormat): number {
+  const n = Number(stored);
+  return (LABEL_DPIS as readonly number[]).includes(n) ? n : defaultDpi(f);
+}
+
+/** Where a format's barcodes go: the label's width less 0.5 mm each side (the quiet zones may use the padding). */
+export const labelGrid = (f: LabelFormat, dpi: number): LabelGrid => ({ dpi, fitMm: f.w - 1, heightMm: f.barcodeH });
 
 /** The format of an id; an unknown id counts as the first format. */
 export function formatOf(id: string | null | undefined): LabelFormat {
@@ -87,23 +103,24 @@ const mm = (n: number) => `${n}mm`;
 const barcodes = new Map<string, string | null>();
 const BARCODES_KEPT = 5000;
 
-function drawnBarcode(code: string): string | null {
-  let svg = barcodes.get(code);
+function drawnBarcode(code: string, grid: LabelGrid): string | null {
+  const key = `${grid.dpi}|${grid.fitMm}|${grid.heightMm}|${code}`;
+  let svg = barcodes.get(key);
   if (svg === undefined) {
     if (barcodes.size >= BARCODES_KEPT) barcodes.clear();
-    barcodes.set(code, (svg = barcodeSvg(code)));
+    barcodes.set(key, (svg = barcodeSvg(code, grid)));
   }
   return svg;
 }
 
-/** One label's content: name, regular price with "DA" (and " / kg"), and the barcode when asked. */
-export function labelContent(p: LabelProduct, withBarcode: boolean): string {
+/** One label's content: name, regular price with "DA" (and " / kg"), and the barcode when asked, drawn for `grid`. */
+export function labelContent(p: LabelProduct, withBarcode: boolean, grid: LabelGrid = labelGrid(LABEL_FORMATS[0], defaultDpi(LABEL_FORMATS[0]))): string {
   const unit = t('DA') + (p.unit === 'kg' ? t(' / kg') : '');
   let html = `<div class="lbl-name" dir="auto">${escapeHtml(String(p.name ?? ''))}</div>`;
   html += `<div class="lbl-price"><span class="lbl-amount">${escapeHtml(amount(p.sell_price))}</span> <span class="lbl-unit">${escapeHtml(unit)}</span></div>`;
   const code = String(p.barcode ?? '').trim();
   if (withBarcode && code) {
-    const svg = drawnBarcode(code);
+    const svg = drawnBarcode(code, grid);
     if (svg) html += `<div class="lbl-bc">${svg}</div>`;
   }
   return html;
@@ -116,11 +133,11 @@ export interface LabelJobParts {
 }
 
 /** Each product's label content, drawn once however many copies it has. */
-export function contentCache(withBarcode: boolean): (p: LabelProduct) => string {
+export function contentCache(withBarcode: boolean, grid?: LabelGrid): (p: LabelProduct) => string {
   const drawn = new Map<LabelProduct, string>();
   return (p) => {
     let html = drawn.get(p);
-    if (html === undefined) drawn.set(p, (html = labelContent(p, withBarcode)));
+    if (html === undefined) drawn.set(p, (html = labelContent(p, withBarcode, grid)));
     return html;
   };
 }
@@ -144,8 +161,8 @@ export function pageInner(slots: readonly (LabelProduct | null)[], f: LabelForma
 }
 
 /** The pages as markup: each sheet with its size and grid, or each roll label as a page of its own. */
-export function labelPages(pages: readonly (LabelProduct | null)[][], f: LabelFormat, withBarcode: boolean, rtl: boolean): string {
-  const content = contentCache(withBarcode);
+export function labelPages(pages: readonly (LabelProduct | null)[][], f: LabelFormat, withBarcode: boolean, rtl: boolean, dpi = defaultDpi(f)): string {
+  const content = contentCache(withBarcode, labelGrid(f, dpi));
   return pages.map((slots, i) => pageFrame(f, pageInner(slots, f, content, rtl), i === pages.length - 1)).join('');
 }
 
@@ -153,30 +170,30 @@ export function labelPages(pages: readonly (LabelProduct | null)[][], f: LabelFo
 export function labelCss(): string {
   const sizes = LABEL_FORMATS.map(
     (f) => `.fmt-${f.id} .lbl{width:${mm(f.w)};height:${mm(f.h)}}`
-      + `.fmt-${f.id} .lbl-name{font-size:${f.nameSize}pt;max-height:${2.3 * 1.15}em}`
+      + `.fmt-${f.id} .lbl-name{font-size:${f.nameSize}pt}`
       + `.fmt-${f.id} .lbl-amount{font-size:${f.priceSize}pt}`
-      + `.fmt-${f.id} .lbl-unit{font-size:${f.priceSize / 2}pt}`
-      + `.fmt-${f.id} .lbl-bc svg{height:${mm(f.barcodeH)}}`,
+      + `.fmt-${f.id} .lbl-unit{font-size:${f.priceSize / 2}pt}`,
   ).join('\n');
   return `@page{margin:0}
 html,body{margin:0;padding:0;background:#fff}
 .lbl-page{box-sizing:border-box;margin:0;overflow:hidden;background:#fff;color:#000;font-family:Arial,Helvetica,sans-serif}
 .lbl-grid{display:grid;margin:0 auto}
 .lbl{box-sizing:border-box;padding:1.5mm 2.5mm;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:space-evenly;text-align:center}
-.lbl-name{font-weight:600;line-height:1.15;overflow:hidden;max-width:100%;overflow-wrap:anywhere}
+.lbl-name{font-weight:600;line-height:1.15;max-height:2.3em;overflow:hidden;max-width:100%;overflow-wrap:anywhere;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;flex:none}
 .lbl-price{font-weight:800;white-space:nowrap;line-height:1.1}
 .lbl-unit{font-weight:700}
-.lbl-bc{max-width:100%;line-height:0}
-.lbl-bc svg{display:block;max-width:100%;width:auto;margin:0 auto}
+/* Drawn at its own size on the printer's grid: never scaled, so every module stays whole dots. */
+.lbl-bc{line-height:0;flex:none}
+.lbl-bc svg{display:block;margin:0 auto}
 ${sizes}`;
 }
 
 /** The print request's parts for these products, as the preview shows them. */
-export function labelJob(products: readonly LabelProduct[], f: LabelFormat, copies: number, skip: number, withBarcode: boolean, rtl: boolean): LabelJobParts {
+export function labelJob(products: readonly LabelProduct[], f: LabelFormat, copies: number, skip: number, withBarcode: boolean, rtl: boolean, dpi = defaultDpi(f)): LabelJobParts {
   // Roll labels are never skipped: each one is its own page.
   const pages = pagesOf(slotList(products, copies, f.kind === 'roll' ? 0 : skip), f);
   return {
-    html: labelPages(pages, f, withBarcode, rtl),
+    html: labelPages(pages, f, withBarcode, rtl, dpi),
     css: labelCss(),
     page: f.kind === 'roll' ? { w: f.w, h: f.h } : 'A4',
   };

@@ -76,7 +76,8 @@ test('a full receipt, line by line: discount, credit, points, customer balance',
     '(Tél : 0550 12 34 56)',
     '(RC 123\nNIF 456) [legal]',
     '---',
-    'Ticket n° 7 | 05/03/2024 14:07',
+    // The label keeps its number on its line: a no-break space between them.
+    'Ticket n°\u00a07 | 05/03/2024 14:07',
     'Caissier : Nadia',
     'Client : Karim',
     '---',
@@ -131,11 +132,12 @@ test('the receipt ends with the sale code barcode when asked, else with the foot
   const on = receiptTicket(sale(), { ...SETTINGS, ticket_barcode: '1' });
   const last = on.blocks.at(-1)!;
   assert.equal(last.kind, 'barcode');
-  assert.ok(last.kind === 'barcode' && last.svg.startsWith('<svg width="'), 'sized vector drawing');
+  assert.match(last.kind === 'barcode' ? last.svg : '', /^<svg viewBox="[^"]*" width="[\d.]+" height="[\d.]+"/, 'sized vector drawing');
+  assert.equal(last.kind === 'barcode' && last.code, 'T000007');
   assert.equal(last.kind === 'barcode' && last.svg, barcodeSvg('T000007'));
   assert.notEqual(barcodeSvg('T000007'), barcodeSvg('T000008'));
   const html = ticketHtml(on);
-  assert.match(html, /<div class="t-barcode" dir="ltr"><svg [^>]*viewBox/);
+  assert.match(html, /<div class="t-barcode" dir="ltr" data-code="T000007"><svg [^>]*viewBox/);
   assert.equal(receiptTicket(sale(), SETTINGS).blocks.at(-1)!.kind, 'center');
 });
 
@@ -170,10 +172,10 @@ test('an Arabic receipt is right to left with its numbers isolated', () => {
     const r = rows(tk);
     assert.ok(r.includes(`(الهاتف: ${ISO('0550 12 34 56')})`), r.join('\n'));
     assert.ok(r.includes(`التخفيض | ${ISO('-50,00')}`), r.join('\n'));
-    assert.ok(r.includes(`تذكرة رقم ${ISO('7')} | ${ISO('05/03/2024 14:07')}`), r.join('\n'));
+    assert.ok(r.includes(`تذكرة رقم\u00a0${ISO('7')} | ${ISO('05/03/2024 14:07')}`), r.join('\n'));
     assert.ok(r.includes(`(شكرًا على زيارتكم!)`), 'the default footer comes out translated');
     const html = ticketHtml(tk);
-    assert.match(html, /^<div class="ticket" dir="rtl">.*<div class="t-barcode" dir="ltr"><svg/s);
+    assert.match(html, /^<div class="ticket" dir="rtl">.*<div class="t-barcode" dir="ltr" data-code="T000007"><svg/s);
     // The shop's own Latin texts keep their reading order inside the Arabic receipt.
     assert.ok(html.includes('<div class="t-center"><bdi>12 rue des Oliviers</bdi></div>'), html);
     assert.ok(html.includes('<div class="t-item"><div><bdi>Lait 1L</bdi></div>'), html);
@@ -195,10 +197,10 @@ test('the closure report, line by line', () => {
   setLang('fr');
   assert.deepEqual(rows(closureTicket(REPORT, SETTINGS)), [
     '(Épicerie du Port) [title]',
-    '(CLÔTURE DE CAISSE N° 12) [bold]',
+    '(CLÔTURE DE CAISSE N°\u00a012) [bold]',
     '---',
-    'Ouverture : 05/03/2024 08:00 (Nadia)',
-    'Clôture : 05/03/2024 20:15 (Yacine)',
+    'Ouverture : 05/03/2024\u00a008:00 (Nadia)',
+    'Clôture : 05/03/2024\u00a020:15 (Yacine)',
     '---',
     'Nombre de ventes | 14',
     'Total des ventes | 6 200,00 DA',
@@ -230,10 +232,10 @@ test('an Arabic closure report is right to left with its amounts isolated', () =
     const ISO = (s: string) => '\u2066' + s + '\u2069';
     assert.equal(tk.dir, 'rtl');
     const r = rows(tk);
-    assert.ok(r.includes(`(إغلاق الصندوق رقم ${ISO('12')}) [bold]`), r.join('\n'));
+    assert.ok(r.includes(`(إغلاق الصندوق رقم\u00a0${ISO('12')}) [bold]`), r.join('\n'));
     assert.ok(r.includes(`الفرق | ${ISO('-150,00')} دج [total]`), r.join('\n'));
     assert.ok(r.includes(`عدد المبيعات | ${ISO('14')}`), r.join('\n'));
-    assert.ok(r.includes(`الفتح: ${ISO('05/03/2024 08:00')} (Nadia)`), r.join('\n'));
+    assert.ok(r.includes(`الفتح: ${ISO('05/03/2024\u00a008:00')} (Nadia)`), r.join('\n'));
   } finally {
     setLang('fr');
   }

@@ -108,6 +108,8 @@ export default {
   'Exemplaires par produit': 'عدد النسخ لكل منتج',
   'Étiquettes déjà utilisées sur la planche (à sauter)': 'ملصقات مستعملة في الورقة (تُتخطّى)',
   'Imprimer le code-barres': 'طباعة الباركود',
+  "Résolution de l'imprimante": 'دقة الطابعة',
+  '{0} ppp': '{0} نقطة/بوصة',
   "Dans la fenêtre d'impression, gardez l'échelle à 100 % (pas d'« ajuster à la page »).": 'في نافذة الطباعة، أبقِ المقياس على 100 % (بدون «ملاءمة الصفحة»).',
   "Sélectionnez l'étiqueteuse dans la fenêtre d'impression.": 'اختر طابعة الملصقات في نافذة الطباعة.',
   'Aperçu': 'معاينة',

@@ -46,10 +46,32 @@ test('EAN-13 and EAN-8 only with a valid check digit, else Code 128', () => {
 test('barcodes come out as vector drawings without any loaded resource; no code, no drawing', () => {
   for (const code of ['2001234567893', '2001234567890', '96385074', 'Lait-1L']) {
     const svg = barcodeSvg(code);
-    assert.ok(svg && svg.startsWith('<svg') && /viewBox="0 0 \d+ \d+"/.test(svg), code);
+    assert.ok(svg && svg.startsWith('<svg') && /viewBox="-?\d+ 0 \d+ \d+(\.\d+)?"/.test(svg), code);
     assert.ok(!/<(script|image|foreignObject)/i.test(svg!), code);
   }
   // The two drawings differ: the wrong check digit is not drawn as EAN-13.
   assert.notEqual(barcodeSvg('2001234567893'), barcodeSvg('2001234567890'));
   assert.equal(barcodeSvg(''), null);
+});
+
+test('a label barcode has whole printer dots per module and its quiet zones, at each resolution', () => {
+  const rows: [string, number, number, number][] = [
+    // code, dpi, room across (mm), dots per module
+    ['2001234567893', 203, 39, 2],
+    ['2001234567893', 300, 39, 4],
+    ['2001234567893', 300, 51.5, 5],
+    ['96385074', 203, 39, 3],
+    ['96385074', 300, 34, 4],
+    ['HUILE-5L', 203, 49, 2],
+    ['HUILE-5L', 300, 49, 4],
+  ];
+  for (const [code, dpi, fitMm, dots] of rows) {
+    const svg = barcodeSvg(code, { dpi, fitMm, heightMm: 9 })!;
+    const [, x, w] = /viewBox="(-?[\d.]+) 0 ([\d.]+) /.exec(svg)!.map(Number);
+    const width = Number(/ width="([\d.]+)"/.exec(svg)![1]);
+    // One module in CSS pixels is the asked number of dots at that resolution.
+    assert.ok(Math.abs((width / w) * (dpi / 96) - dots) < 1e-3, `${code} at ${dpi}: ${(width / w) * (dpi / 96)} dots a module`);
+    assert.ok((w * dots * 25.4) / dpi <= fitMm + 1e-9, `${code} fits ${fitMm} mm`);
+    assert.ok(x <= 0, code);
+  }
 });

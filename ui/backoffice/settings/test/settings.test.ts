@@ -60,7 +60,7 @@ test('the test receipt carries the shop name without markup characters and the f
   assert.equal(
     html,
     '<div class="ticket" dir="ltr"><div class="t-center t-title">Chez Ali  fils</div><div class="t-sep"></div>' +
-      '<div class="t-center">Test d&#39;impression réussi</div><div class="t-line"><span>Article de test</span><span>100,00</span></div>' +
-      '<div class="t-sep"></div><div class="t-line t-total"><span>TOTAL</span><span>100,00 DA</span></div></div>',
+      '<div class="t-center">Test d&#39;impression réussi</div><div class="t-line"><span>Article de test</span><span class="t-val">100,00</span></div>' +
+      '<div class="t-sep"></div><div class="t-line t-total"><span>TOTAL</span><span class="t-val">100,00 DA</span></div></div>',
   );
 });
