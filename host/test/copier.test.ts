@@ -28,7 +28,7 @@ test('a copy damaged on its way to the disk fails its check, never takes the nam
 });
 
 test('a copy to another disk is written through a file of its own there, read back, and renamed; nothing is left beside it', (t) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-copie-'));
+  const dir = tempFolder('tavrin-copie-');
   const other = fs.existsSync('/dev/shm') ? fs.mkdtempSync(path.join('/dev/shm', 'tavrin-autre-disque-')) : null;
   try {
     if (!other || fs.statSync(other).dev === fs.statSync(dir).dev) return t.skip('no second file system here');

@@ -139,11 +139,11 @@ test('a data folder that cannot be written, or is full, stops the start with one
 });
 
 test('with a data folder of any length, the instance socket stays inside it: nothing another account plants elsewhere blocks a start', async () => {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-long-'));
+  const base = tempFolder('tavrin-long-');
   const dataDir = path.join(base, 'un-dossier-de-donnees-au-nom-tres-long-'.repeat(4));
   // Where an earlier version put the socket of such a folder, taken by a folder of someone else's.
   const hash = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
-  const old = path.join(os.tmpdir(), `tavrin-${hash}.sock`);
+  const old = path.join(path.dirname(base), `tavrin-${hash}.sock`);
   fs.mkdirSync(old);
   try {
     assert.ok(Buffer.byteLength(path.join(dataDir, 'instance.sock')) > 110);
