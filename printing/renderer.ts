@@ -18,6 +18,10 @@ function browser(): Promise<Browser> {
       executablePath: findBrowser(),
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
+      // The host's own shutdown closes the renderer with everything else; the library's handlers would exit first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     launching = started;
