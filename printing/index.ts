@@ -4,7 +4,7 @@ import { printLabels } from './labels';
 import { printRaster } from './raster';
 import { printTicket } from './receipt';
 import { closeBrowser } from './renderer';
-import { printers } from './spool';
+import { checkAhead, printers } from './spool';
 
 export interface Printer {
   name: string;
@@ -27,6 +27,8 @@ export async function print(arg: unknown, settings: Settings): Promise<PrintOutc
   }
   const markup = typeof arg === 'string' ? arg : arg == null ? '' : String(arg);
   const printer = (settings.printer_name ?? '').trim();
+  // The queue is asked about while the receipt is drawn, not after.
+  if (printer) checkAhead(printer);
   if (directMode(settings)) {
     // A PDF through the dialog is what such a printer cannot print: ask for the queue instead.
     if (!printer) throw Object.assign(new Error(NO_RECEIPT_PRINTER), { expected: true });
