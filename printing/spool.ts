@@ -121,11 +121,6 @@ function takeCheck(printer: string): Promise<void> {
   return early && Date.now() - early.at < AHEAD_MS ? early.check : ready(printer);
 }
 
-/** Removes a job from its queue, so that it never prints. */
-export async function cancel(job: string): Promise<void> {
-  await run('cancel', [job], { timeoutMs: ASK_MS, env: cLocale() });
-}
-
 /**
  * Submits one document to a queue and answers the spooler's request id once the printer has had all of it.
  * A job the printer has not begun to take within a few seconds, or that fails while printing, is cancelled.
