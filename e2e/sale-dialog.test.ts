@@ -1,6 +1,7 @@
 // The sale-recorded dialog's keys and its print button, through the real host and UI, in both languages.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ensureCups } from '../printing/test/cups';
@@ -28,6 +29,7 @@ before(async () => {
 });
 after(async () => {
   await app?.close();
+  if (app) fs.rmSync(app.host.dataDir, { recursive: true, force: true });
   try {
     execFileSync('cancel', ['-a', QUEUE], { stdio: 'ignore' });
     execFileSync('lpadmin', ['-x', QUEUE], { stdio: 'ignore' });
