@@ -42,8 +42,9 @@ export async function lookAt(printer, job, env) {
   const n = /-(\d+)$/.exec(job)?.[1];
   if (!n) return null;
   const r = await client('ipptool', ['-tv', `ipp://${server(env)}/jobs/${n}`, QUERY], env);
-  if (r.error?.code === 'ENOENT') return queueLook(printer, job, env);
   const status = /status-code = (\S+)/.exec(r.stdout)?.[1] ?? '';
+  // No ipptool, or a scheduler it cannot reach where the spooler's own clients can (a local socket only).
+  if (r.error?.code === 'ENOENT' || !status) return queueLook(printer, job, env);
   if (status === 'client-error-not-found') return { state: 'gone', printing: false };
   const state = status.startsWith('successful') ? value(r.stdout, 'job-state') : undefined;
   if (!state) return null;

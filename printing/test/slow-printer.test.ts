@@ -2,7 +2,10 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { SaleDetail } from '../../engine/sales';
 import { receiptTicket, ticketHtml } from '../../ui/checkout/receipt';
@@ -175,4 +178,23 @@ test('a job in a paused queue is cancelled after 5 s', async () => {
   assert.equal(notCompleted(q), '');
   execFileSync('cupsenable', [q]);
   assert.equal(head.received.length, 0);
+});
+
+test('without ipptool a job is followed by the queue\'s listing: printed when it leaves it, cancelled when it stays', async () => {
+  // The spooler's own clients and nothing else on the PATH.
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-sans-ipptool-'));
+  try {
+    for (const c of ['lpstat', 'cancel']) fs.symlinkSync(execFileSync('which', [c], { encoding: 'utf8' }).trim(), path.join(bin, c));
+    const env = { ...process.env, PATH: bin, LC_ALL: 'C' };
+    const send = (q: string) => /request id is (\S+)/.exec(execFileSync('lp', ['-d', q, '-o', 'raw'], { input: 'ticket', encoding: 'utf8' }))![1];
+    const head = await printer(HEAD_RATE);
+    const fast = queue('sans-ipptool', head.port);
+    assert.equal(await follow(fast, send(fast), 6, env), 'printed');
+    const paused = queue('sans-ipptool-pause', head.port);
+    execFileSync('cupsdisable', [paused]);
+    assert.equal(await follow(paused, send(paused), 6, env), 'undelivered');
+    assert.equal(notCompleted(paused), '');
+  } finally {
+    fs.rmSync(bin, { recursive: true, force: true });
+  }
 });
