@@ -16,7 +16,7 @@ import { record, replayer, type Step } from './recorder';
 import { violations } from './invariants';
 import { Random } from './random';
 import { runLoad } from './load';
-import { RECEIPT_ROW, receiptToSpool } from './receipt';
+import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -487,8 +487,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const http = await httpRoundTrip(api, dir, s.unit.slice(0, 50), count(2000));
   if (http) push(http);
 
-  const receipt = await receiptToSpool(api, Array.from({ length: 20 }, () => ({ items: basket(rnd, ids, 5) })), count(100));
-  push(summarise(RECEIPT_ROW, receipt.samples, null, receipt.note));
+  for (const r of await receiptToSpool(api, Array.from({ length: 20 }, () => ({ items: basket(rnd, ids, 5) })), count(100), quick ? 3 : 5)) {
+    push(summarise(r.name, r.samples, null, r.note));
+  }
 
   api.call('auth.login', info.cashier);
   run({ name: 'cash.current (cashier, busy day)', op: 'cash.current', n: count(200), args: [{}] });
@@ -524,6 +525,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'no failure while reports and copies run', value: loadFailures, met: loadFailures === 0 },
     { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
+    { target: 'first receipt after a start < 400 ms', value: row(FIRST_ROW)?.p99_ms, met: (row(FIRST_ROW)?.p99_ms ?? Infinity) < 400 },
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];
 

@@ -254,6 +254,10 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   console.log(`Tavrin : ${startUrl}`);
+  // The first receipt of the day should not wait for the renderer to start.
+  void printing.warm(host.engine()?.getSettings() ?? {}).catch((e: unknown) => {
+    if (!stopping) console.error(`Impression : le moteur de rendu n'a pas pu être préparé : ${messageOf(e)}`);
+  });
 
   if (!opts.window) return;
   // The shop's own account starts the program from its desktop's menu from then on.

@@ -1,10 +1,10 @@
 // What the host calls: printer list, print (receipt or labels), drawer opening, and release.
 import { NO_RECEIPT_PRINTER, openDrawer as pulse } from './drawer';
 import { printLabels } from './labels';
-import { printRaster } from './raster';
-import { printTicket } from './receipt';
+import { dotWidth, rasterJob, printRaster, renderTicket } from './raster';
+import { loadTicket, printTicket } from './receipt';
 import { closeBrowser } from './renderer';
-import { printers } from './spool';
+import { checkAhead, printers } from './spool';
 
 export interface Printer {
   name: string;
@@ -27,6 +27,8 @@ export async function print(arg: unknown, settings: Settings): Promise<PrintOutc
   }
   const markup = typeof arg === 'string' ? arg : arg == null ? '' : String(arg);
   const printer = (settings.printer_name ?? '').trim();
+  // The queue is asked about while the receipt is drawn, not after.
+  if (printer) checkAhead(printer);
   if (directMode(settings)) {
     // A PDF through the dialog is what such a printer cannot print: ask for the queue instead.
     if (!printer) throw Object.assign(new Error(NO_RECEIPT_PRINTER), { expected: true });
@@ -42,6 +44,29 @@ export const directMode = (settings: Settings): boolean => (settings.printer_mod
 
 export async function openDrawer(settings: Settings): Promise<void> {
   await pulse((settings.printer_name ?? '').trim());
+}
+
+// Text in every style of a receipt, so that the warm-up loads the fonts a receipt uses.
+const SAMPLE = '<div class="ticket"><div class="t-center t-title">Tavrin</div><div class="t-line"><span>Total</span><b class="t-total">0,00</b></div>'
+  + '<div class="t-center" dir="rtl">شكرا</div></div>';
+
+/**
+ * Starts the renderer and draws one receipt of the kind the settings print, sending it nowhere, so that the
+ * first receipt of the day waits for neither the browser nor its fonts. Nothing to do without a receipt printer.
+ */
+export async function warm(settings: Settings): Promise<void> {
+  if (!(settings.printer_name ?? '').trim()) return;
+  const width = settings.paper_width ?? '80';
+  if (directMode(settings)) {
+    rasterJob(await renderTicket(SAMPLE, width, dotWidth(width, settings.printer_dots ?? '')));
+    return;
+  }
+  const { page } = await loadTicket(SAMPLE, width);
+  try {
+    await page.pdf({ preferCSSPageSize: true, printBackground: false });
+  } finally {
+    await page.close().catch(() => {});
+  }
 }
 
 /** Releases the warm renderer, if any. */

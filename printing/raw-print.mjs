@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Sends the cash-drawer pulse, raw, to the printer named in TAVRIN_PRINTER.
 // Exit 0: the printer took the five bytes; 3: the printer cannot be reached or refused the document;
-// 4: the queue is paused, nothing was sent; 5: the pulse did not leave the queue at once and was cancelled.
+// 4: the queue is paused, nothing was sent; 5: the printer did not begin to take the pulse at once and it was
+// cancelled; 6: the printer failed while taking it (the job was aborted or stopped), and it was cancelled.
 import { spawn, spawnSync } from 'node:child_process';
+import { follow } from './job.mjs';
 
 const PULSE = Buffer.from([27, 112, 0, 25, 250]); // ESC p 0 25 250: pin 2, 50 ms on, 500 ms off
-// A drawer that opens later than this opens at an unrelated moment.
-const DELIVERY_MS = 5_000;
 const printer = process.env.TAVRIN_PRINTER ?? '';
 if (printer === '') process.exit(3);
 
@@ -49,16 +49,7 @@ if (!job) {
   process.exit(0);
 }
 
-const end = Date.now() + DELIVERY_MS;
-for (;;) {
-  const queue = await client('lpstat', ['-W', 'not-completed', '-o', printer]);
-  if (queue.code === 0 && !queue.out.split('\n').some((l) => l.split(/\s+/)[0] === job)) break;
-  if (Date.now() >= end) {
-    await client('cancel', [job]);
-    clearTimeout(timer);
-    process.exit(5);
-  }
-  await new Promise((ok) => setTimeout(ok, 100));
-}
+// A drawer that opens later than a few seconds opens at an unrelated moment.
+const end = await follow(printer, job, PULSE.length, env);
 clearTimeout(timer);
-process.exit(0);
+process.exit(end === 'printed' ? 0 : end === 'undelivered' ? 5 : 6);

@@ -18,6 +18,10 @@ function browser(): Promise<Browser> {
       executablePath: findBrowser(),
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
+      // The host's own shutdown closes the renderer with everything else; the library's handlers would exit first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     launching = started;
@@ -29,15 +33,42 @@ function browser(): Promise<Browser> {
   return launching;
 }
 
-/** A hidden page that runs no script and reaches no network; closing it ends its own context. */
+type Shape = { width: number; height: number; deviceScaleFactor: number };
+
+function newHiddenPage(b: Browser, { width, height, deviceScaleFactor }: Shape): Promise<Page> {
+  return b.newPage({ viewport: { width, height }, deviceScaleFactor, javaScriptEnabled: false, offline: true, acceptDownloads: false });
+}
+
+// A fresh page is a context of its own, the slowest step of a print: the next one is made once this one is done.
+const spares = new Map<string, { browser: Browser; page: Promise<Page> }>();
+
+function makeSpare(b: Browser, key: string, shape: Shape): void {
+  if (!launching || spares.has(key) || !b.isConnected()) return;
+  const page = newHiddenPage(b, shape);
+  spares.set(key, { browser: b, page });
+  page.then(
+    (p) => p.once('close', () => { if (spares.get(key)?.page === page) spares.delete(key); }),
+    () => { if (spares.get(key)?.page === page) spares.delete(key); },
+  );
+}
+
+/** A hidden page that runs no script and reaches no network, never used before; closing it ends its own context. */
 export async function hiddenPage(width: number, height: number, deviceScaleFactor = 1): Promise<Page> {
   const b = await browser();
-  return b.newPage({ viewport: { width, height }, deviceScaleFactor, javaScriptEnabled: false, offline: true, acceptDownloads: false });
+  const shape = { width, height, deviceScaleFactor };
+  const key = `${width}x${height}@${deviceScaleFactor}`;
+  const spare = spares.get(key);
+  spares.delete(key);
+  let page = spare && spare.browser === b ? await spare.page.catch(() => null) : null;
+  if (!page || page.isClosed()) page = await newHiddenPage(b, shape);
+  page.once('close', () => makeSpare(b, key, shape));
+  return page;
 }
 
 export async function closeBrowser(): Promise<void> {
   const pending = launching;
   launching = null;
+  spares.clear();
   if (!pending) return;
   try {
     await (await pending).close();

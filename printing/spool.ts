@@ -1,5 +1,6 @@
 // The system spooler, reached through its command-line clients with argument arrays (no shell).
 import { spawn } from 'node:child_process';
+import { follow } from './job.mjs';
 
 export interface RunResult {
   code: number | null;
@@ -40,8 +41,6 @@ const cLocale = () => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
 
 /** A question to the spooler answers in milliseconds; beyond this it is not answering. */
 const ASK_MS = 5_000;
-/** How long a job may take to leave its queue before it counts as not printed at once. */
-export const DELIVERY_MS = 5_000;
 
 export const SPOOLER_DOWN = "Le service d'impression est arrêté.";
 export const SPOOLER_HANGS = "Le service d'impression ne répond pas.";
@@ -49,6 +48,7 @@ export const notFound = (printer: string) => `Imprimante « ${printer} » introu
 export const paused = (printer: string) => `Imprimante « ${printer} » en pause.`;
 export const refusing = (printer: string) => `Imprimante « ${printer} » refuse les impressions.`;
 export const undelivered = (printer: string) => `Imprimante « ${printer} » injoignable : l'impression a été annulée.`;
+export const failedWhilePrinting = (printer: string) => `Imprimante « ${printer} » en erreur : l'impression a été annulée.`;
 export const otherAnswer = (text: string) => `Le service d'impression a répondu : ${text}`;
 
 /** The spooler's own words for the failures we know, and ours for each. */
@@ -94,43 +94,49 @@ export async function printers(): Promise<{ name: string; isDefault: boolean }[]
     .map((name) => ({ name, isDefault: name === fallback }));
 }
 
-/** Fails with our text unless the queue exists and is not paused; a job sent to a paused queue would print late. */
+/** Fails with our text unless the scheduler answers and the queue exists and is not paused; a job sent to a paused queue would print late. */
 export async function ready(printer: string): Promise<void> {
-  await spoolerUp();
-  const r = await run('lpstat', ['-p', printer], { timeoutMs: ASK_MS, env: cLocale() });
-  if (r.code !== 0 || r.timedOut || r.error) throw fault(spoolerText(r, printer));
+  // One question for both: the scheduler's state comes first, then the queue's.
+  const r = await run('lpstat', ['-r', '-p', printer], { timeoutMs: ASK_MS, env: cLocale() });
+  if (r.timedOut || r.error) throw fault(spoolerText(r));
+  if (!/scheduler is running/i.test(r.stdout)) throw fault(SPOOLER_DOWN);
+  if (r.code !== 0) throw fault(spoolerText(r, printer));
   if (/\bdisabled\b/i.test(r.stdout)) throw fault(paused(printer));
 }
 
-/** True once the job has left its queue; false when it is still there after `withinMs`. */
-export async function delivered(printer: string, job: string, withinMs = DELIVERY_MS): Promise<boolean> {
-  const end = Date.now() + withinMs;
-  for (;;) {
-    const r = await run('lpstat', ['-W', 'not-completed', '-o', printer], { timeoutMs: ASK_MS, env: cLocale() });
-    const waiting = r.code === 0 && r.stdout.split('\n').some((l) => l.split(/\s+/)[0] === job);
-    if (r.code === 0 && !waiting) return true;
-    if (Date.now() >= end) return false;
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
+// A check started while the document is still being drawn, taken by the submit that follows it.
+const AHEAD_MS = 2_000;
+const ahead = new Map<string, { at: number; check: Promise<void> }>();
+
+/** Starts the queue's check now, beside the work that makes the document; `submit` then waits on it instead. */
+export function checkAhead(printer: string): void {
+  const check = ready(printer);
+  check.catch(() => {}); // its failure is told by the submit that takes it
+  ahead.set(printer, { at: Date.now(), check });
 }
 
-/** Removes a job from its queue, so that it never prints. */
-export async function cancel(job: string): Promise<void> {
-  await run('cancel', [job], { timeoutMs: ASK_MS, env: cLocale() });
+function takeCheck(printer: string): Promise<void> {
+  const early = ahead.get(printer);
+  ahead.delete(printer);
+  return early && Date.now() - early.at < AHEAD_MS ? early.check : ready(printer);
 }
 
-/** Submits one document to a queue; answers the spooler's request id once the job has left the queue. */
+/**
+ * Submits one document to a queue and answers the spooler's request id once the printer has had all of it.
+ * A job the printer has not begun to take within a few seconds, or that fails while printing, is cancelled.
+ */
 export async function submit(printer: string, doc: Buffer, title: string, options: string[] = []): Promise<string> {
-  await ready(printer);
+  await takeCheck(printer);
   const args = ['-d', printer, '-t', title];
   for (const o of options) args.push('-o', o);
   const r = await run('lp', args, { input: doc, timeoutMs: 30_000, env: cLocale() });
   if (r.code !== 0 || r.timedOut || r.error) throw fault(spoolerText(r, printer));
   const job = /request id is (\S+)/.exec(r.stdout)?.[1] ?? '';
+  // A spooler that gives no request id cannot be asked about the job: what it took is all we know.
+  if (!job) return job;
   // A receipt that would come out minutes later, among other customers' receipts, is worse than none.
-  if (job && !(await delivered(printer, job))) {
-    await cancel(job);
-    throw fault(undelivered(printer));
-  }
+  const end = await follow(printer, job, doc.length, cLocale());
+  if (end === 'undelivered') throw fault(undelivered(printer));
+  if (end === 'failed') throw fault(failedWhilePrinting(printer));
   return job;
 }

@@ -54,6 +54,7 @@ describe('cash drawer', { skip: cupsMissing }, () => {
     const rows: [ReturnType<typeof node>, string][] = [
       [node('process.exit(3)'), 'Imprimante « caisse » inaccessible.'],
       [node('process.exit(1)'), "Impossible d'ouvrir le tiroir-caisse."],
+      [node('process.exit(6)'), "Imprimante « caisse » en erreur : l'impression a été annulée. Le tiroir-caisse n'a pas été ouvert."],
       [node('setTimeout(() => {}, 60000)', 300), "Impossible d'ouvrir le tiroir-caisse."],
       [{ command: path.join(os.tmpdir(), 'tavrin-no-such-program'), args: [], timeoutMs: 5000 }, "Impossible d'ouvrir le tiroir-caisse."],
     ];

@@ -3,10 +3,12 @@ import type { CashReport } from '../../engine/cash';
 import type { Settings } from '../shell/types';
 import { Dialog, ltr, t } from '../foundation';
 import { CashDiff } from './CashDiff';
+import { usePrintOnce } from './printOnce';
 import { ClosureReport } from './ReceiptView';
 import { printReceipt } from './receipt';
 
 export function ClosureDialog({ report, settings, onClose }: { report: CashReport; settings: Settings; onClose: () => void }) {
+  const [print, printing] = usePrintOnce(printReceipt);
   return (
     <Dialog
       title={t('Clôture n° {0}', ltr(String(report.id)))}
@@ -14,7 +16,7 @@ export function ClosureDialog({ report, settings, onClose }: { report: CashRepor
       className="closure-dialog"
       footer={
         <>
-          <button type="button" className="btn" onClick={() => void printReceipt()}>
+          <button type="button" className="btn" disabled={printing} onClick={() => void print()}>
             {t('Imprimer le rapport')}
           </button>
           <button type="button" className="btn btn-primary" autoFocus onClick={onClose}>

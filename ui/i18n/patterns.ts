@@ -52,6 +52,7 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Imprimante « (.+) » en pause\.$/s, 'الطابعة «$1» متوقفة مؤقتاً.'],
   [/^Imprimante « (.+) » refuse les impressions\.$/s, 'الطابعة «$1» ترفض الطباعة.'],
   [/^Imprimante « (.+) » injoignable : l'impression a été annulée\.$/s, 'تعذّر الوصول إلى الطابعة «$1»: أُلغيت الطباعة.'],
+  [/^Imprimante « (.+) » en erreur : l'impression a été annulée\.$/s, 'الطابعة «$1» في حالة خطأ: أُلغيت الطباعة.'],
   [/^Le service d'impression a répondu : (.+)$/s, 'ردّت خدمة الطباعة: $1'],
   // files the user saves through the host
   [/^Ce n'est pas un fichier ordinaire : (.+)$/s, 'ليس ملفًا عاديًا: $1'],

@@ -142,6 +142,8 @@ test('the spooler answers in Arabic, inside the printing prefix too', () => {
       ['Imprimante « XP80 » en pause.', 'الطابعة «XP80» متوقفة مؤقتاً.'],
       ['Imprimante « XP80 » refuse les impressions.', 'الطابعة «XP80» ترفض الطباعة.'],
       ["Imprimante « XP80 » injoignable : l'impression a été annulée.", 'تعذّر الوصول إلى الطابعة «XP80»: أُلغيت الطباعة.'],
+      ["Imprimante « XP80 » en erreur : l'impression a été annulée.", 'الطابعة «XP80» في حالة خطأ: أُلغيت الطباعة.'],
+      ["Imprimante « XP80 » en erreur : l'impression a été annulée. Le tiroir-caisse n'a pas été ouvert.", 'الطابعة «XP80» في حالة خطأ: أُلغيت الطباعة. لم يُفتح درج النقود.'],
       ["Imprimante « XP80 » en pause. Le tiroir-caisse n'a pas été ouvert.", 'الطابعة «XP80» متوقفة مؤقتاً. لم يُفتح درج النقود.'],
       ["Impression impossible : Le service d'impression est arrêté.", 'تعذّرت الطباعة: خدمة الطباعة متوقفة.'],
       ["Impression impossible : Le service d'impression ne répond pas.", 'تعذّرت الطباعة: خدمة الطباعة لا تستجيب.'],
