@@ -1,6 +1,8 @@
-import { keepSums } from './sums';
-import type Database from 'better-sqlite3';
-import { SEARCH_FILL, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import { SUMS, SUMS_TABLES } from './sums';
+import { SEARCH_BUILD, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
 // so a new file and an upgraded one end with the same column order.
@@ -290,40 +292,161 @@ export function columnsOf(db: Database.Database, table: string): string[] {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
 }
 
-export function migrate(db: Database.Database): void {
-  for (const sql of TABLES) db.exec(sql);
-  for (const sql of INDEXES) db.exec(sql);
-  for (const sql of ORDER_INDEXES) db.exec(sql);
-  for (const sql of CHANGE_COUNTS) db.exec(sql);
-  // Each step stands alone: a failure keeps the steps already applied, and the next start goes on.
-  for (const [table, column, definition] of UPGRADES) {
-    if (!columnsOf(db, table).includes(column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-  for (const sql of UPGRADE_INDEXES) db.exec(sql);
-  keepSums(db);
-  searchIndex(db);
-}
+/**
+ * The data format this program writes, kept in the file's header (`user_version`): one more at every change of
+ * the schema. A file left by a version before the number existed reads 0, as does a new empty file.
+ */
+export const DATA_VERSION = 1;
+
+/** The refusal of a file written by a later version: it stays as it is. */
+export const newerFileMessage = (found: number) =>
+  `Ces données ont été enregistrées par une version plus récente de Tavrin (format ${found}) : cette version ne lit que le format ${DATA_VERSION}. Le fichier n'a pas été modifié.`;
 
 const SEARCH_PARTS = ['product_search', 'product_search_insert', 'product_search_update', 'product_search_delete',
   'product_search_insert_paused', 'product_search_update_paused', 'product_search_delete_paused'];
 
-// Built once from the products, with its triggers, in one transaction: a file stopped half-way builds it again.
-// An index without all of its triggers may have missed a write, so it is built anew.
-function searchIndex(db: Database.Database): void {
-  const found = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE name IN (${SEARCH_PARTS.map(() => '?').join(', ')})`)
-    .pluck().get(...SEARCH_PARTS);
-  db.exec(SEARCH_PENDING);
-  // Products left waiting by a pause never resumed would be missing from the index.
-  if (found === SEARCH_PARTS.length && !db.prepare('SELECT 1 FROM product_search_pending').get()) return;
-  db.transaction(() => {
-    db.exec('DELETE FROM product_search_pending');
-    for (const name of SEARCH_PARTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-    db.exec('DROP TABLE IF EXISTS product_search');
-    db.exec(SEARCH_TABLE);
-    db.exec(SEARCH_FILL);
-    db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')");
-    for (const sql of SEARCH_TRIGGERS) db.exec(sql);
-  })();
+// Every table, index and trigger a file of this version holds: a file that lacks one (taken away by hand) is upgraded again.
+let objects: string[] | null = null;
+function schemaObjects(): string[] {
+  objects ??= [...new Set([...TABLES, ...INDEXES, ...ORDER_INDEXES, ...CHANGE_COUNTS, ...UPGRADE_INDEXES, SEARCH_PENDING,
+    ...SUMS.create, ...SUMS.indexes, ...SUMS.triggers()]
+    .map((sql) => /^\s*CREATE (?:VIRTUAL )?(?:TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/.exec(sql)?.[1])
+    .filter((n): n is string => !!n)), ...SEARCH_PARTS];
+  return objects;
+}
+
+function complete(db: Database.Database): boolean {
+  const have = new Set(db.prepare('SELECT name FROM sqlite_schema').pluck().all() as string[]);
+  if (!schemaObjects().every((n) => have.has(n))) return false;
+  // Products left waiting by a pause never resumed would be missing from the search index.
+  return !db.prepare('SELECT 1 FROM product_search_pending').get();
+}
+
+/** What a file is before it is opened: its data format, and whether it holds any table yet. */
+export interface FileState {
+  version: number;
+  empty: boolean;
+}
+
+const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * Read from the file's header, without opening it as a database (which would create its log beside it): null
+ * for what is not a database file. A log left beside it may hold a later header, so then the file is asked.
+ */
+export function fileState(file: string): FileState | null {
+  const st = fs.statSync(file, { throwIfNoEntry: false });
+  if (!st || st.size === 0) return { version: 0, empty: true };
+  const head = Buffer.alloc(100);
+  const fd = fs.openSync(file, 'r');
+  try {
+    if (fs.readSync(fd, head, 0, 100, 0) < 100 || !head.subarray(0, 16).equals(HEADER)) return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+  if ((fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return { version: versionOf(db), empty: db.prepare('SELECT count(*) FROM sqlite_schema').pluck().get() === 0 };
+    } finally {
+      db.close();
+    }
+  }
+  // The schema cookie moves with every change of the schema: 0 means no table was ever made.
+  return { version: head.readUInt32BE(60), empty: head.readUInt32BE(40) === 0 };
+}
+
+/** The refusal of a file written by a later version, as thrown. */
+export function newerFile(found: number): Error {
+  return Object.assign(new Error(newerFileMessage(found)), { expected: true as const });
+}
+
+/** How far an upgrade has gone: parts done of the whole, in units of work. */
+export type UpgradeProgress = (done: number, total: number) => void;
+
+/** The data format a connection's file carries. */
+export const versionOf = (db: Database.Database) => Number(db.pragma('user_version', { simple: true }));
+
+/**
+ * Creates the schema of a new file, or brings an older one up to this version, in one transaction that ends
+ * by stamping the version: a file stopped half-way is as it was, and the next opening does it all again.
+ * A file at this version opens without any of it; one written by a later version is refused untouched.
+ */
+export function migrate(db: Database.Database, progress?: UpgradeProgress): void {
+  const found = versionOf(db);
+  if (found > DATA_VERSION) throw newerFile(found);
+  if (found === DATA_VERSION && complete(db)) return;
+  upgrade(db, progress);
+}
+
+interface Step {
+  /** Rough cost, in rows read or sorted, so that the progress moves with the time taken. */
+  weight: number;
+  sql: string[];
+}
+
+const rowsOf = (db: Database.Database, table: string): number =>
+  (db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(table)
+    ? Number(db.prepare(`SELECT max(rowid) FROM ${table}`).pluck().get() ?? 0) : 0);
+const tableOf = (sql: string) => / ON (\w+)\s*\(/.exec(sql)?.[1] ?? '';
+
+// Sorts of this size go to the sorter's helper threads in small runs: on a large shop an index is built about
+// twice as fast as with one large run in this thread.
+const SORT_CACHE_KIB = 2000;
+
+function upgrade(db: Database.Database, progress?: UpgradeProgress): void {
+  const had = new Set(db.prepare('SELECT name FROM sqlite_schema').pluck().all() as string[]);
+  const steps: Step[] = [];
+  const step = (weight: number, ...sql: string[]) => steps.push({ weight: Math.max(1, weight), sql });
+  const rows = (table: string) => rowsOf(db, table);
+  const lines = rows('sale_items');
+
+  step(1, ...TABLES, ...CHANGE_COUNTS, SEARCH_PENDING);
+  // The columns first: the sums and the search read some of them. Each is looked for, so a file that has it keeps it.
+  step(1, ...UPGRADES.filter(([table, column]) => !columnsOf(db, table).includes(column))
+    .map(([table, column, definition]) => `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`));
+  // A file that had none of the sums gets them built from its records, in one go, before their indexes.
+  const sumsKept = SUMS_TABLES.every((t) => had.has(t));
+  if (!sumsKept) {
+    step(1, ...SUMS.create);
+    for (const sql of SUMS.build) step(/sums_products/.test(sql.slice(0, 40)) ? 2 * lines : rows('sales') / 4, sql);
+  }
+  // The search index, built anew when any part of it is missing or a pause was left behind.
+  const searchKept = SEARCH_PARTS.every((n) => had.has(n)) && had.has('product_search_pending')
+    && !db.prepare('SELECT 1 FROM product_search_pending').get();
+  if (!searchKept) {
+    step(rows('products') * 3, 'DELETE FROM product_search_pending', ...SEARCH_PARTS.slice(1).map((n) => `DROP TRIGGER IF EXISTS ${n}`),
+      'DROP TABLE IF EXISTS product_search', SEARCH_TABLE, ...SEARCH_BUILD);
+  }
+  // Indexes once the rows are in: one built in a single sort costs far less than one kept up row by row.
+  for (const sql of [...INDEXES, ...ORDER_INDEXES, ...UPGRADE_INDEXES, ...SUMS.indexes]) {
+    const name = /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
+    if (name && had.has(name)) continue;
+    step(name ? rows(tableOf(sql)) : 1, sql);
+  }
+  step(1, ...SUMS.triggers(), ...SEARCH_TRIGGERS, `PRAGMA user_version = ${DATA_VERSION}`);
+
+  const total = steps.reduce((n, s) => n + s.weight, 0);
+  let done = 0;
+  const cache = db.pragma('cache_size', { simple: true });
+  const threads = db.pragma('threads', { simple: true });
+  const temp = db.pragma('temp_store', { simple: true });
+  db.pragma(`cache_size = -${SORT_CACHE_KIB}`);
+  // The sorter gives work to its threads only with its runs in temporary files (deleted as they are opened).
+  db.pragma('temp_store = FILE');
+  db.pragma(`threads = ${Math.min(8, Math.max(1, os.availableParallelism() - 1))}`);
+  try {
+    db.transaction(() => {
+      progress?.(0, total);
+      for (const s of steps) {
+        for (const sql of s.sql) db.exec(sql);
+        done += s.weight;
+        progress?.(done, total);
+      }
+    }).immediate();
+  } finally {
+    db.pragma(`cache_size = ${cache}`);
+    db.pragma(`threads = ${threads}`);
+    db.pragma(`temp_store = ${temp}`);
+  }
 }
