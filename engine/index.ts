@@ -60,4 +60,4 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
   };
 }
 
-export { DATA_VERSION, newerFileMessage, upgradeBeside, upgradeNeeded } from './upgrade';
+export { DATA_VERSION, fileState, newerFileMessage, upgradeBeside, upgradeNeeded } from './upgrade';

@@ -332,9 +332,10 @@ const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
 /**
  * Read from the file's header, without opening it as a database (which would create its log beside it): null
- * for what is not a database file. A log left beside it may hold a later header, so then the file is asked.
+ * for what is not a database file. A log left beside it may hold a later header, so then the file is asked,
+ * unless `askLog` is false (a file on a medium nothing may be written to).
  */
-export function fileState(file: string): FileState | null {
+export function fileState(file: string, askLog = true): FileState | null {
   const st = fs.statSync(file, { throwIfNoEntry: false });
   if (!st || st.size === 0) return { version: 0, empty: true };
   const head = Buffer.alloc(100);
@@ -344,7 +345,7 @@ export function fileState(file: string): FileState | null {
   } finally {
     fs.closeSync(fd);
   }
-  if ((fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0) {
+  if (askLog && (fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0) {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       return { version: versionOf(db), empty: db.prepare('SELECT count(*) FROM sqlite_schema').pluck().get() === 0 };

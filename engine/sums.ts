@@ -1,7 +1,6 @@
 // Figures kept summed as the records are written, so that a report of a year reads a few hundred rows
 // instead of every sale and line. Triggers keep them in the same transaction as the record, whichever
 // operation wrote it; an older file gets them built once when it is opened.
-import type Database from 'better-sqlite3';
 
 const TABLES = [
   // The sales of a day by cashier (a sale without a cashier under -1).

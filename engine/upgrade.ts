@@ -2,7 +2,7 @@
 import { Worker } from 'node:worker_threads';
 import { DATA_VERSION, fileState } from './schema';
 
-export { DATA_VERSION, newerFileMessage } from './schema';
+export { DATA_VERSION, fileState, newerFileMessage } from './schema';
 
 export type UpgradeMessage =
   | { kind: 'progress'; done: number; total: number }

@@ -3,18 +3,19 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
-import type { Engine } from '../engine/index';
+import { newerFileMessage, upgradeNeeded, type Engine } from '../engine/index';
 import type { BackupState } from './backups';
 import { backupRoutes } from './backupRoutes';
 import { bridgeRoutes } from './bridgeRoutes';
 import { checkRequest, readJson, Refusal, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
-import { INTERNAL } from './envelope';
+import { Expected, INTERNAL, messageOf } from './envelope';
 import { LiveEngine } from './live';
 import { pageServer } from './pages';
 import { callSocket } from './socket';
 import type { Layout } from './paths';
 import { clearStaging } from './restore';
+import { UPGRADE_FAILED, upgradeAtStart, UpgradeWatch } from './upgrade';
 
 export { keyCookie } from './pages';
 
@@ -43,6 +44,8 @@ export interface Host {
   key: string;
   state: BackupState;
   engine(): Engine | null;
+  /** Settles once the engine is open: at once, or after the upgrade of an older file (which the page follows). */
+  ready: Promise<void>;
   backupNow(): Promise<void>;
   copier: Copier;
   close(): Promise<void>;
@@ -57,7 +60,10 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const state: BackupState = { error: '', notice: opts.notice ?? '' };
   const { layout } = opts;
   clearStaging(layout.dbPath);
-  const live = new LiveEngine(opts.openEngine());
+  // An older file is upgraded once the page is served; one of a later version is never opened.
+  const pending = upgradeNeeded(layout.dbPath);
+  if (pending && 'newer' in pending) throw new Expected(newerFileMessage(pending.newer));
+  const live = new LiveEngine(pending ? null : opts.openEngine());
   const copier = new Copier(layout.dbPath, path.join(layout.dataDir, 'copies.json'));
 
   const server = http.createServer();
@@ -79,6 +85,23 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const backups = backupRoutes({
     live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 4 * 60 * 1000,
   });
+  let closing = false;
+  let ready = Promise.resolve();
+  if (pending) {
+    const watch = (live.upgrade = new UpgradeWatch());
+    ready = upgradeAtStart(layout, copier, pending.from, watch).then(() => {
+      if (closing) return;
+      live.engine = opts.openEngine();
+      watch.set({ phase: 'fini', done: watch.view.total });
+      void backups.backupNow();
+    }).catch((e) => {
+      if (watch.view.phase === 'echec') return;
+      const error = `${UPGRADE_FAILED}${messageOf(e)}`;
+      console.error(error);
+      watch.set({ phase: 'echec', error });
+    });
+  }
+
   const everyday = bridgeRoutes(live, layout);
   const routes: Record<string, Route> = { ...everyday.routes, ...backups.routes };
   const raw: Record<string, RawRoute> = { ...everyday.raw, ...backups.raw };
@@ -122,9 +145,11 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     key,
     state,
     engine: () => live.engine,
+    ready,
     backupNow: backups.backupNow,
     copier,
     async close() {
+      closing = true;
       backups.stop();
       socket.close();
       await new Promise<void>((resolve) => {

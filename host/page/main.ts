@@ -134,6 +134,9 @@ function bridge() {
     })),
 
     openDrawer: guarded(() => post('drawer', {})),
+
+    /** How far the upgrade of an older file has gone, once it moved past `after`; null when there is none. */
+    upgrade: guarded((after?: number) => post('upgrade', { after: typeof after === 'number' ? after : 0 })),
   };
 }
 

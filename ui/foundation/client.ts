@@ -1,5 +1,6 @@
 import type { AnswerFor, ArgsFor } from '../../engine/operations';
 import type { BackupInfo } from '../../host/backups';
+import type { UpgradeView } from '../../host/upgrade';
 import { t, tMsg } from '../i18n/translate';
 
 export interface Envelope<T = unknown> {
@@ -20,6 +21,7 @@ export interface TavrinBridge {
   openDrawer(): Promise<Envelope<true>>;
   saveFile(f: SavedFile): Promise<Envelope<string | null>>;
   reload(): Promise<Envelope<null>>;
+  upgrade(after?: number): Promise<Envelope<UpgradeView | null>>;
 }
 
 /** A file the page made, offered through the host's save dialog. */
@@ -44,7 +46,7 @@ export interface LabelJob {
   page?: unknown;
 }
 
-export type { BackupInfo };
+export type { BackupInfo, UpgradeView };
 
 declare global {
   interface Window {
@@ -105,4 +107,6 @@ export const host = {
   print: (doc: string | LabelJob) => hostOp<true>('print', doc),
   openDrawer: () => hostOp<true>('openDrawer'),
   saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
+  /** The upgrade under way once it moved past `after`; null without a host or without an upgrade. */
+  upgrade: (after = 0) => (hasHost() && typeof bridge()?.upgrade === 'function' ? hostOp<UpgradeView | null>('upgrade', after) : Promise.resolve(null)),
 };
