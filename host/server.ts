@@ -14,7 +14,7 @@ import { LiveEngine } from './live';
 import { pageServer } from './pages';
 import { callSocket } from './socket';
 import type { Layout } from './paths';
-import { clearStaging } from './restore';
+import { clearStaging, readMarker } from './restore';
 import { UPGRADE_FAILED, upgradeAtStart, UpgradeWatch } from './upgrade';
 
 export { keyCookie } from './pages';
@@ -60,9 +60,11 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const state: BackupState = { error: '', notice: opts.notice ?? '' };
   const { layout } = opts;
   clearStaging(layout.dbPath);
-  // An older file is upgraded once the page is served; one of a later version is never opened.
-  const pending = upgradeNeeded(layout.dbPath);
-  if (pending && 'newer' in pending) throw new Expected(newerFileMessage(pending.newer));
+  // An older file is upgraded once the page is served; one of a later version is never opened. A restored file
+  // was upgraded when it was staged: it is opened here, so that one that does not open gives way to the safety copy.
+  const needed = upgradeNeeded(layout.dbPath);
+  if (needed && 'newer' in needed) throw new Expected(newerFileMessage(needed.newer));
+  const pending = needed && !readMarker(layout.dbPath) ? needed : null;
   const live = new LiveEngine(pending ? null : opts.openEngine());
   const copier = new Copier(layout.dbPath, path.join(layout.dataDir, 'copies.json'));
 
