@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DATA_VERSION, fileState, migrate, newerFile, type UpgradeProgress } from './schema';
+import { DATA_VERSION, fileState, migrate, newerFile, type UpgradeOptions } from './schema';
 import { numText, r2, r3 } from '../common';
 import { now, str, textOf, today, wellFormed, type Args } from './readers';
 
@@ -99,7 +99,7 @@ export function checkpoint(db: Database.Database): void {
 }
 
 /** Opens the file, creating or upgrading its schema; a file of a later version is refused before it is opened. */
-export function openDatabase(dbPath: string, progress?: UpgradeProgress): Database.Database {
+export function openDatabase(dbPath: string, upgrade: UpgradeOptions = {}): Database.Database {
   fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const found = fileState(dbPath)?.version ?? 0;
   if (found > DATA_VERSION) throw newerFile(found);
@@ -115,7 +115,7 @@ export function openDatabase(dbPath: string, progress?: UpgradeProgress): Databa
     db.pragma('foreign_keys = ON');
     // A statement that fires triggers keeps its undo journal; in memory, not in a temporary file per statement.
     db.pragma('temp_store = MEMORY');
-    migrate(db, progress);
+    migrate(db, upgrade);
   } catch (e) {
     db.close();
     throw e;

@@ -213,6 +213,7 @@ export const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_st
 /** The statements of an upgrade that builds the sums: tables, fills from the records, then their indexes and triggers. */
 export const SUMS = {
   create: [...SUMS_TABLES.map((t) => `DROP TABLE IF EXISTS ${t}`), ...TABLES],
+  tables: TABLES,
   build: BUILD,
   indexes: INDEXES,
   triggers,

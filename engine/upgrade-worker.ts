@@ -5,7 +5,7 @@ import type { UpgradeMessage } from './upgrade';
 
 const post = (m: UpgradeMessage) => parentPort!.postMessage(m);
 try {
-  openDatabase((workerData as { file: string }).file, (done, total) => post({ kind: 'progress', done, total })).close();
+  openDatabase((workerData as { file: string }).file, { progress: (done, total) => post({ kind: 'progress', done, total }) }).close();
   post({ kind: 'done' });
 } catch (e) {
   post({ kind: 'failed', message: e instanceof Error ? e.message : String(e), expected: (e as { expected?: unknown })?.expected === true });

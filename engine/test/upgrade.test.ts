@@ -78,7 +78,7 @@ const sums = (file: string) => {
   }
 };
 
-test('an old file is upgraded to the figures, sums and search answers of the same shop built new, and stamped once done', () => {
+for (const [how, besideFrom] of [['in one thread', Infinity], ['with the sums built beside', 0]] as const) test(`an old file is upgraded ${how} to the figures, sums and search answers of the same shop built new, and stamped once done`, () => {
   const { file: first, dir } = smallShop();
   const old = path.join(dir, 'ancien.db');
   makeOldFile(first, old);
@@ -86,7 +86,7 @@ test('an old file is upgraded to the figures, sums and search answers of the sam
   builtNew(old, file);
   assert.deepEqual(fileState(old), { version: 0, empty: false });
   const steps: number[] = [];
-  const db = openDatabase(old, (done, total) => steps.push(done / total));
+  const db = openDatabase(old, { progress: (done, total) => steps.push(done / total), besideFrom });
   db.close();
   assert.equal(steps.at(-1), 1);
   assert.ok(steps.length > 5 && steps.every((s, i) => i === 0 || s >= steps[i - 1]), 'the progress only moves forward');
@@ -115,8 +115,9 @@ test('an old file is upgraded to the figures, sums and search answers of the sam
   }
   // Up to date: opening it again runs no upgrade step.
   const again: number[] = [];
-  openDatabase(old, (done) => again.push(done)).close();
+  openDatabase(old, { progress: (done) => again.push(done) }).close();
   assert.deepEqual(again, []);
+  assert.deepEqual(fs.readdirSync(dir).filter((n) => n.includes('sommes')), [], 'the file of passage is gone');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
