@@ -481,6 +481,17 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   // The sorter gives work to its threads only with its runs in temporary files (deleted as they are opened).
   db.pragma('temp_store = FILE');
   db.pragma(`threads = ${SORT_THREADS}`);
+  // The upgrade writes its pages once, into the file, rather than into the log and then again into the file. Kept
+  // in memory until the commit, they never need the file to themselves while the sums' worker reads it.
+  // Another connection open on the file keeps it in its log, and the upgrade goes through the log.
+  const journal = !db.memory && (() => {
+    try {
+      return db.pragma('journal_mode = DELETE', { simple: true }) === 'delete';
+    } catch {
+      return false;
+    }
+  })();
+  if (journal) db.pragma('cache_spill = OFF');
   try {
     opts.progress?.(0, total);
     if (sumsKept || db.memory || lines < (opts.besideFrom ?? BESIDE_FROM)) db.transaction(() => run(all)).immediate();
@@ -489,6 +500,15 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
     db.pragma(`cache_size = ${cache}`);
     db.pragma(`threads = ${threads}`);
     db.pragma(`temp_store = ${temp}`);
+    if (journal) {
+      db.pragma('cache_spill = ON');
+      // Should another connection have come meanwhile, the next opening puts the log back.
+      try {
+        db.pragma('journal_mode = WAL');
+      } catch {
+        /* see above */
+      }
+    }
   }
 }
 
