@@ -373,7 +373,8 @@ export const versionOf = (db: Database.Database) => Number(db.pragma('user_versi
 
 /**
  * Creates the schema of a new file, or brings an older one up to this version, in one transaction that ends
- * by stamping the version: a file stopped half-way is as it was, and the next opening does it all again.
+ * by stamping the version (on a large shop the added columns come first, in one of their own): a file stopped
+ * half-way is not stamped, and the next opening does again whatever it lacks.
  * A file at this version opens without any of it; one written by a later version is refused untouched.
  */
 export function migrate(db: Database.Database, opts: UpgradeOptions = {}): void {
