@@ -9,7 +9,7 @@ import { dateText } from '../common';
 import { createApi, type Engine } from '../engine/index';
 import { createContext } from '../engine/core';
 import { recordsSummary } from '../engine/reports';
-import { UPGRADES } from '../engine/schema';
+import { makeOldFile } from './old-file';
 import { Copier } from '../host/copies';
 import { seedShop, type SeedInfo } from './seed';
 import { record, replayer, type Step } from './recorder';
@@ -177,25 +177,6 @@ function machine() {
     os: `${os.type()} ${os.release()}`, node: process.version,
     sqlite: (new Database(':memory:').prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
   };
-}
-
-/** An old file: the same shop without the columns and indexes that upgrades add. */
-function makeOldFile(from: string, to: string): void {
-  fs.copyFileSync(from, to);
-  const db = new Database(to);
-  // An older version kept neither sums nor a search index: their triggers and tables go first, as they name
-  // upgrade columns.
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sums\\_%' ESCAPE '\\'").all() as { name: string }[]) {
-    db.exec(`DROP TABLE ${name}`);
-  }
-  db.exec('DROP TABLE IF EXISTS product_search');
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
-    db.exec(`DROP INDEX ${name}`);
-  }
-  for (const [table, column] of [...UPGRADES].reverse()) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
 }
 
 async function httpRoundTrip(api: Engine, dir: string, codes: string[], n: number): Promise<Row | null> {

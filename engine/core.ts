@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrate } from './schema';
+import { DATA_VERSION, fileState, migrate, newerFile, type UpgradeOptions } from './schema';
 import { numText, r2, r3 } from '../common';
 import { now, str, textOf, today, wellFormed, type Args } from './readers';
 
@@ -109,8 +109,11 @@ export function checkpoint(db: Database.Database): void {
   db.pragma('wal_checkpoint(PASSIVE)');
 }
 
-export function openDatabase(dbPath: string): Database.Database {
+/** Opens the file, creating or upgrading its schema; a file of a later version is refused before it is opened. */
+export function openDatabase(dbPath: string, upgrade: UpgradeOptions = {}): Database.Database {
   fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const found = fileState(dbPath)?.version ?? 0;
+  if (found > DATA_VERSION) throw newerFile(found);
   const db = new Database(dbPath);
   try {
     db.pragma('journal_mode = WAL');
@@ -123,7 +126,7 @@ export function openDatabase(dbPath: string): Database.Database {
     db.pragma('foreign_keys = ON');
     // A statement that fires triggers keeps its undo journal; in memory, not in a temporary file per statement.
     db.pragma('temp_store = MEMORY');
-    migrate(db);
+    migrate(db, upgrade);
   } catch (e) {
     db.close();
     throw e;

@@ -59,3 +59,5 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
     },
   };
 }
+
+export { DATA_VERSION, fileState, newerFileMessage, upgradeBeside, upgradeNeeded } from './upgrade';

@@ -1,6 +1,11 @@
-import { keepSums } from './sums';
-import type Database from 'better-sqlite3';
-import { SEARCH_FILL, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { SUMS, SUMS_TABLES } from './sums';
+import { SEARCH_BUILD, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
 // so a new file and an upgraded one end with the same column order.
@@ -290,40 +295,278 @@ export function columnsOf(db: Database.Database, table: string): string[] {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
 }
 
-export function migrate(db: Database.Database): void {
-  for (const sql of TABLES) db.exec(sql);
-  for (const sql of INDEXES) db.exec(sql);
-  for (const sql of ORDER_INDEXES) db.exec(sql);
-  for (const sql of CHANGE_COUNTS) db.exec(sql);
-  // Each step stands alone: a failure keeps the steps already applied, and the next start goes on.
-  for (const [table, column, definition] of UPGRADES) {
-    if (!columnsOf(db, table).includes(column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-  for (const sql of UPGRADE_INDEXES) db.exec(sql);
-  keepSums(db);
-  searchIndex(db);
-}
+/**
+ * The data format this program writes, kept in the file's header (`user_version`): one more at every change of
+ * the schema. A file left by a version before the number existed reads 0, as does a new empty file.
+ */
+export const DATA_VERSION = 1;
+
+/** The refusal of a file written by a later version: it stays as it is. */
+export const newerFileMessage = (found: number) =>
+  `Ces données ont été enregistrées par une version plus récente de Tavrin (format ${found}) : cette version ne lit que le format ${DATA_VERSION}. Le fichier n'a pas été modifié.`;
 
 const SEARCH_PARTS = ['product_search', 'product_search_insert', 'product_search_update', 'product_search_delete',
   'product_search_insert_paused', 'product_search_update_paused', 'product_search_delete_paused'];
 
-// Built once from the products, with its triggers, in one transaction: a file stopped half-way builds it again.
-// An index without all of its triggers may have missed a write, so it is built anew.
-function searchIndex(db: Database.Database): void {
-  const found = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE name IN (${SEARCH_PARTS.map(() => '?').join(', ')})`)
-    .pluck().get(...SEARCH_PARTS);
-  db.exec(SEARCH_PENDING);
-  // Products left waiting by a pause never resumed would be missing from the index.
-  if (found === SEARCH_PARTS.length && !db.prepare('SELECT 1 FROM product_search_pending').get()) return;
-  db.transaction(() => {
-    db.exec('DELETE FROM product_search_pending');
-    for (const name of SEARCH_PARTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-    db.exec('DROP TABLE IF EXISTS product_search');
-    db.exec(SEARCH_TABLE);
-    db.exec(SEARCH_FILL);
-    db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')");
-    for (const sql of SEARCH_TRIGGERS) db.exec(sql);
+// Every table, index and trigger a file of this version holds: a file that lacks one (taken away by hand) is upgraded again.
+let objects: string[] | null = null;
+function schemaObjects(): string[] {
+  objects ??= [...new Set([...TABLES, ...INDEXES, ...ORDER_INDEXES, ...CHANGE_COUNTS, ...UPGRADE_INDEXES, SEARCH_PENDING,
+    ...SUMS.create, ...SUMS.indexes, ...SUMS.triggers()]
+    .map((sql) => /^\s*CREATE (?:VIRTUAL )?(?:TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/.exec(sql)?.[1])
+    .filter((n): n is string => !!n)), ...SEARCH_PARTS];
+  return objects;
+}
+
+function complete(db: Database.Database): boolean {
+  const have = new Set(db.prepare('SELECT name FROM sqlite_schema').pluck().all() as string[]);
+  if (!schemaObjects().every((n) => have.has(n))) return false;
+  // Products left waiting by a pause never resumed would be missing from the search index.
+  return !db.prepare('SELECT 1 FROM product_search_pending').get();
+}
+
+/** What a file is before it is opened: its data format, and whether it holds any table yet. */
+export interface FileState {
+  version: number;
+  empty: boolean;
+}
+
+const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * Read from the file's header, without opening it as a database (which would create its log beside it): null
+ * for what is not a database file. A log left beside it may hold a later header, so then the file is asked,
+ * unless `askLog` is false (a file on a medium nothing may be written to).
+ */
+export function fileState(file: string, askLog = true): FileState | null {
+  const st = fs.statSync(file, { throwIfNoEntry: false });
+  if (!st || st.size === 0) return { version: 0, empty: true };
+  const head = Buffer.alloc(100);
+  const fd = fs.openSync(file, 'r');
+  try {
+    if (fs.readSync(fd, head, 0, 100, 0) < 100 || !head.subarray(0, 16).equals(HEADER)) return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (askLog && (fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return { version: versionOf(db), empty: db.prepare('SELECT count(*) FROM sqlite_schema').pluck().get() === 0 };
+    } finally {
+      db.close();
+    }
+  }
+  // The schema cookie moves with every change of the schema: 0 means no table was ever made.
+  return { version: head.readUInt32BE(60), empty: head.readUInt32BE(40) === 0 };
+}
+
+/** The refusal of a file written by a later version, as thrown. */
+export function newerFile(found: number): Error {
+  return Object.assign(new Error(newerFileMessage(found)), { expected: true as const });
+}
+
+/** How far an upgrade has gone: parts done of the whole, in units of work. */
+export type UpgradeProgress = (done: number, total: number) => void;
+
+/** The data format a connection's file carries. */
+export const versionOf = (db: Database.Database) => Number(db.pragma('user_version', { simple: true }));
+
+/**
+ * Creates the schema of a new file, or brings an older one up to this version, in one transaction that ends
+ * by stamping the version (on a large shop the added columns come first, in one of their own): a file stopped
+ * half-way is not stamped, and the next opening does again whatever it lacks.
+ * A file at this version opens without any of it; one written by a later version is refused untouched.
+ */
+export function migrate(db: Database.Database, opts: UpgradeOptions = {}): void {
+  const found = versionOf(db);
+  if (found > DATA_VERSION) throw newerFile(found);
+  if (found === DATA_VERSION && complete(db)) return;
+  upgrade(db, opts);
+}
+
+interface Step {
+  /** Rough cost, in rows read or sorted, so that the progress moves with the time taken. */
+  weight: number;
+  sql: string[];
+}
+
+export interface UpgradeOptions {
+  progress?: UpgradeProgress;
+  /** Sale lines from which the sums are built beside, on a connection of their own (tests lower it). */
+  besideFrom?: number;
+}
+
+const rowsOf = (db: Database.Database, table: string): number =>
+  (db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(table)
+    ? Number(db.prepare(`SELECT max(rowid) FROM ${table}`).pluck().get() ?? 0) : 0);
+const tableOf = (sql: string) => / ON (\w+)\s*\(/.exec(sql)?.[1] ?? '';
+const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
+
+// Sorts of this size go to the sorter's helper threads in small runs: on a large shop an index is built about
+// twice as fast as with one large run in this thread.
+const SORT_CACHE_KIB = 2000;
+const SORT_THREADS = Math.min(8, Math.max(1, os.availableParallelism() - 1));
+// Below this many sale lines the sums cost less than starting a thread for them.
+const BESIDE_FROM = 100_000;
+const BESIDE_START_MS = 10_000;
+const SUMS_WORKER = new URL('./sums-worker.mjs', import.meta.url);
+
+/** The sums built in a file of passage by a worker thread, reading the shop read-only; null when it cannot start. */
+function sumsBeside(shop: string, scratch: string, statements: string[]) {
+  try {
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(SUMS_WORKER, {
+      workerData: { shop, scratch, statements, threads: SORT_THREADS, flag, port: port2 }, transferList: [port2], execArgv: [],
+    });
+    worker.unref();
+    worker.on('error', () => {});
+    /** Waits, blocking, for the sums; false when they were not built there. */
+    return (): boolean => {
+      try {
+        if (Atomics.wait(flag, 0, 0, BESIDE_START_MS) === 'timed-out' && Atomics.load(flag, 0) === 0) return false;
+        while (Atomics.load(flag, 0) !== 2) Atomics.wait(flag, 0, 1, 1000);
+        return (receiveMessageOnPort(port1)?.message as { ok?: boolean } | undefined)?.ok === true;
+      } finally {
+        port1.close();
+        void worker.terminate();
+      }
+    };
+  } catch {
+    return null;
+  }
+}
+
+function upgrade(db: Database.Database, opts: UpgradeOptions): void {
+  const had = new Set(db.prepare('SELECT name FROM sqlite_schema').pluck().all() as string[]);
+  const rows = (table: string) => rowsOf(db, table);
+  const lines = rows('sale_items');
+  const step = (weight: number, ...sql: string[]): Step => ({ weight: Math.max(1, weight), sql });
+
+  const head = [
+    step(1, ...TABLES, ...CHANGE_COUNTS, SEARCH_PENDING),
+    // The columns first: the sums and the search read some of them. Each is looked for, so a file that has it keeps it.
+    step(1, ...UPGRADES.filter(([table, column]) => !columnsOf(db, table).includes(column))
+      .map(([table, column, definition]) => `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)),
+  ];
+  // A file that had none of the sums gets them built from its records, in one go, before their indexes.
+  const sumsKept = SUMS_TABLES.every((t) => had.has(t));
+  const sums = sumsKept ? [] : SUMS.build.map((sql) => step(/sums_products/.test(sql.slice(0, 40)) ? 2 * lines : rows('sales') / 4, sql));
+  // The search index, built anew when any part of it is missing or a pause was left behind.
+  const searchKept = SEARCH_PARTS.every((n) => had.has(n)) && had.has('product_search_pending')
+    && !db.prepare('SELECT 1 FROM product_search_pending').get();
+  const search = searchKept ? [] : [step(rows('products') * 3, 'DELETE FROM product_search_pending',
+    ...SEARCH_PARTS.slice(1).map((n) => `DROP TRIGGER IF EXISTS ${n}`), 'DROP TABLE IF EXISTS product_search', SEARCH_TABLE, ...SEARCH_BUILD)];
+  // Indexes once the rows are in: one built in a single sort costs far less than one kept up row by row.
+  const indexes = [...INDEXES, ...ORDER_INDEXES, ...UPGRADE_INDEXES, ...SUMS.indexes]
+    .filter((sql) => !had.has(indexName(sql) ?? ''))
+    .map((sql) => step(indexName(sql) ? rows(tableOf(sql)) : 1, sql));
+  const tail = step(1, ...SUMS.triggers(), ...SEARCH_TRIGGERS, `PRAGMA user_version = ${DATA_VERSION}`);
+
+  const create = step(1, ...SUMS.create);
+  const all = [...head, ...(sumsKept ? [] : [create]), ...sums, ...search, ...indexes, tail];
+  const total = all.reduce((n, s) => n + s.weight, 0);
+  let done = 0;
+  const run = (list: Step[]) => {
+    for (const s of list) {
+      for (const sql of s.sql) db.exec(sql);
+      done += s.weight;
+      opts.progress?.(done, total);
+    }
+  };
+
+  const cache = db.pragma('cache_size', { simple: true });
+  const threads = db.pragma('threads', { simple: true });
+  const temp = db.pragma('temp_store', { simple: true });
+  db.pragma(`cache_size = -${SORT_CACHE_KIB}`);
+  // The sorter gives work to its threads only with its runs in temporary files (deleted as they are opened).
+  db.pragma('temp_store = FILE');
+  db.pragma(`threads = ${SORT_THREADS}`);
+  // The upgrade writes its pages once, into the file, rather than into the log and then again into the file. Kept
+  // in memory until the commit, they never need the file to themselves while the sums' worker reads it.
+  // Another connection open on the file keeps it in its log, and the upgrade goes through the log.
+  const journal = !db.memory && (() => {
+    try {
+      return db.pragma('journal_mode = DELETE', { simple: true }) === 'delete';
+    } catch {
+      return false;
+    }
   })();
+  if (journal) db.pragma('cache_spill = OFF');
+  try {
+    opts.progress?.(0, total);
+    if (sumsKept || db.memory || lines < (opts.besideFrom ?? BESIDE_FROM)) db.transaction(() => run(all)).immediate();
+    else upgradeWithSumsBeside(db, { head, create, sums, search, indexes, tail }, run);
+  } finally {
+    db.pragma(`cache_size = ${cache}`);
+    db.pragma(`threads = ${threads}`);
+    db.pragma(`temp_store = ${temp}`);
+    if (journal) {
+      db.pragma('cache_spill = ON');
+      // Should another connection have come meanwhile, the next opening puts the log back.
+      try {
+        db.pragma('journal_mode = WAL');
+      } catch {
+        /* see above */
+      }
+    }
+  }
+}
+
+// A drop of a name in no schema named would read every attached file, the worker's too, and see it as it was then.
+const inMain = (sql: string) => sql.replace(/^(\s*DROP (?:TABLE|INDEX|TRIGGER) IF EXISTS )(\w+)/, '$1main.$2');
+
+/** The sums the worker built, copied in whole under their index; false, with nothing copied, when they cannot be. */
+function copied(db: Database.Database, rank: string[]): boolean {
+  db.exec('SAVEPOINT sums_copy');
+  try {
+    for (const sql of rank) db.exec(sql);
+    for (const t of SUMS_TABLES) db.exec(`INSERT INTO main.${t} SELECT * FROM sommes.${t}`);
+    db.exec('RELEASE sums_copy');
+    return true;
+  } catch {
+    db.exec('ROLLBACK TO sums_copy');
+    db.exec('RELEASE sums_copy');
+    return false;
+  }
+}
+
+/**
+ * On a large shop the sums are built beside, by a worker thread reading the shop as the columns left it, while
+ * this connection builds the search index and the indexes; then they are copied in whole (table and index
+ * alike, the statement's copy of whole records), in the same transaction that stamps the version.
+ */
+function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'sums' | 'search' | 'indexes', Step[]> & Record<'create' | 'tail', Step>,
+  run: (list: Step[]) => void): void {
+  // The columns come in first, on their own: the worker reads the records with them. The version is not stamped yet.
+  db.transaction(() => run(parts.head)).immediate();
+  const folder = path.dirname(db.name);
+  const base = `${path.basename(db.name)}.sommes-`;
+  for (const n of fs.readdirSync(folder)) if (n.startsWith(base)) fs.rmSync(path.join(folder, n), { force: true });
+  const scratch = path.join(folder, `${base}${crypto.randomBytes(8).toString('hex')}`);
+  const rank = SUMS.indexes.filter((sql) => /ON sums_products/.test(sql));
+  db.prepare('ATTACH ? AS sommes').run(scratch);
+  // In its own log: this connection reading it never holds the worker back.
+  db.pragma('sommes.journal_mode = WAL');
+  try {
+    db.exec('BEGIN');
+    try {
+      // A write first: no other connection can write from here on, so the worker reads what this one sees.
+      run([{ ...parts.create, sql: parts.create.sql.map(inMain) }]);
+      const collect = sumsBeside(db.name, scratch, [...SUMS.tables, ...SUMS.build, ...rank]);
+      const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
+      run([...parts.search, ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
+      const theirs = [...parts.sums, ...parts.indexes.filter(ranked)];
+      // Copied in whole, or, when the worker could not build them, built here.
+      run(collect?.() && copied(db, rank) ? theirs.map((s) => ({ weight: s.weight, sql: [] })) : theirs);
+      run([parts.tail]);
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw e;
+    }
+  } finally {
+    db.exec('DETACH sommes');
+    for (const f of [scratch, `${scratch}-journal`, `${scratch}-wal`, `${scratch}-shm`]) fs.rmSync(f, { force: true });
+  }
 }

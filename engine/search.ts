@@ -28,6 +28,18 @@ export const SEARCH_TABLE = `CREATE VIRTUAL TABLE product_search USING fts5(name
 
 export const SEARCH_FILL = `INSERT INTO product_search (rowid, name, barcode, pack_barcode) SELECT ${values('p')} FROM products p WHERE ${keyed('p')}`;
 
+// The index writes out what it holds whenever a key comes lower than the last one, or past the size it may hold:
+// filled in key order and held whole, it is written once instead of in thousands of pieces to merge.
+const HOLD = 64 * 1024 * 1024;
+const HOLD_DEFAULT = 1024 * 1024;
+/** Fills a new, empty index from the products, then leaves it in one piece. */
+export const SEARCH_BUILD = [
+  `INSERT INTO product_search (product_search, rank) VALUES ('hashsize', ${HOLD})`,
+  `${SEARCH_FILL} ORDER BY 1`,
+  `INSERT INTO product_search (product_search, rank) VALUES ('hashsize', ${HOLD_DEFAULT})`,
+  "INSERT INTO product_search (product_search) VALUES ('optimize')",
+];
+
 // A long write (an import) pauses the index: the index would write itself out after every statement. The
 // products it touches wait in the pending table, with the key each had in the index, until it resumes.
 export const SEARCH_PENDING = 'CREATE TABLE IF NOT EXISTS product_search_pending (id INTEGER PRIMARY KEY, old_key INTEGER)';

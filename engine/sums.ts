@@ -1,7 +1,6 @@
 // Figures kept summed as the records are written, so that a report of a year reads a few hundred rows
 // instead of every sale and line. Triggers keep them in the same transaction as the record, whichever
 // operation wrote it; an older file gets them built once when it is opened.
-import type Database from 'better-sqlite3';
 
 const TABLES = [
   // The sales of a day by cashier (a sale without a cashier under -1).
@@ -198,7 +197,9 @@ const insert = (table: string, columns: string[], select: string) => `INSERT INT
 /** The sums as the records give them, written into empty tables. */
 const BUILD = [
   insert('sums_sales', ['day', 'user_key', 'n', 'total', 'profit', 'paid', 'discount', 'points'], FROM_RECORDS.sales),
-  insert('sums_products', ['product_id', 'span', 'lines', 'qty', 'total', 'profit', 'bound'], FROM_RECORDS.products),
+  // The lines in the order they lie in, each with its sale: read through an index by product, every line would cost a lookup.
+  insert('sums_products', ['product_id', 'span', 'lines', 'qty', 'total', 'profit', 'bound'],
+    FROM_RECORDS.products.replace('FROM sale_items i JOIN', 'FROM sale_items i NOT INDEXED JOIN')),
   ...Object.values(DAY_TABLES).map((columns, i) => {
     const names = Object.keys(columns);
     return `${insert('sums_days', ['day', ...names], FROM_RECORDS.days[i])}
@@ -207,17 +208,13 @@ const BUILD = [
   insert('sums_stock', ['id', 'buy', 'sell'], FROM_RECORDS.stock),
 ];
 
-const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_stock'];
+export const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_stock'];
 
-/** Creates the sums and their triggers; a file that had none gets them built from its records, in one go. */
-export function keepSums(db: Database.Database): void {
-  const have = new Set((db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
-  if (SUMS_TABLES.every((t) => have.has(t))) {
-    for (const sql of [...INDEXES, ...triggers()]) db.exec(sql);
-    return;
-  }
-  db.transaction(() => {
-    for (const t of SUMS_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
-    for (const sql of [...TABLES, ...BUILD, ...INDEXES, ...triggers()]) db.exec(sql);
-  }).immediate();
-}
+/** The statements of an upgrade that builds the sums: tables, fills from the records, then their indexes and triggers. */
+export const SUMS = {
+  create: [...SUMS_TABLES.map((t) => `DROP TABLE IF EXISTS ${t}`), ...TABLES],
+  tables: TABLES,
+  build: BUILD,
+  indexes: INDEXES,
+  triggers,
+};

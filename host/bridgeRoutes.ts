@@ -31,6 +31,9 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
     // Long reads are answered from read connections of their own, so a sale never queues behind them.
     call: (b) => wrap(INTERNAL, async () => new Written(await live.get().callJson(text(b.name), b.args))),
 
+    // How far the upgrade of an older file has gone, once it moved past `after` (null when there is none).
+    upgrade: (b) => wrap(INTERNAL, async () => (live.upgrade ? live.upgrade.next(typeof b.after === 'number' ? b.after : 0) : null)),
+
     // What the dialogs open on: checked before any dialog is shown.
     'dialog-start': (b) => wrap(INTERNAL, () => {
       const e = live.get();

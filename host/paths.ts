@@ -69,8 +69,8 @@ function tightenTree(dir: string): void {
   }
 }
 
-/** Copies of the shop are named so: the daily ones, the latest state, the safety and manual copies. */
-const COPY_NAME = /^(tavrin-.*|avant-restauration-.*)\.db$/;
+/** Copies of the shop are named so: the daily ones, the latest state, the safety, upgrade and manual copies. */
+const COPY_NAME = /^(tavrin-.*|avant-restauration-.*|avant-mise-a-jour-.*)\.db$/;
 
 /**
  * The shop's files are its owner's only (they hold password hashes and the credit book): folders 0700,

@@ -4,11 +4,11 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkBooks } from '../engine/check';
-import { createApi } from '../engine/index';
+import { createApi, DATA_VERSION, fileState, newerFileMessage } from '../engine/index';
 import { migrate } from '../engine/schema';
 import { NOT_A_BACKUP, removeIfPresent } from './backups';
 import { fsyncDir } from '../engine/copy.mjs';
-import { Expected } from './envelope';
+import { Expected, isExpected, RESTORE_FAILED } from './envelope';
 
 export const DAMAGED = 'Cette sauvegarde est endommagée : elle ne peut pas être restaurée.';
 export const NO_MANAGER = 'Cette sauvegarde ne contient aucun compte gérant actif.';
@@ -88,6 +88,9 @@ function booksOf(db: Database.Database): string[] {
  */
 export function stageRestore(source: string, dbPath: string): Staged {
   const st = fs.statSync(source);
+  // A file of a later version is refused before anything is copied: its header is read, nothing else.
+  const found = fileState(source, false)?.version ?? 0;
+  if (found > DATA_VERSION) throw new Expected(`${RESTORE_FAILED}${newerFileMessage(found)}`);
   const staged = stagingPath(dbPath);
   clearStaging(dbPath);
   try {
@@ -124,7 +127,9 @@ export function stageRestore(source: string, dbPath: string): Staged {
     let api: ReturnType<typeof createApi>;
     try {
       api = createApi(staged);
-    } catch {
+    } catch (e) {
+      // A later version whose header was still in the log beside it.
+      if (isExpected(e)) throw new Expected(`${RESTORE_FAILED}${e.message}`);
       throw new Expected(NOT_A_BACKUP);
     }
     api.close();

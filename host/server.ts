@@ -3,20 +3,21 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
-import type { Engine } from '../engine/index';
+import { newerFileMessage, upgradeNeeded, type Engine } from '../engine/index';
 import type { BackupState } from './backups';
 import { backupRoutes } from './backupRoutes';
 import { bridgeRoutes } from './bridgeRoutes';
 import type { Socket } from 'node:net';
 import { checkRequest, readJson, Refusal, sameSecret, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
-import { INTERNAL } from './envelope';
+import { Expected, INTERNAL, messageOf } from './envelope';
 import { LiveEngine } from './live';
 import { keyCookie, pageServer } from './pages';
 import { callSocket, socketToken } from './socket';
 import type { Layout } from './paths';
-import { clearStaging } from './restore';
+import { clearStaging, readMarker } from './restore';
 import { clearCopyLeftovers } from '../engine/copy.mjs';
+import { UPGRADE_FAILED, upgradeAtStart, UpgradeWatch } from './upgrade';
 
 export { keyCookie } from './pages';
 
@@ -45,6 +46,8 @@ export interface Host {
   key: string;
   state: BackupState;
   engine(): Engine | null;
+  /** Settles once the engine is open: at once, or after the upgrade of an older file (which the page follows). */
+  ready: Promise<void>;
   backupNow(): Promise<void>;
   copier: Copier;
   close(): Promise<void>;
@@ -102,7 +105,12 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const { layout } = opts;
   clearStaging(layout.dbPath);
   clearCopyLeftovers(layout.dbPath);
-  const live = new LiveEngine(opts.openEngine());
+  // An older file is upgraded once the page is served; one of a later version is never opened. A restored file
+  // was upgraded when it was staged: it is opened here, so that one that does not open gives way to the safety copy.
+  const needed = upgradeNeeded(layout.dbPath);
+  if (needed && 'newer' in needed) throw new Expected(newerFileMessage(needed.newer));
+  const pending = needed && !readMarker(layout.dbPath) ? needed : null;
+  const live = new LiveEngine(pending ? null : opts.openEngine());
   const copier = new Copier(layout.dbPath, path.join(layout.dataDir, 'copies.json'));
 
   // Half-sent requests are cut short; a whole upload from the page still has minutes.
@@ -126,6 +134,23 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const backups = backupRoutes({
     live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 4 * 60 * 1000,
   });
+  let closing = false;
+  let ready = Promise.resolve();
+  if (pending) {
+    const watch = (live.upgrade = new UpgradeWatch());
+    ready = upgradeAtStart(layout, copier, pending.from, watch).then(() => {
+      if (closing) return;
+      live.engine = opts.openEngine();
+      watch.set({ phase: 'fini', done: watch.view.total });
+      void backups.backupNow();
+    }).catch((e) => {
+      if (watch.view.phase === 'echec') return;
+      const error = `${UPGRADE_FAILED}${messageOf(e)}`;
+      console.error(error);
+      watch.set({ phase: 'echec', error });
+    });
+  }
+
   const everyday = bridgeRoutes(live, layout);
   const routes: Record<string, Route> = { ...everyday.routes, ...backups.routes };
   const raw: Record<string, RawRoute> = { ...everyday.raw, ...backups.raw };
@@ -170,9 +195,11 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     key,
     state,
     engine: () => live.engine,
+    ready,
     backupNow: backups.backupNow,
     copier,
     async close() {
+      closing = true;
       backups.stop();
       socket.close();
       await new Promise<void>((resolve) => {

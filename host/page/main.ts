@@ -138,6 +138,8 @@ function bridge() {
     /** Whether the session of this computer account opens the program. */
     autostart: guarded(() => post('autostart', {})),
     setAutostart: guarded((on?: boolean) => post('autostart-set', { on: on === true })),
+    /** How far the upgrade of an older file has gone, once it moved past `after`; null when there is none. */
+    upgrade: guarded((after?: number) => post('upgrade', { after: typeof after === 'number' ? after : 0 })),
   };
 }
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
-import { createApi } from '../../engine/index';
+import { createApi, DATA_VERSION } from '../../engine/index';
 import { tempFolder } from '../../common/test/temp';
 import { mountRefused } from './mounts';
 
@@ -40,6 +40,24 @@ test('a file that is not a backup is refused at the check and at the restore, an
   assert.equal((await h.bridge('restore-apply', { file: dbFile(h) })).ok, false);
   assert.deepEqual(safetyCopies(h), []);
   assert.equal((await h.call('app.status')).data.settings.shop_name, 'Avant');
+  assert.equal((await h.call('users.list')).ok, true, 'still logged in on the same engine');
+});
+
+test('a copy written by a later version is refused at the check and at the restore, naming both formats, and left untouched', async () => {
+  const h = await shop();
+  const copy = path.join(h.dataDir, 'future.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  const db = new Database(copy);
+  db.pragma(`user_version = ${DATA_VERSION + 1}`);
+  db.close();
+  const bytes = fs.readFileSync(copy);
+  const error = `Restauration impossible : Ces données ont été enregistrées par une version plus récente de Tavrin (format ${DATA_VERSION + 1}) : cette version ne lit que le format ${DATA_VERSION}. Le fichier n'a pas été modifié.`;
+  assert.deepEqual(await h.bridge('restore-check', { file: copy }), { ok: false, error });
+  assert.deepEqual(await h.bridge('restore-apply', { file: copy }), { ok: false, error });
+  assert.ok(fs.readFileSync(copy).equals(bytes));
+  assert.equal(fs.existsSync(`${copy}-wal`), false);
+  assert.equal(fs.existsSync(`${dbFile(h)}.restauration`), false);
+  assert.deepEqual(safetyCopies(h), []);
   assert.equal((await h.call('users.list')).ok, true, 'still logged in on the same engine');
 });
 

@@ -1,5 +1,6 @@
 import type { AnswerFor, ArgsFor } from '../../engine/operations';
 import type { BackupInfo } from '../../host/backups';
+import type { UpgradeView } from '../../host/upgrade';
 import { t, tMsg } from '../i18n/translate';
 
 export interface Envelope<T = unknown> {
@@ -22,6 +23,7 @@ export interface TavrinBridge {
   reload(): Promise<Envelope<null>>;
   autostart(): Promise<Envelope<Autostart>>;
   setAutostart(on: boolean): Promise<Envelope<Autostart>>;
+  upgrade(after?: number): Promise<Envelope<UpgradeView | null>>;
 }
 
 /** Whether the session of this computer account opens the program (a file of its desktop, not a setting). */
@@ -51,7 +53,7 @@ export interface LabelJob {
   page?: unknown;
 }
 
-export type { BackupInfo };
+export type { BackupInfo, UpgradeView };
 
 declare global {
   interface Window {
@@ -114,4 +116,6 @@ export const host = {
   saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
   autostart: () => hostOp<Autostart>('autostart'),
   setAutostart: (on: boolean) => hostOp<Autostart>('setAutostart', on),
+  /** The upgrade under way once it moved past `after`; null without a host or without an upgrade. */
+  upgrade: (after = 0) => (hasHost() && typeof bridge()?.upgrade === 'function' ? hostOp<UpgradeView | null>('upgrade', after) : Promise.resolve(null)),
 };

@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { call } from '../foundation/client';
+import { call, host, type UpgradeView } from '../foundation/client';
 import { NoticeArea, notifyError } from '../foundation/notices';
 import { t } from '../i18n/translate';
 import { Login } from './Login';
 import { Setup } from './Setup';
 import { Shell } from './Shell';
+import { Upgrade } from './Upgrade';
 import type { NavId, Status } from './types';
 
 /** The UI's root: loading, first-run setup, login or the shell. */
 export function App() {
   const [status, setStatus] = useState<Status | undefined>(undefined);
+  // An older file being upgraded by the host: its progress is shown first.
+  const [upgrade, setUpgrade] = useState<UpgradeView | null>(null);
   const [chosen, setChosen] = useState<NavId>('caisse');
   const seq = useRef(0);
 
@@ -23,10 +26,21 @@ export function App() {
     );
   }, []);
 
-  useEffect(reload, [reload]);
+  useEffect(() => {
+    host.upgrade(0).then(
+      (v) => (v && v.phase !== 'fini' ? setUpgrade(v) : reload()),
+      () => reload(),
+    );
+  }, [reload]);
+
+  const upgraded = useCallback(() => {
+    setUpgrade(null);
+    reload();
+  }, [reload]);
 
   let view;
-  if (!status) view = <div className="loading">{t('Chargement…')}</div>;
+  if (upgrade) view = <Upgrade first={upgrade} onDone={upgraded} />;
+  else if (!status) view = <div className="loading">{t('Chargement…')}</div>;
   else if (status.needsSetup) view = <Setup onDone={reload} />;
   else if (!status.user)
     view = (

@@ -83,4 +83,10 @@ export default {
   'Écart': 'الفرق',
   'Générer': 'توليد',
   'Versement': 'دفعة',
+
+  // the upgrade of an older file at start-up
+  'Mise à jour des données…': 'تحديث البيانات…',
+  'Mise à jour des données en cours…': 'جارٍ تحديث البيانات…',
+  'Copie de sécurité des données avant la mise à jour…': 'نسخة احتياطية من البيانات قبل التحديث…',
+  'Tavrin s\u2019ouvre dès la fin de la mise à jour.': 'يُفتح تافرين فور انتهاء التحديث.',
 } satisfies Dict;
