@@ -12,7 +12,7 @@ import { receiptTicket, ticketHtml } from '../../ui/checkout/receipt';
 import { print, shutdown } from '../index';
 import { follow } from '../job.mjs';
 import { submit } from '../spool';
-import { ensureCups, spooledDocument } from './cups';
+import { cupsMissing, ensureCups, spooledDocument } from './cups';
 
 /** What a 58 mm thermal head at 90 mm/s takes: 384 dots (48 bytes) a row, 8 rows a millimetre. */
 const HEAD_RATE = 34_500;
@@ -95,7 +95,12 @@ async function until(what: string, check: () => boolean, ms = 10_000): Promise<v
   }
 }
 
-before(() => ensureCups());
+// Each test adds a queue of its own to a printer it plays, and takes it away: that is for root.
+const skip = cupsMissing || (process.getuid?.() !== 0 && 'needs root: it adds and removes printer queues of its own');
+
+before(() => {
+  if (!skip) ensureCups();
+});
 after(async () => {
   await shutdown();
   for (const q of queues) {
@@ -121,7 +126,7 @@ function longSale(lines: number): SaleDetail {
   };
 }
 
-test('a printer taking a 200-line receipt at a thermal head\'s pace gets all of it, and the print call succeeds', { timeout: 120_000 }, async () => {
+test('a printer taking a 200-line receipt at a thermal head\'s pace gets all of it, and the print call succeeds', { timeout: 120_000, skip }, async () => {
   const head = await printer(HEAD_RATE);
   const q = queue('lente', head.port);
   const settings = { printer_mode: 'escpos', printer_name: q, paper_width: '58', shop_name: 'Épicerie du Port', ticket_barcode: '1' };
@@ -138,7 +143,7 @@ test('a printer taking a 200-line receipt at a thermal head\'s pace gets all of 
   assert.equal(notCompleted(q), '');
 });
 
-test('a printer that stops while taking a receipt: the rest is cancelled and the cashier told', async () => {
+test('a printer that stops while taking a receipt: the rest is cancelled and the cashier told', { skip }, async () => {
   const head = await printer(20_000);
   const q = queue('arret', head.port);
   const sent = submit(q, crypto.randomBytes(300_000), 'Ticket', ['raw']);
@@ -152,7 +157,7 @@ test('a printer that stops while taking a receipt: the rest is cancelled and the
   }
 });
 
-test('a receipt still waiting in its queue after 5 s, behind another, is cancelled; the one printing goes on', async () => {
+test('a receipt still waiting in its queue after 5 s, behind another, is cancelled; the one printing goes on', { skip }, async () => {
   const head = await printer(25_000);
   const q = queue('file', head.port);
   const first = submit(q, crypto.randomBytes(200_000), 'Ticket', ['raw']);
@@ -166,7 +171,7 @@ test('a receipt still waiting in its queue after 5 s, behind another, is cancell
   assert.equal(head.received[0].bytes.length, 200_000);
 });
 
-test('a job in a paused queue is cancelled after 5 s', async () => {
+test('a job in a paused queue is cancelled after 5 s', { skip }, async () => {
   const head = await printer(HEAD_RATE);
   const q = queue('pause', head.port);
   execFileSync('cupsdisable', [q]);
@@ -180,7 +185,7 @@ test('a job in a paused queue is cancelled after 5 s', async () => {
   assert.equal(head.received.length, 0);
 });
 
-test('without ipptool a job is followed by the queue\'s listing: printed when it leaves it, cancelled when it stays', async () => {
+test('without ipptool a job is followed by the queue\'s listing: printed when it leaves it, cancelled when it stays', { skip }, async () => {
   // The spooler's own clients and nothing else on the PATH.
   const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-sans-ipptool-'));
   try {
