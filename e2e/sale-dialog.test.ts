@@ -9,14 +9,14 @@ import { seedWith } from './backoffice-fixture';
 import { openApp, type OpenApp } from './harness';
 import { CODES, login, scan } from './till-fixture';
 
-const QUEUE = `tavrin-ticket-dialog-${process.pid}`;
+// A queue of its own (scripts/cups.sh), since it counts the jobs it prints.
+const QUEUE = 'tavrin-ticket-dialog';
 let app: OpenApp;
 let page: Page;
 const printCalls: string[] = [];
 
 before(async () => {
   ensureCups();
-  execFileSync('lpadmin', ['-p', QUEUE, '-E', '-v', 'file:///dev/null', '-m', 'raw'], { stdio: 'ignore' });
   const shop = seedWith((api) => {
     api.call('settings.save', { printer_name: QUEUE });
   });
@@ -30,12 +30,6 @@ before(async () => {
 after(async () => {
   await app?.close();
   if (app) fs.rmSync(app.host.dataDir, { recursive: true, force: true });
-  try {
-    execFileSync('cancel', ['-a', QUEUE], { stdio: 'ignore' });
-    execFileSync('lpadmin', ['-x', QUEUE], { stdio: 'ignore' });
-  } catch {
-    // already gone
-  }
 });
 
 const jobs = () => execFileSync('lpstat', ['-W', 'all', '-o', QUEUE], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } })

@@ -10,7 +10,7 @@ set -euo pipefail
 export LC_ALL=C # lpstat's answers are read below
 
 QUEUES=(tavrin-ticket tavrin-drawer tavrin-ticket-sales tavrin-ticket-settings tavrin-ticket-closing
-  tavrin-escpos-raster tavrin-escpos-route tavrin-escpos-sale tavrin-escpos-bench)
+  tavrin-ticket-dialog tavrin-escpos-raster tavrin-escpos-route tavrin-escpos-sale tavrin-escpos-bench)
 # Queues whose printer is a test listening on a port of this machine (set up at the end).
 LISTEN_QUEUES=(tavrin-listen-receipts tavrin-listen-labels tavrin-listen-300)
 
