@@ -37,7 +37,7 @@ export async function receiptToSpool(api: Engine, args: unknown[], n: number, st
     return [RECEIPT_ROW, PDF_ROW, FIRST_ROW].map((name) => ({ name, samples: [], note }));
   }
   const printing = await import('../printing/index');
-  const { renderTicket, rasterJob, dotWidth } = await import('../printing/raster');
+  const { renderTicket, shotJob, dotWidth } = await import('../printing/raster');
   const { submit } = await import('../printing/spool');
   const { receiptTicket, ticketHtml } = await import('../ui/checkout/receipt');
   const base = { ...api.getSettings(), printer_name: QUEUE, paper_width: '80', printer_dots: '', ticket_barcode: '1' };
@@ -69,10 +69,10 @@ export async function receiptToSpool(api: Engine, args: unknown[], n: number, st
       const html = ticketHtml(receiptTicket(sale, direct));
       steps.markup.push(ms(t));
       t = process.hrtime.bigint();
-      const pic = await renderTicket(html, '80', dotWidth('80'));
+      const shot = await renderTicket(html, '80', dotWidth('80'));
       steps.draw.push(ms(t));
       t = process.hrtime.bigint();
-      const job = Buffer.from(rasterJob(pic));
+      const job = Buffer.from(await shotJob(shot));
       steps.encode.push(ms(t));
       t = process.hrtime.bigint();
       await submit(QUEUE, job, 'Ticket', ['raw']);

@@ -102,13 +102,8 @@ export async function loadTicket(markup: string, paperWidth: string, dpi = DEFAU
   let page: Page | null = null;
   try {
     page = await loadFile(buildDocument(markup, paperWidth), file, 420, 900);
-    await prepareTicket(page, dpi);
-    const heightPx = await page.evaluate(async () => {
-      await document.fonts.ready;
-      const el = document.querySelector('.ticket') ?? document.body;
-      return Math.ceil(el.getBoundingClientRect().height);
-    });
-    return { page, heightUm: pageHeightUm(heightPx) };
+    const { box } = await prepareTicket(page, dpi);
+    return { page, heightUm: pageHeightUm(box.height) };
   } catch (e) {
     if (page) await page.close().catch(() => {});
     throw e;
