@@ -30,6 +30,27 @@ export function saleBarcode(code: string, dpi: number, fitMm: number): GridBarco
   }
 }
 
+type Wanted = { code: string; dpi: number; fitMm: number };
+
+// The barcodes' widths on the latest ticket drawn at each resolution: the next one is most likely the same.
+const lastWidths = new Map<number, number[]>();
+
+const unescaped = (t: string) => t.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e] ?? '');
+
+/**
+ * The barcodes of `markup` drawn ahead, beside the loading of its page, at the widths of the previous
+ * ticket; prepareTicket uses them only when the page shows exactly those codes at those widths.
+ */
+export function drawAhead(markup: string, dpi: number): Promise<{ wanted: Wanted[]; grids: (GridBarcode | null)[] }> | null {
+  const widths = lastWidths.get(dpi);
+  const codes = [...markup.matchAll(/<div class="t-barcode"[^>]*? data-code="([^"]*)"/g)].map((m) => unescaped(m[1]));
+  if (!widths || codes.length === 0 || codes.length !== widths.length) return null;
+  const wanted = codes.map((code, i) => ({ code, dpi, fitMm: widths[i] }));
+  const early = drawBarcodes(wanted).then((grids) => ({ wanted, grids }));
+  early.catch(() => {}); // a failure here only means drawing them again
+  return early;
+}
+
 /**
  * Everything the print does to the loaded ticket before it is drawn, and its box once done: right-to-left
  * tickets get the width of their widest amount as the amounts' column (`--t-val`), and every `t-barcode`
@@ -37,7 +58,7 @@ export function saleBarcode(code: string, dpi: number, fitMm: number): GridBarco
  * page's left edge. One call to the renderer without a barcode, two with; the barcodes are drawn in the
  * print's worker thread.
  */
-export async function prepareTicket(page: Page, dpi: number): Promise<{ placed: Placed[]; box: Box }> {
+export async function prepareTicket(page: Page, dpi: number, ahead: ReturnType<typeof drawAhead> = null): Promise<{ placed: Placed[]; box: Box }> {
   // Laid out with the fonts it prints with, as the measuring after it; the amounts aligned first, in
   // the same call (each call is a round trip to the renderer).
   const first = await page.evaluate(async () => {
@@ -60,7 +81,12 @@ export async function prepareTicket(page: Page, dpi: number): Promise<{ placed: 
   const { blocks } = first;
   if (blocks.length === 0) return { placed: [], box: first.box };
   const s = dpi / 96;
-  const grids = await drawBarcodes(blocks.map((b) => ({ code: b.code, dpi, fitMm: (b.width * 25.4) / 96 })));
+  const wanted = blocks.map((b) => ({ code: b.code, dpi, fitMm: (b.width * 25.4) / 96 }));
+  lastWidths.set(dpi, wanted.map((w) => w.fitMm));
+  const early = ahead ? await ahead.catch(() => null) : null;
+  const same = early !== null && early.wanted.length === wanted.length
+    && early.wanted.every((w, i) => w.code === wanted[i].code && w.fitMm === wanted[i].fitMm);
+  const grids = same ? early.grids : await drawBarcodes(wanted);
   const drawn = blocks.map((b, i) => {
     const g = grids[i];
     if (!g) return null;

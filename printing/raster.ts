@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { prepareTicket } from './barcode';
+import { drawAhead, prepareTicket } from './barcode';
 import { encodeJob } from './encoder';
 import type { Bars } from './pixels';
 import { buildDocument, paper, tempName } from './receipt';
@@ -95,6 +95,9 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
   const cssWidth = ticketPx(paperWidth);
   const scale = dots / cssWidth;
   const file = tempName('tavrin-ticket-');
+  // One CSS pixel is scale dots: the printer's grid in dots an inch.
+  const dpi = (dots * 25.4) / paper(paperWidth).ticketMm;
+  const ahead = drawAhead(markup, dpi);
   const { canvas, own } = await takeCanvas(paperWidth, cssWidth, scale);
   let failed = false;
   try {
@@ -103,8 +106,7 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
     canvas.allowed = pathToFileURL(file).href;
     // Each receipt in a document of its own: nothing of the previous one is left on the page.
     await page.goto(canvas.allowed, { waitUntil: 'load', timeout: 20_000 });
-    // One CSS pixel is scale dots: the printer's grid in dots an inch.
-    const { placed, box } = await prepareTicket(page, (dots * 25.4) / paper(paperWidth).ticketMm);
+    const { placed, box } = await prepareTicket(page, dpi, ahead);
     const shot = await cdp.send('Page.captureScreenshot', {
       format: 'png',
       clip: { x: box.x, y: box.y, width: cssWidth, height: Math.max(1, box.height), scale },

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { prepareTicket } from './barcode';
+import { drawAhead, prepareTicket } from './barcode';
 import { discard, hiddenPage } from './renderer';
 import { DEFAULT_DPI, queueDpi } from './resolution';
 import { submit } from './spool';
@@ -101,8 +101,9 @@ export async function loadTicket(markup: string, paperWidth: string, dpi = DEFAU
   const file = tempName('tavrin-ticket-');
   let page: Page | null = null;
   try {
+    const ahead = drawAhead(markup, dpi);
     page = await loadFile(buildDocument(markup, paperWidth), file, 420, 900);
-    const { box } = await prepareTicket(page, dpi);
+    const { box } = await prepareTicket(page, dpi, ahead);
     return { page, heightUm: pageHeightUm(box.height) };
   } catch (e) {
     if (page) await page.close().catch(() => {});
