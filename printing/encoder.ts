@@ -5,6 +5,7 @@ import type { GridBarcode } from '../common/barcode';
 import type { Bars } from './pixels';
 
 export type EncodeTask =
+  | { id: number; kind: 'warm' }
   | { id: number; kind: 'barcodes'; list: { code: string; dpi: number; fitMm: number }[] }
   | { id: number; kind: 'job'; png: string | Uint8Array; dots: number; bars: Bars[] };
 
@@ -76,9 +77,9 @@ export async function encodeJob(png: string | Uint8Array, dots: number, bars: Ba
   return a.job;
 }
 
-/** Starts the worker ahead of the first receipt, with its modules loaded. */
+/** Starts the worker ahead of the first receipt, its modules loaded and its code compiled. */
 export async function warmEncoder(): Promise<void> {
-  await drawBarcodes([{ code: '0', dpi: 203, fitMm: 60 }]);
+  await send({ id: nextId++, kind: 'warm' });
 }
 
 /** Stops the worker; tasks still under way fail. */
