@@ -49,13 +49,13 @@ function start(): Worker {
   return w;
 }
 
-function send(task: EncodeTask, transfer: ArrayBuffer[] = []): Promise<EncodeAnswer & { ok: true }> {
+function send(task: EncodeTask): Promise<EncodeAnswer & { ok: true }> {
   const w = start();
   return new Promise((resolve, reject) => {
     pending.set(task.id, { resolve, reject });
     w.ref();
     try {
-      w.postMessage(task, transfer);
+      w.postMessage(task);
     } catch (e) {
       pending.delete(task.id);
       if (pending.size === 0) w.unref();
