@@ -2,6 +2,7 @@
 // it, the drawing (at the dot width for a thermal printer taking raw ESC/POS, or as a PDF) and the job, followed
 // until the printer has had it all (a raw queue that discards what it gets).
 import { execFileSync } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Engine } from '../engine/index';
@@ -37,21 +38,29 @@ export async function receiptToSpool(api: Engine, args: unknown[], n: number, st
     return [RECEIPT_ROW, PDF_ROW, FIRST_ROW].map((name) => ({ name, samples: [], note }));
   }
   const printing = await import('../printing/index');
-  const { renderTicket, rasterJob, dotWidth } = await import('../printing/raster');
+  const { renderTicket, shotJob, dotWidth } = await import('../printing/raster');
   const { submit } = await import('../printing/spool');
   const { receiptTicket, ticketHtml } = await import('../ui/checkout/receipt');
   const base = { ...api.getSettings(), printer_name: QUEUE, paper_width: '80', printer_dots: '', ticket_barcode: '1' };
   const direct = { ...base, printer_mode: 'escpos' };
   const pdf = { ...base, printer_mode: 'pdf' };
   let i = 0;
+  // The longest the host's main thread (the till's) went without running a timer during each print.
+  let stalls: number[] = [];
   const once = async (settings: Record<string, string>) => {
+    const stall = monitorEventLoopDelay({ resolution: 1 });
+    stall.enable();
     const t = process.hrtime.bigint();
     const sale = api.call('sales.create', args[i++ % args.length]) as SaleDetail;
     await printing.print(ticketHtml(receiptTicket(sale, settings)), settings);
-    return ms(t);
+    const took = ms(t);
+    stall.disable();
+    stalls.push(stall.max / 1e6);
+    return took;
   };
   const timed = async (settings: Record<string, string>) => {
     for (let k = 0; k < 5; k++) await once(settings);
+    stalls = [];
     const samples: number[] = [];
     for (let k = 0; k < n; k++) {
       await pause();
@@ -59,6 +68,7 @@ export async function receiptToSpool(api: Engine, args: unknown[], n: number, st
     }
     return samples;
   };
+  const stallNote = () => `main thread's longest stall per print p50 ${median(stalls).toFixed(1)} ms`;
   try {
     // Where the time of a direct receipt goes, step by step, on the same receipts.
     const steps = { markup: [] as number[], draw: [] as number[], encode: [] as number[], spool: [] as number[] };
@@ -69,18 +79,18 @@ export async function receiptToSpool(api: Engine, args: unknown[], n: number, st
       const html = ticketHtml(receiptTicket(sale, direct));
       steps.markup.push(ms(t));
       t = process.hrtime.bigint();
-      const pic = await renderTicket(html, '80', dotWidth('80'));
+      const shot = await renderTicket(html, '80', dotWidth('80'));
       steps.draw.push(ms(t));
       t = process.hrtime.bigint();
-      const job = Buffer.from(rasterJob(pic));
+      const job = Buffer.from(await shotJob(shot));
       steps.encode.push(ms(t));
       t = process.hrtime.bigint();
       await submit(QUEUE, job, 'Ticket', ['raw']);
       steps.spool.push(ms(t));
     }
     const split = Object.entries(steps).map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ');
-    const rows: ReceiptTiming[] = [{ name: RECEIPT_ROW, samples: await timed(direct), note: `p50 by step, ms: ${split} (spool: check, lp, followed to its end)` }];
-    rows.push({ name: PDF_ROW, samples: await timed(pdf) });
+    const rows: ReceiptTiming[] = [{ name: RECEIPT_ROW, samples: await timed(direct), note: `p50 by step, ms: ${split} (encode: in the print's worker thread; spool: check, lp, followed to its end); ${stallNote()}` }];
+    rows.push({ name: PDF_ROW, samples: await timed(pdf), note: stallNote() });
     const first: number[] = [];
     const cold: number[] = [];
     for (let k = 0; k < starts; k++) {

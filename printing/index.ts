@@ -1,7 +1,8 @@
 // What the host calls: printer list, print (receipt or labels), drawer opening, and release.
 import { NO_RECEIPT_PRINTER, openDrawer as pulse } from './drawer';
 import { printLabels } from './labels';
-import { dotWidth, rasterJob, printRaster, renderTicket } from './raster';
+import { closeEncoder, warmEncoder } from './encoder';
+import { dotWidth, printRaster, renderTicket, shotJob } from './raster';
 import { loadTicket, printTicket } from './receipt';
 import { closeBrowser } from './renderer';
 import { checkAhead, printers } from './spool';
@@ -46,9 +47,9 @@ export async function openDrawer(settings: Settings): Promise<void> {
   await pulse((settings.printer_name ?? '').trim());
 }
 
-// Text in every style of a receipt, so that the warm-up loads the fonts a receipt uses.
+// Text in every style of a receipt and a barcode, so that the warm-up loads the fonts and the code a receipt uses.
 const SAMPLE = '<div class="ticket"><div class="t-center t-title">Tavrin</div><div class="t-line"><span>Total</span><b class="t-total">0,00</b></div>'
-  + '<div class="t-center" dir="rtl">شكرا</div></div>';
+  + '<div class="t-center" dir="rtl">شكرا</div><div class="t-barcode" dir="ltr" data-code="000000"></div></div>';
 
 /**
  * Starts the renderer and draws one receipt of the kind the settings print, sending it nowhere, so that the
@@ -57,8 +58,12 @@ const SAMPLE = '<div class="ticket"><div class="t-center t-title">Tavrin</div><d
 export async function warm(settings: Settings): Promise<void> {
   if (!(settings.printer_name ?? '').trim()) return;
   const width = settings.paper_width ?? '80';
+  // The print's worker thread starts beside the browser.
+  const encoder = warmEncoder();
+  encoder.catch(() => {});
   if (directMode(settings)) {
-    rasterJob(await renderTicket(SAMPLE, width, dotWidth(width, settings.printer_dots ?? '')));
+    await shotJob(await renderTicket(SAMPLE, width, dotWidth(width, settings.printer_dots ?? '')));
+    await encoder;
     return;
   }
   const { page } = await loadTicket(SAMPLE, width);
@@ -67,9 +72,10 @@ export async function warm(settings: Settings): Promise<void> {
   } finally {
     await page.close().catch(() => {});
   }
+  await encoder;
 }
 
-/** Releases the warm renderer, if any. */
+/** Releases the warm renderer and the print's worker thread, if any. */
 export async function shutdown(): Promise<void> {
-  await closeBrowser();
+  await Promise.all([closeBrowser(), closeEncoder()]);
 }

@@ -1,26 +1,23 @@
 // Receipts for thermal printers without a driver: the ticket drawn at the printer's dot width,
-// made 1-bit, and sent as one raw job of ESC/POS raster commands.
-import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { decode } from 'fast-png';
+// made 1-bit, and sent as one raw job of ESC/POS raster commands. The drawing is the renderer's; the
+// decoding, the bars and the encoding run in the print's worker thread (encoder.ts).
 import fs from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { prepareTicket, type Placed } from './barcode';
+import { drawAhead, prepareTicket } from './barcode';
+import { encodeJob } from './encoder';
+import type { Bars } from './pixels';
 import { buildDocument, paper, tempName } from './receipt';
 import { discard, hiddenPage } from './renderer';
 import { submit } from './spool';
+
+export { rasterJob, THRESHOLD, type Picture } from './pixels';
 
 /** Dots of one printed line at 203 dpi: 48 mm of a 58 mm roll, 72 mm of an 80 mm roll. */
 export const DOTS = { '58': 384, '80': 576 } as const;
 
 const MIN_DOTS = 96;
 const MAX_DOTS = 2400;
-
-/** Text stays crisp with a plain cut between black and white; dithering frays the glyph edges. */
-export const THRESHOLD = 128;
-
-/** Blank lines fed before the cut, so the last printed line clears the blade. */
-const FEED_LINES = 4;
 
 /**
  * The dot width: the setting when it is a whole number of dots within reason (rounded down to a
@@ -32,13 +29,6 @@ export function dotWidth(paperWidth: string, setting = ''): number {
   if (!/^\d+$/.test(text)) return own;
   const n = Math.floor(Number(text) / 8) * 8;
   return n >= MIN_DOTS && n <= MAX_DOTS ? n : own;
-}
-
-/** The drawn ticket, four bytes a dot (red, green, blue, opacity), row after row. */
-export interface Picture {
-  width: number;
-  height: number;
-  rgba: Uint8ClampedArray;
 }
 
 /** CSS pixels across the ticket's printable width. */
@@ -70,8 +60,8 @@ async function openCanvas(key: string, cssWidth: number, scale: number): Promise
 }
 
 /** The warm page when it is free and drawn at this scale; otherwise a page of this print's own. */
-async function takeCanvas(cssWidth: number, scale: number): Promise<{ canvas: Canvas; own: boolean }> {
-  const key = `${cssWidth}:${scale}`;
+async function takeCanvas(paperWidth: string, cssWidth: number, scale: number): Promise<{ canvas: Canvas; own: boolean }> {
+  const key = `${paper(paperWidth).pageUm}:${cssWidth}:${scale}`;
   if (warm && (warm.page.isClosed() || warm.key !== key) && !warm.busy) {
     await warm.page.close().catch(() => {});
     warm = null;
@@ -90,37 +80,43 @@ async function takeCanvas(cssWidth: number, scale: number): Promise<{ canvas: Ca
   return { canvas, own: false };
 }
 
+/** A drawn ticket as the renderer gives it: its PNG (base64), and the bars to paint over it. */
+export interface Shot {
+  png: string;
+  dots: number;
+  bars: Bars[];
+}
+
 /**
- * Draws the ticket as the screen lays it out, scaled so that its printable width fills `dots`.
- * The picture is exactly `dots` wide and as tall as the ticket.
+ * Draws the ticket as the screen lays it out, scaled so that its printable width fills `dots`: after the
+ * document's load, one call to the renderer to measure it (two with a barcode) and the screenshot.
  */
-export async function renderTicket(markup: string, paperWidth: string, dots: number): Promise<Picture> {
+export async function renderTicket(markup: string, paperWidth: string, dots: number): Promise<Shot> {
   const cssWidth = ticketPx(paperWidth);
   const scale = dots / cssWidth;
   const file = tempName('tavrin-ticket-');
-  const { canvas, own } = await takeCanvas(cssWidth, scale);
+  // One CSS pixel is scale dots: the printer's grid in dots an inch.
+  const dpi = (dots * 25.4) / paper(paperWidth).ticketMm;
+  const ahead = drawAhead(markup, dpi);
+  const { canvas, own } = await takeCanvas(paperWidth, cssWidth, scale);
   let failed = false;
   try {
     await fs.writeFile(file, buildDocument(markup, paperWidth), 'utf8');
     const { page, cdp } = canvas;
     canvas.allowed = pathToFileURL(file).href;
+    // Each receipt in a document of its own: nothing of the previous one is left on the page.
     await page.goto(canvas.allowed, { waitUntil: 'load', timeout: 20_000 });
-    // One CSS pixel is scale dots: the printer's grid in dots an inch.
-    const placed = await prepareTicket(page, (dots * 25.4) / paper(paperWidth).ticketMm);
-    const box = await page.evaluate(async () => {
-      await document.fonts.ready;
-      const r = (document.querySelector('.ticket') ?? document.body).getBoundingClientRect();
-      return { x: r.left + window.scrollX, y: r.top + window.scrollY, height: Math.ceil(r.height) };
-    });
+    const { placed, box } = await prepareTicket(page, dpi, ahead);
     const shot = await cdp.send('Page.captureScreenshot', {
       format: 'png',
       clip: { x: box.x, y: box.y, width: cssWidth, height: Math.max(1, box.height), scale },
       captureBeyondViewport: true,
       optimizeForSpeed: true,
     });
-    const pic = toPicture(Buffer.from(shot.data, 'base64'), dots);
-    for (const p of placed) paintBars(pic, p, (p.topPx - box.y) * scale);
-    return pic;
+    const bars = placed.map((p) => ({
+      bars: p.barcode.bars, left: p.barcode.left, moduleDots: p.barcode.moduleDots, leftDot: p.leftDot, topDot: (p.topPx - box.y) * scale,
+    }));
+    return { png: shot.data, dots, bars };
   } catch (e) {
     failed = true;
     throw e;
@@ -132,86 +128,13 @@ export async function renderTicket(markup: string, paperWidth: string, dots: num
   }
 }
 
-/**
- * Paints a barcode's bars again, dot for dot, over what the browser drew: its raster can shift a
- * column by one dot at a seam of its own, and one bar a dot short is enough to spoil a scan.
- */
-function paintBars(pic: Picture, placed: Placed, topDot: number): void {
-  const { barcode, leftDot } = placed;
-  const k = barcode.moduleDots;
-  const bars = barcode.bars;
-  if (bars.length === 0) return;
-  const x = (u: number) => leftDot + Math.round((u - barcode.left) * k);
-  const y = (u: number) => Math.round(topDot + u * k);
-  const fill = (x0: number, x1: number, y0: number, y1: number, v: number) => {
-    for (let r = Math.max(0, y0); r < Math.min(pic.height, y1); r++) {
-      for (let c = Math.max(0, x0); c < Math.min(pic.width, x1); c++) {
-        const o = (r * pic.width + c) * 4;
-        pic.rgba[o] = pic.rgba[o + 1] = pic.rgba[o + 2] = v;
-        pic.rgba[o + 3] = 255;
-      }
-    }
-  };
-  const top = Math.min(...bars.map((b) => b.y0));
-  const bottom = Math.max(...bars.map((b) => b.y1));
-  const first = Math.min(...bars.map((b) => b.x0));
-  const last = Math.max(...bars.map((b) => b.x1));
-  // The bars' own area only: the text under them stays as the browser drew it.
-  fill(x(first) - k, x(last) + k, y(top), y(bottom), 255);
-  for (const b of bars) fill(x(b.x0), x(b.x1), y(b.y0), y(b.y1), 0);
-}
-
-/** The screenshot cut, or padded with white, to exactly `dots` across. */
-function toPicture(png: Buffer, dots: number): Picture {
-  const img = decode(png);
-  const { width, height, channels, data } = img;
-  const rgba = new Uint8ClampedArray(dots * height * 4).fill(255);
-  const across = Math.min(dots, width);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < across; x++) {
-      const i = (y * width + x) * channels;
-      const o = (y * dots + x) * 4;
-      if (channels >= 3) {
-        rgba[o] = data[i];
-        rgba[o + 1] = data[i + 1];
-        rgba[o + 2] = data[i + 2];
-      } else {
-        rgba[o] = rgba[o + 1] = rgba[o + 2] = data[i];
-      }
-      rgba[o + 3] = channels === 4 || channels === 2 ? data[i + channels - 1] : 255;
-    }
-  }
-  return { width: dots, height, rgba };
-}
-
-/**
- * The raw job: reset, the picture as raster images, a feed and a cut, and nothing after the cut
- * (a feed there would start the next receipt lower). No drawer pulse.
- */
-export function rasterJob(pic: Picture): Uint8Array {
-  const newline = '\n';
-  const encoder = new ReceiptPrinterEncoder({
-    language: 'esc-pos',
-    imageMode: 'raster',
-    newline,
-    feedAfterBlock: false,
-    feedBeforeCut: FEED_LINES,
-  });
-  encoder
-    .initialize()
-    // The encoder flattens any transparency onto white, then cuts at the threshold.
-    .image({ data: pic.rgba, width: pic.width, height: pic.height }, { width: pic.width, height: pic.height, algorithm: 'threshold', threshold: THRESHOLD, mode: 'raster' })
-    .cut('partial');
-  const job = encoder.encode();
-  // The encoder ends the cut's line with a feed as any other: the same cut alone shows those bytes.
-  const cutLine = new ReceiptPrinterEncoder({ language: 'esc-pos', newline, feedBeforeCut: 0 }).cut('partial').encode();
-  const tail = job.subarray(job.length - cutLine.length);
-  const endsCut = cutLine.length > newline.length && tail.every((b, i) => b === cutLine[i]);
-  return endsCut ? job.subarray(0, job.length - newline.length) : job;
+/** The drawn ticket as its raw job, made in the print's worker thread. */
+export function shotJob(shot: Shot): Promise<Uint8Array> {
+  return encodeJob(shot.png, shot.dots, shot.bars);
 }
 
 /** Draws the receipt and hands it to the queue as one raw job; answers the spooler's request id. */
 export async function printRaster(markup: string, printerName: string, paperWidth: string, dotsSetting = ''): Promise<string> {
-  const pic = await renderTicket(markup, paperWidth, dotWidth(paperWidth, dotsSetting));
-  return submit(printerName, Buffer.from(rasterJob(pic)), 'Ticket', ['raw']);
+  const job = await shotJob(await renderTicket(markup, paperWidth, dotWidth(paperWidth, dotsSetting)));
+  return submit(printerName, Buffer.from(job.buffer, job.byteOffset, job.length), 'Ticket', ['raw']);
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { prepareTicket } from './barcode';
+import { drawAhead, prepareTicket } from './barcode';
 import { discard, hiddenPage } from './renderer';
 import { DEFAULT_DPI, queueDpi } from './resolution';
 import { submit } from './spool';
@@ -101,14 +101,10 @@ export async function loadTicket(markup: string, paperWidth: string, dpi = DEFAU
   const file = tempName('tavrin-ticket-');
   let page: Page | null = null;
   try {
+    const ahead = drawAhead(markup, dpi);
     page = await loadFile(buildDocument(markup, paperWidth), file, 420, 900);
-    await prepareTicket(page, dpi);
-    const heightPx = await page.evaluate(async () => {
-      await document.fonts.ready;
-      const el = document.querySelector('.ticket') ?? document.body;
-      return Math.ceil(el.getBoundingClientRect().height);
-    });
-    return { page, heightUm: pageHeightUm(heightPx) };
+    const { box } = await prepareTicket(page, dpi, ahead);
+    return { page, heightUm: pageHeightUm(box.height) };
   } catch (e) {
     if (page) await page.close().catch(() => {});
     throw e;
