@@ -6,6 +6,32 @@ import { dotWidth, printRaster, renderTicket, shotJob } from './raster';
 import { loadTicket, printTicket } from './receipt';
 import { closeBrowser } from './renderer';
 import { checkAhead, printers } from './spool';
+import { isPrinterName } from './job.mjs';
+
+/** What the cashier reads when the drawing itself failed; the renderer's own words go to the error output. */
+export const NOT_DRAWN = "le document n'a pas pu être préparé pour l'imprimante.";
+export const badPrinterName = (name: string) => `Nom d'imprimante invalide : « ${name} ». Choisissez l'imprimante dans Paramètres.`;
+
+const expected = (message: string) => Object.assign(new Error(message), { expected: true });
+
+/** The printer of the settings, checked before any command of the spooler is given it. */
+function printerOf(settings: Settings): string {
+  const name = (settings.printer_name ?? '').trim();
+  if (name && !isPrinterName(name)) throw expected(badPrinterName(name));
+  return name;
+}
+
+/** Failures in the printing's own words pass as they are; anything else (the renderer's, a thread's) becomes ours. */
+async function inPlainWords<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    const flags = e as { expected?: unknown; printing?: unknown } | null;
+    if (flags?.expected === true || flags?.printing === true) throw e;
+    console.error('Impression : le rendu a échoué :', e);
+    throw Object.assign(new Error(NOT_DRAWN), { printing: true });
+  }
+}
 
 export interface Printer {
   name: string;
@@ -21,13 +47,17 @@ export async function listPrinters(): Promise<Printer[]> {
   return printers();
 }
 
-export async function print(arg: unknown, settings: Settings): Promise<PrintOutcome> {
+export function print(arg: unknown, settings: Settings): Promise<PrintOutcome> {
+  return inPlainWords(() => printNow(arg, settings));
+}
+
+async function printNow(arg: unknown, settings: Settings): Promise<PrintOutcome> {
   if (arg !== null && typeof arg === 'object' && (arg as { kind?: unknown }).kind === 'labels') {
     const { html, css, page } = arg as { html?: unknown; css?: unknown; page?: unknown };
     return printLabels(html == null ? '' : String(html), css == null ? '' : String(css), page);
   }
   const markup = typeof arg === 'string' ? arg : arg == null ? '' : String(arg);
-  const printer = (settings.printer_name ?? '').trim();
+  const printer = printerOf(settings);
   // The queue is asked about while the receipt is drawn, not after.
   if (printer) checkAhead(printer);
   if (directMode(settings)) {
@@ -44,7 +74,7 @@ export async function print(arg: unknown, settings: Settings): Promise<PrintOutc
 export const directMode = (settings: Settings): boolean => (settings.printer_mode ?? '').trim() === 'escpos';
 
 export async function openDrawer(settings: Settings): Promise<void> {
-  await pulse((settings.printer_name ?? '').trim());
+  await pulse(printerOf(settings));
 }
 
 // Text in every style of a receipt and a barcode, so that the warm-up loads the fonts and the code a receipt uses.

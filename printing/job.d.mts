@@ -1,3 +1,4 @@
+export function isPrinterName(name: unknown): boolean;
 export const DELIVERY_MS: number;
 export const SLOWEST_BYTES_PER_S: number;
 export function followLimitMs(bytes: number): number;

@@ -9,6 +9,17 @@ export const DELIVERY_MS = 5_000;
 export const SLOWEST_BYTES_PER_S = 10_000;
 
 const ASK_MS = 5_000;
+
+/**
+ * Whether `name` can be a queue's name: printable, without the characters the spooler refuses (space, tab,
+ * "/", "#", quotes, backslash), at most 127 of them, and not starting with "-", which its clients would read as
+ * an option. Checked before any command is given it.
+ */
+export function isPrinterName(name) {
+  return typeof name === 'string' && name.length > 0 && name.length <= 127 && !name.startsWith('-')
+    && !/[\s/#'"\\\p{Cc}]/u.test(name);
+}
+
 const QUERY = fileURLToPath(new URL('./job.ipp', import.meta.url));
 
 /** How long a job of `bytes` may take from its sending to its end: the wait to be taken, then its bytes at the slowest pace. */

@@ -1,5 +1,5 @@
 // Price labels: always through the window's print dialog, at the sheet or roll size asked.
-import { discard } from './renderer';
+import { discard, render } from './renderer';
 import { loadFile, pageRule, tempName } from './receipt';
 
 const LABEL_CSP = "default-src 'none'; style-src 'unsafe-inline'";
@@ -43,8 +43,10 @@ export async function printLabels(markup: string, styles: string, page: unknown)
   const html = labelDocument(markup, styles, pageCss);
   const file = tempName('tavrin-etiquettes-');
   try {
-    const loaded = await loadFile(html, file, 900, 1200);
-    await loaded.close().catch(() => {});
+    await render(async () => {
+      const loaded = await loadFile(html, file, 900, 1200);
+      await loaded.close().catch(() => {});
+    });
   } finally {
     discard(file);
   }

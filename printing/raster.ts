@@ -8,7 +8,7 @@ import { drawAhead, prepareTicket } from './barcode';
 import { encodeJob } from './encoder';
 import type { Bars } from './pixels';
 import { buildDocument, paper, tempName } from './receipt';
-import { discard, hiddenPage } from './renderer';
+import { discard, hiddenPage, render } from './renderer';
 import { submit } from './spool';
 
 export { rasterJob, THRESHOLD, type Picture } from './pixels';
@@ -135,6 +135,6 @@ export function shotJob(shot: Shot): Promise<Uint8Array> {
 
 /** Draws the receipt and hands it to the queue as one raw job; answers the spooler's request id. */
 export async function printRaster(markup: string, printerName: string, paperWidth: string, dotsSetting = ''): Promise<string> {
-  const job = await shotJob(await renderTicket(markup, paperWidth, dotWidth(paperWidth, dotsSetting)));
+  const job = await shotJob(await render(() => renderTicket(markup, paperWidth, dotWidth(paperWidth, dotsSetting))));
   return submit(printerName, Buffer.from(job.buffer, job.byteOffset, job.length), 'Ticket', ['raw']);
 }

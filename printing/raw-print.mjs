@@ -4,11 +4,11 @@
 // 4: the queue is paused, nothing was sent; 5: the printer did not begin to take the pulse at once and it was
 // cancelled; 6: the printer failed while taking it (the job was aborted or stopped), and it was cancelled.
 import { spawn, spawnSync } from 'node:child_process';
-import { follow } from './job.mjs';
+import { follow, isPrinterName } from './job.mjs';
 
 const PULSE = Buffer.from([27, 112, 0, 25, 250]); // ESC p 0 25 250: pin 2, 50 ms on, 500 ms off
 const printer = process.env.TAVRIN_PRINTER ?? '';
-if (printer === '') process.exit(3);
+if (!isPrinterName(printer)) process.exit(3);
 
 const env = { ...process.env, LC_ALL: 'C', LANG: 'C' };
 const children = new Set();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { drawAhead, prepareTicket } from './barcode';
-import { discard, hiddenPage } from './renderer';
+import { discard, hiddenPage, render } from './renderer';
 import { DEFAULT_DPI, queueDpi } from './resolution';
 import { submit } from './spool';
 
@@ -122,22 +122,26 @@ export type TicketOutcome = { kind: 'spooled'; job: string } | { kind: 'dialog';
 export async function printTicket(markup: string, printerName: string, paperWidth: string): Promise<TicketOutcome> {
   // The queue's driver turns the PDF into dots at its own resolution: the barcode is drawn for it.
   const dpi = printerName ? await queueDpi(printerName) : DEFAULT_DPI;
-  const { page, heightUm } = await loadTicket(markup, paperWidth, dpi);
-  try {
-    if (!printerName) return { kind: 'dialog', html: buildDocument(markup, paperWidth, heightUm) };
-    const { pageUm } = paper(paperWidth);
-    const w = pageUm / 1000;
-    const h = heightUm / 1000;
-    // The same page rule as the dialog's: the renderer sizes a CSS page more closely than its own options.
-    await page.evaluate((rule) => {
-      const style = document.createElement('style');
-      style.textContent = rule;
-      document.head.append(style);
-    }, pageRule(pageUm, heightUm));
-    const pdf = await page.pdf({ preferCSSPageSize: true, margin: { top: '0', right: '0', bottom: '0', left: '0' }, printBackground: false });
-    const job = await submit(printerName, pdf, 'Ticket', [`media=Custom.${w}x${h}mm`, 'print-scaling=none']);
-    return { kind: 'spooled', job };
-  } finally {
-    await page.close().catch(() => {});
-  }
+  const drawn = await render(async () => {
+    const { page, heightUm } = await loadTicket(markup, paperWidth, dpi);
+    try {
+      if (!printerName) return { heightUm, pdf: null };
+      // The same page rule as the dialog's: the renderer sizes a CSS page more closely than its own options.
+      await page.evaluate((rule) => {
+        const style = document.createElement('style');
+        style.textContent = rule;
+        document.head.append(style);
+      }, pageRule(paper(paperWidth).pageUm, heightUm));
+      const pdf = await page.pdf({ preferCSSPageSize: true, margin: { top: '0', right: '0', bottom: '0', left: '0' }, printBackground: false });
+      return { heightUm, pdf };
+    } finally {
+      await page.close().catch(() => {});
+    }
+  });
+  if (!drawn.pdf) return { kind: 'dialog', html: buildDocument(markup, paperWidth, drawn.heightUm) };
+  const w = paper(paperWidth).pageUm / 1000;
+  const h = drawn.heightUm / 1000;
+  // Sent, then followed to its end, with the page already given back: a slow printer holds no render.
+  const job = await submit(printerName, drawn.pdf, 'Ticket', [`media=Custom.${w}x${h}mm`, 'print-scaling=none']);
+  return { kind: 'spooled', job };
 }

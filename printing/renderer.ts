@@ -6,11 +6,30 @@ import { findBrowser as locateBrowser } from '../host/browser';
 /** The browser printing runs (the same one as the window's); printing without one fails with this message. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   const exe = locateBrowser(env);
-  if (!exe) throw new Error('navigateur Chromium introuvable');
+  if (!exe) throw Object.assign(new Error('navigateur Chromium introuvable'), { printing: true });
   return exe;
 }
 
 let launching: Promise<Browser> | null = null;
+
+// Renders at once: more would only slow each of them, and a burst of calls would open a page each.
+const RENDERS = 2;
+let rendering = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work`, the drawing of a document, once fewer than two others are being drawn. */
+export async function render<T>(work: () => Promise<T>): Promise<T> {
+  if (rendering >= RENDERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else rendering++;
+  try {
+    return await work();
+  } finally {
+    // The slot goes straight to the next in line, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else rendering--;
+  }
+}
 
 function browser(): Promise<Browser> {
   if (!launching) {

@@ -67,7 +67,8 @@ export function spoolerText(r: RunResult, printer = ''): string {
   return text ? otherAnswer(text) : 'échec';
 }
 
-const fault = (message: string) => new Error(message);
+/** A failure told in the printing's own words, shown to the cashier as it is. */
+const fault = (message: string) => Object.assign(new Error(message), { printing: true });
 
 /** Fails unless the scheduler is up and answering. */
 async function spoolerUp(): Promise<void> {

@@ -5,6 +5,7 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Quantité invalide pour « (.+) »\.$/s, 'كمية غير صالحة للمنتج «$1».'],
   [/^valeur invalide dans la colonne « (.+) »$/s, 'قيمة غير صالحة في عمود «$1»'],
   [/^Imprimante « (.+) » inaccessible\.$/s, 'تعذّر الوصول إلى الطابعة «$1».'],
+  [/^Nom d'imprimante invalide : « (.+) »\. Choisissez l'imprimante dans Paramètres\.$/s, 'اسم طابعة غير صالح: «$1». اختر الطابعة في الإعدادات.'],
   [/^Quantité à retourner trop grande pour « (.+) »\.$/s, 'الكمية المطلوب إرجاعها أكبر من اللازم للمنتج «$1».'],
   [/^Stock insuffisant pour retourner « (.+) » \(stock : (.+)\)\.$/s, 'المخزون غير كافٍ لإرجاع «$1» (المخزون: $2).'],
   [/^Retour n° (\d+)$/, 'إرجاع رقم $1'],

@@ -130,6 +130,7 @@ export default {
 
   // printing, drawer
   "Choisissez d'abord l'imprimante ticket dans Paramètres.": 'اختر أولًا طابعة التذاكر في الإعدادات.',
+  "le document n'a pas pu être préparé pour l'imprimante.": 'تعذّر تجهيز المستند للطابعة.',
   "Impossible d'ouvrir le tiroir-caisse.": 'تعذّر فتح درج النقود.',
   'Tiroir-caisse': 'درج النقود',
   // host: bridge and files

@@ -146,6 +146,8 @@ test('the spooler answers in Arabic, inside the printing prefix too', () => {
       ["Imprimante « XP80 » en erreur : l'impression a été annulée. Le tiroir-caisse n'a pas été ouvert.", 'الطابعة «XP80» في حالة خطأ: أُلغيت الطباعة. لم يُفتح درج النقود.'],
       ["Imprimante « XP80 » en pause. Le tiroir-caisse n'a pas été ouvert.", 'الطابعة «XP80» متوقفة مؤقتاً. لم يُفتح درج النقود.'],
       ["Impression impossible : Le service d'impression est arrêté.", 'تعذّرت الطباعة: خدمة الطباعة متوقفة.'],
+      ["Impression impossible : le document n'a pas pu être préparé pour l'imprimante.", 'تعذّرت الطباعة: تعذّر تجهيز المستند للطابعة.'],
+      ["Impression impossible : Nom d'imprimante invalide : « -o ». Choisissez l'imprimante dans Paramètres.", 'تعذّرت الطباعة: اسم طابعة غير صالح: «-o». اختر الطابعة في الإعدادات.'],
       ["Impression impossible : Le service d'impression ne répond pas.", 'تعذّرت الطباعة: خدمة الطباعة لا تستجيب.'],
       ["Impression impossible : Le service d'impression a répondu : Paper jam", 'تعذّرت الطباعة: ردّت خدمة الطباعة: Paper jam'],
     ];
