@@ -28,6 +28,8 @@ export interface EngineOptions {
   today?: () => string;
   /** Size in bytes of the write-ahead log beyond which a write copies it back at once. */
   walLimit?: number;
+  /** Called after each commit instead: the log is copied back elsewhere (a worker thread), never here. */
+  afterCommit?: () => void;
 }
 
 /** What every operation handler receives: the connection helpers and the current user. */
@@ -165,7 +167,8 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
       try {
         const result = work();
         commit.run();
-        keepWalSmall();
+        if (options.afterCommit) options.afterCommit();
+        else keepWalSmall();
         return result;
       } catch (e) {
         if (db.inTransaction) rollback.run();

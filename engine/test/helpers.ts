@@ -14,7 +14,7 @@ export function tempDir(): string {
 }
 
 /** A new database file, set up, with the manager 'admin' logged in. */
-export function newEngine(opts: EngineOptions = {}): { api: Engine; file: string; dir: string } {
+export function newEngine(opts: Parameters<typeof createApi>[1] = {}): { api: Engine; file: string; dir: string } {
   const dir = tempDir();
   const file = path.join(dir, 'tavrin.db');
   const api = createApi(file, opts);
