@@ -58,6 +58,14 @@ export function fail(message: string): never {
   throw new ExpectedError(message);
 }
 
+export const DISK_FULL = "Disque plein : rien n'a été enregistré. Libérez de la place sur le disque, puis recommencez.";
+
+/** A write refused by a full disk is the shop's to fix, said in plain words; any other failure stays as it is. */
+export function plainFailure(e: unknown): unknown {
+  const code = String((e as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' ? new ExpectedError(DISK_FULL) : e;
+}
+
 /** Largest quantity or amount taken: beyond it a figure is a slip, and sums of such figures overflow. */
 export const MAX_FIGURE = 1e9;
 
@@ -204,5 +212,9 @@ export function admit(c: Ctx, ops: Ops, name: unknown, args: unknown): { key: st
 /** Runs one named operation with the access rules. */
 export function dispatch(c: Ctx, ops: Ops, name: unknown, args: unknown): unknown {
   const { handler, a } = admit(c, ops, name, args);
-  return handler(c, a);
+  try {
+    return handler(c, a);
+  } catch (e) {
+    throw plainFailure(e);
+  }
 }

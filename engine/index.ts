@@ -1,4 +1,4 @@
-import { admit, checkpoint, createContext, dispatch, openDatabase, type EngineOptions, type Ops, type UserRow } from './core';
+import { admit, checkpoint, createContext, dispatch, openDatabase, plainFailure, type EngineOptions, type Ops, type UserRow } from './core';
 import { ops as users, getSettings } from './users';
 import { ops as catalogue } from './catalogue';
 import { ops as scan } from './scan';
@@ -55,7 +55,13 @@ export function createApi(dbPath: string, options: EngineOptions & HostOptions =
       const { key, handler, a } = admit(c, OPS, name, args);
       // The check of the books runs on connections of its own: a sale never waits behind it.
       if (key === 'database.check' && !db.memory) return Buffer.from(jsonText(await checkApart(c, db.name, a)));
-      if (!reads || !LONG_READS.has(key)) return Buffer.from(jsonText(handler(c, a)));
+      if (!reads || !LONG_READS.has(key)) {
+        try {
+          return Buffer.from(jsonText(handler(c, a)));
+        } catch (e) {
+          throw plainFailure(e);
+        }
+      }
       return reads.run(key, a, c.user && { ...c.user, pass_hash: '', salt: '' });
     },
     backup: (file: string): string => backup(c, file),

@@ -76,6 +76,13 @@ function checkAsItCame(file: string): void {
     if (!REQUIRED_TABLES.every((t) => tables.includes(t))) throw new Expected(NOT_A_BACKUP);
     const missing = ORIGINAL_TABLES.filter((t) => !tables.includes(t));
     if (missing.length) throw new Expected(missingTables(missing));
+    let check: unknown;
+    try {
+      check = db.pragma('integrity_check', { simple: true });
+    } catch {
+      throw new Expected(DAMAGED);
+    }
+    if (check !== 'ok') throw new Expected(DAMAGED);
     let managers: { pass_hash: unknown; salt: unknown }[];
     try {
       managers = db.prepare("SELECT pass_hash, salt FROM users WHERE role = 'gerant' AND active = 1").all() as typeof managers;
@@ -85,13 +92,6 @@ function checkAsItCame(file: string): void {
     if (!managers.some((m) => typeof m.pass_hash === 'string' && HASH_FORM.test(m.pass_hash) && typeof m.salt === 'string' && SALT_FORM.test(m.salt))) {
       throw new Expected(NO_MANAGER);
     }
-    let check: unknown;
-    try {
-      check = db.pragma('integrity_check', { simple: true });
-    } catch {
-      throw new Expected(DAMAGED);
-    }
-    if (check !== 'ok') throw new Expected(DAMAGED);
   } finally {
     db.close();
   }

@@ -13,6 +13,7 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Dossier de sauvegarde introuvable : (.+)$/s, 'مجلد النسخ الاحتياطي غير موجود: $1'],
   [/^Sauvegarde automatique impossible : (.+)$/s, 'تعذّر النسخ الاحتياطي التلقائي: $1'],
   [/^Restauration impossible : (.+)$/s, 'تعذّر الاسترجاع: $1'],
+  [/^il manque à ce fichier des tables de Tavrin \((.+)\)\.$/s, 'تنقص هذا الملفَّ جداولُ من تافرين ($1).'],
   [/^Sauvegarde impossible : (.+)$/s, 'تعذّر الحفظ: $1'],
   [/^Ce dossier existe déjà : (.+)$/s, 'هذا المجلد موجود من قبل: $1'],
   [/^Dossier illisible : (.+)$/s, 'تعذّرت قراءة المجلد: $1'],
