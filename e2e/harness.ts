@@ -18,6 +18,8 @@ export interface HostOptions {
   args?: string[];
   /** Builds the UI first when it is stale (default true). */
   build?: boolean;
+  /** Another checkout of the program to run (the bench's "before"); this one by default. */
+  root?: string;
 }
 
 export interface RunningHost {
@@ -79,8 +81,9 @@ export async function pageToken(url: string): Promise<string> {
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   if (opts.build !== false) ensureUi();
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
-    cwd: ROOT,
+  const root = opts.root ?? ROOT;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
+    cwd: root,
     env: { ...process.env, TAVRIN_DATA_DIR: dataDir, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

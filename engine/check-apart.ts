@@ -105,6 +105,8 @@ export function startCheckApart(file: string, threads = checkThreads()): CheckAp
     async stop() {
       stopped = true;
       queue.length = 0;
+      // A step waiting for a part that will never come is answered, empty.
+      for (const w of waiting.splice(0)) w([]);
       const gone = pool.map((t) => t.gone);
       for (const t of [...pool]) void t.worker.terminate();
       await Promise.all(gone);

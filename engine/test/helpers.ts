@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createApi, type Engine, type EngineOptions } from '../index';
+import { createApi, type Engine } from '../index';
 
 export const MANAGER_PASSWORD = 'gerant-1234';
 export const CASHIER_PASSWORD = 'caisse-1234';

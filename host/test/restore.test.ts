@@ -217,10 +217,10 @@ test('a foreign file is refused as it came, before the engine opens it, and the 
   assert.equal((await running.call('app.status')).data.settings.shop_name, 'Avant');
 });
 
-async function upload(h: RunningHost, bytes: Buffer): Promise<string> {
+async function upload(h: RunningHost, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const token = await pageToken(h.url);
   const r = await fetch(`${h.url}__host/upload`, {
-    method: 'POST', headers: { 'content-type': 'application/octet-stream', 'x-tavrin-token': token }, body: bytes,
+    method: 'POST', headers: { 'content-type': 'application/octet-stream', 'x-tavrin-token': token }, body: new Blob([bytes]),
   });
   const sent = await r.json();
   assert.equal(sent.ok, true);

@@ -194,6 +194,7 @@ export default {
   'Cette sauvegarde ne contient aucun compte gérant actif.': 'هذه النسخة الاحتياطية لا تحتوي على أي حساب مسيّر مفعّل.',
   'cette sauvegarde ne contient aucun compte gérant utilisable.': 'هذه النسخة الاحتياطية لا تحتوي على أي حساب مسيّر صالح للاستعمال.',
   'Restauration annulée.': 'أُلغي الاسترجاع.',
+  'Vérification impossible : connexion de vérification arrêtée.': 'تعذّر الفحص: توقّف اتصال الفحص.',
   'Une restauration est déjà en cours.': 'هناك عملية استرجاع جارية.',
   'Restaurer quand même': 'الاسترجاع رغم ذلك',
   'La vérification de cette sauvegarde a relevé :': 'كشف فحص هذه النسخة الاحتياطية ما يلي:',
