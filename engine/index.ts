@@ -28,7 +28,7 @@ export const OPS: Ops = {
 export type Engine = ReturnType<typeof createApi>;
 
 /** What the host's engine adds: read threads, and checkpoints in a thread of their own. */
-export interface HostOptions {
+export interface ThreadOptions {
   /** Read connections, each in a worker thread, for the long reads. */
   readers?: number;
   /** The log is copied back in a worker thread after the writes, never inside a commit. */
@@ -36,7 +36,7 @@ export interface HostOptions {
 }
 
 /** Opens (creating or upgrading) the database and returns the one engine of the program. */
-export function createApi(dbPath: string, options: EngineOptions & HostOptions = {}) {
+export function createApi(dbPath: string, options: EngineOptions & ThreadOptions = {}) {
   const db = openDatabase(dbPath);
   const checkpoints = options.checkpoints && !db.memory ? openCheckpointer(db.name) : null;
   const c = createContext(db, { ...options, afterCommit: checkpoints ? checkpoints.nudge : undefined });

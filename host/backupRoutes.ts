@@ -188,6 +188,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
         live.restoring = false;
         latestTimer = startLatest();
         applying = false;
+        staged = null;
+        clearStaging(layout.dbPath);
         dropUploads();
         throw err;
       }
