@@ -148,8 +148,12 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const copyDir = path.join(dir, 'copies');
   fs.mkdirSync(copyDir);
-  const host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir }, root: opts.root });
+  // The copy of the latest state would land in any phase: it is left to the copy phase (a day between two).
+  const host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir, TAVRIN_LATEST_GAP_MS: String(24 * 3600 * 1000) }, root: opts.root });
   const tag = opts.suffix ?? '';
+  // The daily copy made at the start is let through before anything is timed.
+  const daily = path.join(dataDir, 'sauvegardes', `tavrin-${dateText()}.db`);
+  for (const end = Date.now() + 180_000; !fs.existsSync(daily) && Date.now() < end;) await sleep(250);
   try {
     const login = await host.call('auth.login', info.manager);
     if (!login.ok) throw new Error(`login: ${login.error}`);
@@ -158,6 +162,9 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
     // Warms the host's statements and read connections.
     for (let i = 0; i < 20; i++) await host.call('sales.create', { items: [{ product_id: info.samples.productIds[i], qty: 1 }], paid: 100000 });
     await host.call('reports.summary', { from: dayBefore(29), to: dayBefore(0) });
+    // The first copy of the latest state, which those sales call for within 30 s, is let through too.
+    const latest = path.join(dataDir, 'sauvegardes', 'tavrin-dernier-etat.db');
+    for (const end = Date.now() + 180_000; !fs.existsSync(latest) && Date.now() < end;) await sleep(250);
     // The file a restore checks: a copy of the shop itself, made before the timed phases.
     const restoreFile = path.join(copyDir, 'a-restaurer.db');
     const made = await host.bridge('backup', { file: restoreFile });
