@@ -137,7 +137,7 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
  * Runs the load on a copy of `file` (a seeded shop, closed) in a real host process: the sales alone, then beside
  * year reports, then beside year reports and copies of the whole file.
  */
-export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: number; dir?: string; root?: string; suffix?: string } = {}): Promise<LoadRow[]> {
+export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: number; dir?: string; root?: string; suffix?: string; only?: string } = {}): Promise<LoadRow[]> {
   const seconds = opts.seconds ?? 30;
   const dir = fs.mkdtempSync(path.join(opts.dir ?? os.tmpdir(), 'tavrin-load-'));
   const dataDir = path.join(dir, 'host');
@@ -169,14 +169,18 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
     const restoreFile = path.join(copyDir, 'a-restaurer.db');
     const made = await host.bridge('backup', { file: restoreFile });
     if (!made.ok) throw new Error(`backup: ${made.error}`);
-    const rows = [
+    const phases: [string, Load][] = [
       // The same sales alone: what the bridge and the disk give on this machine, without the back office.
-      await phase(host, info, `sales.create every 20 ms through the bridge, alone${tag}`, seconds, {}, copyDir),
-      await phase(host, info, `sales.create while reports run${tag}`, seconds, { reports: true }, copyDir),
-      await phase(host, info, `sales.create while reports and copies run${tag}`, seconds, { reports: true, copies: true }, copyDir),
-      await phase(host, info, `sales.create while the check of the books runs${tag}`, seconds, { check: true }, copyDir),
-      await phase(host, info, `sales.create while a restore is checked${tag}`, seconds, { restore: restoreFile }, copyDir),
+      ['sales.create every 20 ms through the bridge, alone', {}],
+      ['sales.create while reports run', { reports: true }],
+      ['sales.create while reports and copies run', { reports: true, copies: true }],
+      ['sales.create while the check of the books runs', { check: true }],
+      ['sales.create while a restore is checked', { restore: restoreFile }],
     ];
+    const rows: LoadRow[] = [];
+    for (const [name, load] of phases) {
+      if (!opts.only || name.includes(opts.only)) rows.push(await phase(host, info, `${name}${tag}`, seconds, load, copyDir));
+    }
     return rows;
   } finally {
     await host.stop();
@@ -184,9 +188,10 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
   }
 }
 
-// `node bench/launch.mjs load.ts [--quick] [--seconds N] [--file FILE] [--before DIR]`: the load alone, on a freshly
+// `node bench/launch.mjs load.ts [--quick] [--seconds N] [--file FILE] [--before DIR] [--only TEXT]`: the load alone, on a freshly
 // seeded shop, or on FILE seeded once by `lists.ts --file FILE` (its seed record beside it). `--before DIR` runs the
-// same phases first on the program checked out in DIR (its node modules and bridge built), for figures of one run.
+// same phases first on the program checked out in DIR (its node modules and bridge built), for figures of one run;
+// `--only TEXT` runs the phases whose name holds TEXT.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const opt = (name: string) => (args.indexOf(name) >= 0 ? args[args.indexOf(name) + 1] : undefined);
@@ -201,8 +206,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const seconds = opt('--seconds') ? Number(opt('--seconds')) : quick ? 10 : 30;
   const before = opt('--before');
   (async () => {
-    const rows = before ? await runLoad(file, info, { seconds, root: path.resolve(before), suffix: ' (before)' }) : [];
-    rows.push(...await runLoad(file, info, { seconds }));
+    const only = opt('--only');
+    const rows = before ? await runLoad(file, info, { seconds, root: path.resolve(before), suffix: ' (before)', only }) : [];
+    rows.push(...await runLoad(file, info, { seconds, only }));
     return rows;
   })().then((rows) => {
     for (const r of rows) console.log(`${r.name}: n ${r.n}, p50 ${r.p50_ms} ms, p99 ${r.p99_ms} ms (${r.note})`);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Engine } from '../engine/index';
 import {
-  backupInfo, Expected, makePrivateDir, refreshLatest, removeIfPresent, runAutoBackup, safetyCopyName, type BackupState,
+  backupInfo, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, type BackupState,
 } from './backups';
 import { refused, type RawRoute, type Route } from './checks';
 import { CopyFailed, type Copier } from './copies';
@@ -14,7 +14,7 @@ import { INTERNAL, MANAGER_ONLY, RESTORE_FAILED, wrap } from './envelope';
 import type { LiveEngine } from './live';
 import type { Layout } from './paths';
 import {
-  clearLeftovers, clearStaging, dropMarker, pruneSafetyCopies, stageRestore, stillStaged, swapIn, uploadsDir, writeMarker,
+  clearLeftovers, dropMarker, dropStaging, pruneSafetyCopies, stageRestore, stillStaged, swapIn, uploadsDir, writeMarker,
   type Staged, type Staging,
 } from './restore';
 import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
@@ -53,9 +53,11 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
   let staged: Staged | null = null;
   // What a restore stopped by a crash or a kill left behind goes at the start.
   clearLeftovers(layout);
-  const dropUploads = () => {
-    for (const u of uploads) removeIfPresent(u);
+  // Off the host's thread: a file sent may weigh gigabytes.
+  const dropUploads = async () => {
+    const files = [...uploads];
     uploads.clear();
+    await Promise.all(files.map((u) => fs.promises.rm(u, { force: true })));
   };
   const busy = () => staging !== null || applying || live.restoring;
   /** Stages in a thread of its own; a failed staging takes the files sent from the page with it. */
@@ -66,8 +68,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       return await job.done;
     } catch (err) {
       if (uploads.has(file)) {
-        removeIfPresent(file);
         uploads.delete(file);
+        await fs.promises.rm(file, { force: true });
       }
       throw err;
     } finally {
@@ -162,8 +164,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       if (applying || live.restoring) return null;
       await staging?.abort();
       staged = null;
-      clearStaging(layout.dbPath);
-      dropUploads();
+      await dropStaging(layout.dbPath);
+      await dropUploads();
       return null;
     }),
 
@@ -189,8 +191,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
         latestTimer = startLatest();
         applying = false;
         staged = null;
-        clearStaging(layout.dbPath);
-        dropUploads();
+        await dropStaging(layout.dbPath);
+        await dropUploads();
         throw err;
       }
       const user = manager.userId();
@@ -202,7 +204,6 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       } catch (err) {
         // Refused: the shop goes on as it was, with the same person logged in, and no restore to undo at the next start.
         dropMarker(layout.dbPath);
-        clearStaging(layout.dbPath);
         staged = null;
         const again = opts.openEngine();
         if (user !== null) again.resume(user);
@@ -210,11 +211,12 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
         live.restoring = false;
         applying = false;
         latestTimer = startLatest();
-        dropUploads();
+        await dropStaging(layout.dbPath);
+        await dropUploads();
         throw err;
       }
       staged = null;
-      dropUploads();
+      await dropUploads();
       try {
         pruneSafetyCopies(layout.backupDir, safety);
       } catch (err) {
@@ -236,10 +238,10 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       }
       const file = path.join(uploadsDir(layout), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
       uploads.add(file);
-      const failed = (err: unknown) => {
+      const failed = async (err: unknown) => {
         // A file sent only in part is of no use: it goes at once.
-        removeIfPresent(file);
         uploads.delete(file);
+        await fs.promises.rm(file, { force: true });
         throw err;
       };
       return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
@@ -268,7 +270,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     stop: () => clearInterval(latestTimer),
     async close() {
       await staging?.abort();
-      dropUploads();
+      await dropUploads();
       await copier.idle();
       closeWatcher();
     },

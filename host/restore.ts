@@ -41,9 +41,76 @@ export function clearStaging(dbPath: string): void {
   for (const f of [staged, ...SIDES.map((s) => staged + s)]) removeIfPresent(f);
 }
 
+/**
+ * The same, off the host's thread: removing a file of hundreds of megabytes holds the caller for a good while.
+ */
+export async function dropStaging(dbPath: string): Promise<void> {
+  const staged = stagingPath(dbPath);
+  await shrinkAway(staged);
+  await Promise.all([staged, ...SIDES.map((s) => staged + s)].map((f) => fs.promises.rm(f, { force: true })));
+}
+
+const SHRINK_STEP = 16 * 1024 * 1024;
+
+/**
+ * Cuts a large file down a few megabytes at a time before it is removed: freeing all of it at once holds the
+ * disk's journal long enough to delay the till's next flush by a quarter of a second.
+ */
+async function shrinkAway(file: string): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_NOFOLLOW);
+  } catch {
+    return;
+  }
+  try {
+    for (let size = (await handle.stat()).size; size > 0;) {
+      size = Math.max(0, size - SHRINK_STEP);
+      await handle.truncate(size);
+      await handle.datasync();
+      await pause(5);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 function copyPrivate(from: string, to: string): void {
   fs.copyFileSync(from, to);
   fs.chmodSync(to, 0o600);
+}
+
+const CHUNK = 1024 * 1024;
+const FLUSH_EVERY = 4 * CHUNK;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Copies `from` to the new private file `to` a few megabytes at a time, each flushed before the next, with a pause
+ * between: the disk never holds much of it unwritten, so the till's own flush of a sale never waits behind it.
+ */
+async function copyPaced(from: string, to: string): Promise<void> {
+  const src = fs.openSync(from, 'r');
+  try {
+    const dst = fs.openSync(to, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+    try {
+      const buf = Buffer.allocUnsafe(CHUNK);
+      let unflushed = 0;
+      for (let n; (n = fs.readSync(src, buf, 0, CHUNK, null)) > 0;) {
+        for (let at = 0; at < n;) at += fs.writeSync(dst, buf, at, n - at);
+        unflushed += n;
+        if (unflushed >= FLUSH_EVERY) {
+          fs.fdatasyncSync(dst);
+          unflushed = 0;
+          await pause(2);
+        }
+      }
+      fs.fsyncSync(dst);
+    } finally {
+      fs.closeSync(dst);
+    }
+  } finally {
+    fs.closeSync(src);
+  }
 }
 
 function fsyncFile(file: string): void {
@@ -108,9 +175,9 @@ export async function stageFile(source: string, dbPath: string): Promise<Staged>
   const staged = stagingPath(dbPath);
   clearStaging(dbPath);
   try {
-    copyPrivate(source, staged);
+    await copyPaced(source, staged);
     const wal = fs.statSync(`${source}-wal`, { throwIfNoEntry: false });
-    if (wal?.isFile() && wal.size > 0) copyPrivate(`${source}-wal`, `${staged}-wal`);
+    if (wal?.isFile() && wal.size > 0) await copyPaced(`${source}-wal`, `${staged}-wal`);
     checkAsItCame(staged);
     // The log beside the source becomes part of the file.
     let db = new Database(staged, { fileMustExist: true });
@@ -166,10 +233,10 @@ export function stageRestore(source: string, dbPath: string): Staging {
       answered = true;
       reject(e);
     });
-    void gone.then(() => {
+    void gone.then(async () => {
       if (answered) return;
       // Killed half-way: what it left goes.
-      clearStaging(dbPath);
+      await dropStaging(dbPath).catch(() => {});
       reject(aborted ? new Expected('Restauration annulée.') : new Error('vérification interrompue.'));
     });
   });
@@ -181,7 +248,7 @@ export function stageRestore(source: string, dbPath: string): Staging {
       aborted = true;
       await worker.terminate();
       await gone;
-      clearStaging(dbPath);
+      await dropStaging(dbPath);
     },
   };
 }
