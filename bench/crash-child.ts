@@ -8,7 +8,8 @@ import { Random } from './random';
 
 const [file, logFile, seedText] = process.argv.slice(2);
 const rnd = new Random(Number(seedText) || 1);
-const api = createApi(file);
+// As the host runs it: checkpoints in their own thread, so kills land inside them too.
+const api = createApi(file, { checkpoints: true });
 api.call('auth.login', MANAGER);
 const look = new Database(file, { readonly: true });
 const fd = fs.openSync(logFile, 'a');
@@ -124,7 +125,9 @@ const total = steps.reduce((s, [w]) => s + w, 0);
 if (!openSession()) api.call('cash.open', { opening: 5000 });
 process.stdout.write('ready\n');
 
-for (;;) {
+for (let n = 1; ; n++) {
+  // The thread's turn comes between operations, as between the host's requests: the checkpoints run then.
+  if (n % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
   let r = rnd.next() * total;
   const step = steps.find(([w]) => (r -= w) < 0)![1];
   try {

@@ -1,5 +1,6 @@
 // The till under back-office load: one sale every 20 ms through the bridge of a real host process,
-// while a manager's year report (and, in the second phase, a copy of the whole file) runs over and over.
+// while a manager's year report (and, in the next phase, a copy of the whole file) runs over and over, then
+// while the check of the books runs over and over, then while a restore's file is checked over and over.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,18 @@ export interface LoadRow {
   failed: number;
   reports: number;
   copies: number;
+  /** Checks of the books, or restore checks, that ran to their end. */
+  checks: number;
   note: string;
+}
+
+interface Load {
+  reports?: boolean;
+  copies?: boolean;
+  /** The check of the books, step by step as the settings screen asks it. */
+  check?: boolean;
+  /** A restore's check of this file, then its cancel, as the restore dialog does. */
+  restore?: string;
 }
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -41,8 +53,8 @@ function dayBefore(n: number): string {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 /** One phase: sales on a fixed schedule (a late answer does not delay the next sale) beside the back-office loops. */
-async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: number, load: { reports: boolean; copies: boolean }, copyDir: string): Promise<LoadRow> {
-  const copies = load.copies;
+async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: number, load: Load, copyDir: string): Promise<LoadRow> {
+  const copies = load.copies === true;
   const rnd = new Random(11);
   const ids = info.samples.productIds;
   const failures: string[] = [];
@@ -52,7 +64,7 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
     if (failures.length < 3) failures.push(`${what}: ${(r as { error?: unknown } | null | undefined)?.error ?? r}`);
   };
   let running = true;
-  let reports = 0, made = 0;
+  let reports = 0, made = 0, checks = 0;
 
   const reportLoop = (async () => {
     while (running && load.reports) {
@@ -68,6 +80,23 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
       if (r.ok) made++;
       else failed('backup', r);
       fs.rmSync(file, { force: true });
+    }
+  })() : Promise.resolve();
+
+  const checkLoop = load.check ? (async () => {
+    while (running) {
+      let step = await host.call('database.check', { step: 'start' });
+      while (step.ok && step.data.done < step.data.total) step = await host.call('database.check', { step: 'next' });
+      if (step.ok) checks++;
+      else failed('database.check', step);
+    }
+  })() : Promise.resolve();
+  const restoreLoop = load.restore ? (async () => {
+    while (running) {
+      const r = await host.bridge('restore-check', { file: load.restore }).catch((e) => ({ ok: false, error: String(e) }));
+      if (r.ok) checks++;
+      else failed('restore-check', r);
+      await host.bridge('restore-cancel', {});
     }
   })() : Promise.resolve();
 
@@ -91,14 +120,15 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
   }
   await Promise.all(inFlight);
   running = false;
-  await Promise.all([reportLoop, copyLoop]);
+  await Promise.all([reportLoop, copyLoop, checkLoop, restoreLoop]);
 
   const sorted = [...latencies].sort((a, b) => a - b);
   return {
     name, n: sorted.length, p50_ms: round3(percentile(sorted, 50)), p99_ms: round3(percentile(sorted, 99)),
     floor_p50_ms: null, ratio: null, max_ms: round3(sorted[sorted.length - 1] ?? NaN), failed: failedCount,
-    reports, copies: made,
+    reports, copies: made, checks,
     note: `max ${round3(sorted[sorted.length - 1] ?? NaN)} ms, ${load.reports ? `${reports} year reports, ` : ''}${copies ? `${made} copies, ` : ''}`
+      + `${load.check ? `${checks} checks of the books, ` : ''}${load.restore ? `${checks} restore checks, ` : ''}`
       + `${failedCount ? `failures: ${failures.join('; ')}` : 'no failure'}`,
   };
 }
@@ -107,7 +137,7 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
  * Runs the load on a copy of `file` (a seeded shop, closed) in a real host process: the sales alone, then beside
  * year reports, then beside year reports and copies of the whole file.
  */
-export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: number; dir?: string } = {}): Promise<LoadRow[]> {
+export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: number; dir?: string; root?: string; suffix?: string; only?: string } = {}): Promise<LoadRow[]> {
   const seconds = opts.seconds ?? 30;
   const dir = fs.mkdtempSync(path.join(opts.dir ?? os.tmpdir(), 'tavrin-load-'));
   const dataDir = path.join(dir, 'host');
@@ -118,7 +148,12 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const copyDir = path.join(dir, 'copies');
   fs.mkdirSync(copyDir);
-  const host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir } });
+  // The copy of the latest state would land in any phase: it is left to the copy phase (a day between two).
+  const host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir, TAVRIN_LATEST_GAP_MS: String(24 * 3600 * 1000) }, root: opts.root });
+  const tag = opts.suffix ?? '';
+  // The daily copy made at the start is let through before anything is timed.
+  const daily = path.join(dataDir, 'sauvegardes', `tavrin-${dateText()}.db`);
+  for (const end = Date.now() + 180_000; !fs.existsSync(daily) && Date.now() < end;) await sleep(250);
   try {
     const login = await host.call('auth.login', info.manager);
     if (!login.ok) throw new Error(`login: ${login.error}`);
@@ -127,12 +162,25 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
     // Warms the host's statements and read connections.
     for (let i = 0; i < 20; i++) await host.call('sales.create', { items: [{ product_id: info.samples.productIds[i], qty: 1 }], paid: 100000 });
     await host.call('reports.summary', { from: dayBefore(29), to: dayBefore(0) });
-    const rows = [
+    // The first copy of the latest state, which those sales call for within 30 s, is let through too.
+    const latest = path.join(dataDir, 'sauvegardes', 'tavrin-dernier-etat.db');
+    for (const end = Date.now() + 180_000; !fs.existsSync(latest) && Date.now() < end;) await sleep(250);
+    // The file a restore checks: a copy of the shop itself, made before the timed phases.
+    const restoreFile = path.join(copyDir, 'a-restaurer.db');
+    const made = await host.bridge('backup', { file: restoreFile });
+    if (!made.ok) throw new Error(`backup: ${made.error}`);
+    const phases: [string, Load][] = [
       // The same sales alone: what the bridge and the disk give on this machine, without the back office.
-      await phase(host, info, 'sales.create every 20 ms through the bridge, alone', seconds, { reports: false, copies: false }, copyDir),
-      await phase(host, info, 'sales.create while reports run', seconds, { reports: true, copies: false }, copyDir),
-      await phase(host, info, 'sales.create while reports and copies run', seconds, { reports: true, copies: true }, copyDir),
+      ['sales.create every 20 ms through the bridge, alone', {}],
+      ['sales.create while reports run', { reports: true }],
+      ['sales.create while reports and copies run', { reports: true, copies: true }],
+      ['sales.create while the check of the books runs', { check: true }],
+      ['sales.create while a restore is checked', { restore: restoreFile }],
     ];
+    const rows: LoadRow[] = [];
+    for (const [name, load] of phases) {
+      if (!opts.only || name.includes(opts.only)) rows.push(await phase(host, info, `${name}${tag}`, seconds, load, copyDir));
+    }
     return rows;
   } finally {
     await host.stop();
@@ -140,18 +188,29 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
   }
 }
 
-// `node bench/launch.mjs load.ts [--quick] [--seconds N]`: the load alone, on a freshly seeded shop.
+// `node bench/launch.mjs load.ts [--quick] [--seconds N] [--file FILE] [--before DIR] [--only TEXT]`: the load alone, on a freshly
+// seeded shop, or on FILE seeded once by `lists.ts --file FILE` (its seed record beside it). `--before DIR` runs the
+// same phases first on the program checked out in DIR (its node modules and bridge built), for figures of one run;
+// `--only TEXT` runs the phases whose name holds TEXT.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const s = args.indexOf('--seconds');
+  const opt = (name: string) => (args.indexOf(name) >= 0 ? args[args.indexOf(name) + 1] : undefined);
   const quick = args.includes('--quick');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
-  const file = path.join(dir, 'tavrin.db');
-  const info = seedShop({
+  const given = opt('--file');
+  const file = given ? path.resolve(given) : path.join(dir, 'tavrin.db');
+  const info: SeedInfo = given ? JSON.parse(fs.readFileSync(`${file}.json`, 'utf8')) : seedShop({
     file, seed: 42, ...(quick ? { products: 5000, customers: 300, suppliers: 20, days: 20, salesPerDay: 100 } : {}),
     log: (l) => console.log(`  ${l}`),
   });
-  runLoad(file, info, { seconds: s >= 0 ? Number(args[s + 1]) : quick ? 10 : 30 }).then((rows) => {
+  const seconds = opt('--seconds') ? Number(opt('--seconds')) : quick ? 10 : 30;
+  const before = opt('--before');
+  (async () => {
+    const only = opt('--only');
+    const rows = before ? await runLoad(file, info, { seconds, root: path.resolve(before), suffix: ' (before)', only }) : [];
+    rows.push(...await runLoad(file, info, { seconds, only }));
+    return rows;
+  })().then((rows) => {
     for (const r of rows) console.log(`${r.name}: n ${r.n}, p50 ${r.p50_ms} ms, p99 ${r.p99_ms} ms (${r.note})`);
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);

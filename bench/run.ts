@@ -504,6 +504,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
     { target: 'sales.create p99 < 15 ms while reports and copies run', value: row('sales.create while reports and copies run')?.p99_ms, met: (row('sales.create while reports and copies run')?.p99_ms ?? Infinity) < 15 },
     { target: 'no failure while reports and copies run', value: loadFailures, met: loadFailures === 0 },
+    ...['sales.create every 20 ms through the bridge, alone', 'sales.create while the check of the books runs', 'sales.create while a restore is checked']
+      .map((name) => ({ target: `${name}: p99 < 15 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 15 })),
     { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
     { target: 'first receipt after a start < 400 ms', value: row(FIRST_ROW)?.p99_ms, met: (row(FIRST_ROW)?.p99_ms ?? Infinity) < 400 },

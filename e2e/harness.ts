@@ -18,6 +18,8 @@ export interface HostOptions {
   args?: string[];
   /** Builds the UI first when it is stale (default true). */
   build?: boolean;
+  /** Another checkout of the program to run (the bench's "before"); this one by default. */
+  root?: string;
 }
 
 export interface RunningHost {
@@ -81,8 +83,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const dataDir = opts.dataDir ?? tempFolder('tavrin-e2e-');
   // What the host and its printing browser leave in their temporary folder when stopped goes with the test's.
   const tmp = tempFolder('tavrin-hote-');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
-    cwd: ROOT,
+  const root = opts.root ?? ROOT;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host', 'main.ts'), '--no-window', ...(opts.args ?? [])], {
+    cwd: root,
     env: { ...process.env, TAVRIN_DATA_DIR: dataDir, TMPDIR: tmp, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

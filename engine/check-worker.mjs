@@ -1,23 +1,30 @@
-// Runs one rule of the check of the books on a read-only connection of its own, beside the engine.
-// Plain JavaScript that loads the rules itself: a worker cannot borrow the loader of a thread that waits for it.
+// One connection of the check of the books, read-only, in its own thread: runs the parts it is sent, one at a
+// time, each in one snapshot, and answers what each found.
 import Database from 'better-sqlite3';
-import { workerData } from 'node:worker_threads';
-import { tsImport } from 'tsx/esm/api';
+import { parentPort, workerData } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
 
-const { file, rule, flag, port } = workerData;
-let answer;
-try {
-  const { BESIDE_PARTS } = await tsImport('./check.ts', import.meta.url);
-  Atomics.store(flag, 0, 1);
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    answer = { found: BESIDE_PARTS[rule](db) };
-  } finally {
+register();
+const { PARTS } = await import('./check.ts');
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+
+parentPort.on('message', (m) => {
+  if (m.close) {
     db.close();
+    parentPort.close();
+    return;
   }
-} catch (e) {
-  answer = { error: String(e?.message ?? e) };
-}
-port.postMessage(answer);
-Atomics.store(flag, 0, 2);
-Atomics.notify(flag, 0);
+  let answer;
+  try {
+    db.exec('BEGIN');
+    try {
+      answer = { part: m.part, found: PARTS[m.part](db) };
+    } finally {
+      if (db.inTransaction) db.exec('COMMIT');
+    }
+  } catch (e) {
+    answer = { part: m.part, error: String(e?.message ?? e) };
+  }
+  parentPort.postMessage(answer);
+});
+parentPort.postMessage({ ready: true });

@@ -1,8 +1,6 @@
 // The check of the books: the file itself, then each rule that ties a stored figure to the records it sums.
-// A pure function of a connection, so it may run on a read-only connection of its own.
+// Pure functions of a connection, so each may run on a read-only connection of its own (`check-apart.ts`).
 import type Database from 'better-sqlite3';
-import fs from 'node:fs';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { cashSummary, type CashSummary } from './cash';
 import { numText, r2 } from '../common';
 import { createContext, fail, type Ctx, type Ops } from './core';
@@ -282,57 +280,18 @@ function productSums(db: Database.Database): string[] {
 
 type Rule = (db: Database.Database) => string[];
 
-/** Each rule by name; the heavy ones run on connections of their own, beside the others. */
+/** Each rule by name, as one connection runs them one after the other. */
 export const RULES: Record<string, Rule> = { integrity, stock, customers, suppliers, sessions, saleTotals, returnedLines, daySums, productSums };
-/** What runs beside, by name: the integrity check split in its parts, and the heavy rules. */
-export const BESIDE_PARTS: Record<string, Rule> = { fileStructure, indexesOfLargest, indexesOfTheRest, stock, saleTotals, productSums };
-const REPLACED = ['integrity', 'stock', 'saleTotals', 'productSums'];
-const BESIDE_FROM_BYTES = 16 * 1024 * 1024;
+/**
+ * The same check in parts that can run side by side, each on a connection of its own: the integrity check split
+ * in three, then every rule, the heaviest first.
+ */
+export const PARTS: Record<string, Rule> = {
+  fileStructure, indexesOfLargest, indexesOfTheRest, stock, saleTotals, productSums, daySums, customers, suppliers, sessions, returnedLines,
+};
 
-const WORKER = new URL('./check-worker.mjs', import.meta.url);
-// Workers not started by then are given up, and their rules run here instead.
-const START_WAIT_MS = 10_000;
-const RUN_WAIT_MS = 5 * 60_000;
-
-interface Beside {
-  name: string;
-  worker: Worker;
-  port: MessagePort;
-  flag: Int32Array;
-  deadline: number;
-}
-
-function startBeside(file: string, name: string, deadline: number): Beside | null {
-  try {
-    const flag = new Int32Array(new SharedArrayBuffer(4));
-    const { port1, port2 } = new MessageChannel();
-    const worker = new Worker(WORKER, { workerData: { file, rule: name, flag, port: port2 }, transferList: [port2], execArgv: [] });
-    worker.unref();
-    worker.on('error', () => {});
-    return { name, worker, port: port1, flag, deadline };
-  } catch {
-    return null;
-  }
-}
-
-/** Waits, blocking, for a rule run beside; null when it could not run there. */
-function collect(b: Beside): string[] | null {
-  try {
-    // 0: loading, 1: running, 2: answer posted.
-    if (Atomics.wait(b.flag, 0, 0, Math.max(0, b.deadline - Date.now())) === 'timed-out' && Atomics.load(b.flag, 0) === 0) return null;
-    // A worker that died on the way (out of memory) never posts: after this long its rule runs here.
-    const giveUp = Date.now() + RUN_WAIT_MS;
-    while (Atomics.load(b.flag, 0) !== 2) {
-      if (Date.now() > giveUp) return null;
-      Atomics.wait(b.flag, 0, 1, 1000);
-    }
-    const answer = receiveMessageOnPort(b.port)?.message as { found?: string[] } | undefined;
-    return Array.isArray(answer?.found) ? answer.found : null;
-  } finally {
-    b.port.close();
-    void b.worker.terminate();
-  }
-}
+// A file damaged where a rule reads stops that rule only; the integrity check says where.
+const impossible = (e: unknown) => [`Vérification impossible : ${(e as Error)?.message ?? e}`];
 
 /** A check under way: `next` does one more part and answers what it found, null once everything is done. */
 export interface CheckRun {
@@ -342,46 +301,26 @@ export interface CheckRun {
   stop(): void;
 }
 
-/**
- * `beside`: run the heavy rules on connections of their own in worker threads; by default only for a file
- * large enough to repay the threads' start.
- */
-export function startCheck(db: Database.Database, opts: { beside?: boolean } = {}): CheckRun {
-  const file = db.memory ? null : db.name;
-  const size = file === null ? 0 : fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
-  // A file with changes not yet committed on this connection would look different from elsewhere.
-  const apart = file !== null && !db.inTransaction && (opts.beside ?? size >= BESIDE_FROM_BYTES);
-  const deadline = Date.now() + START_WAIT_MS;
-  const beside = apart ? Object.keys(BESIDE_PARTS).map((name) => startBeside(file, name, deadline)) : [];
-  // Should a worker not even start, its part runs here, in the same place of the queue.
-  const queue: (() => string[])[] = [
-    ...Object.keys(RULES).filter((name) => !apart || !REPLACED.includes(name)).map((name) => () => RULES[name](db)),
-    ...beside.map((b, i) => () => (b && collect(b)) ?? Object.values(BESIDE_PARTS)[i](db)),
-  ].map((part) => () => {
-    // A file damaged where a rule reads stops that rule only; the integrity check says where.
-    try {
-      return part();
-    } catch (e) {
-      return [`Vérification impossible : ${(e as Error)?.message ?? e}`];
-    }
-  });
+/** The check on this connection, one rule per step. */
+export function startCheck(db: Database.Database): CheckRun {
+  const queue = Object.values(RULES);
   const run: CheckRun = {
     total: queue.length,
     done: 0,
     next() {
-      const part = queue.shift();
-      if (!part) return null;
-      const found = part();
+      const rule = queue.shift();
+      if (!rule) return null;
+      let found: string[];
+      try {
+        found = rule(db);
+      } catch (e) {
+        found = impossible(e);
+      }
       run.done++;
       return found;
     },
     stop() {
       queue.length = 0;
-      for (const b of beside) {
-        if (!b) continue;
-        b.port.close();
-        void b.worker.terminate();
-      }
     },
   };
   return run;
@@ -408,7 +347,7 @@ export function capped(found: string[]): string[] {
 const NO_ANOMALY = 'Aucune anomalie.';
 const runs = new WeakMap<Ctx, { run: CheckRun; found: number }>();
 
-function journal(c: Ctx, found: number): void {
+export function journal(c: Ctx, found: number): void {
   c.log('Vérification de la base', found === 0 ? NO_ANOMALY : `${found} anomalie${found > 1 ? 's' : ''}`);
 }
 

@@ -35,6 +35,8 @@ export interface EngineOptions {
    * Without it any text is stored.
    */
   backupDir?: (dir: string) => string;
+  /** Called after each commit instead: the log is copied back elsewhere (a worker thread), never here. */
+  afterCommit?: () => void;
 }
 
 /** What every operation handler receives: the connection helpers and the current user. */
@@ -65,6 +67,14 @@ export class ExpectedError extends Error {
 
 export function fail(message: string): never {
   throw new ExpectedError(message);
+}
+
+export const DISK_FULL = "Disque plein : rien n'a été enregistré. Libérez de la place sur le disque, puis recommencez.";
+
+/** A write refused by a full disk is the shop's to fix, said in plain words; any other failure stays as it is. */
+export function plainFailure(e: unknown): unknown {
+  const code = String((e as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' ? new ExpectedError(DISK_FULL) : e;
 }
 
 /** Largest quantity or amount taken: beyond it a figure is a slip, and sums of such figures overflow. */
@@ -179,7 +189,8 @@ export function createContext(db: Database.Database, options: EngineOptions = {}
       try {
         const result = work();
         commit.run();
-        keepWalSmall();
+        if (options.afterCommit) options.afterCommit();
+        else keepWalSmall();
         return result;
       } catch (e) {
         if (db.inTransaction) rollback.run();
@@ -217,5 +228,9 @@ export function admit(c: Ctx, ops: Ops, name: unknown, args: unknown): { key: st
 /** Runs one named operation with the access rules. */
 export function dispatch(c: Ctx, ops: Ops, name: unknown, args: unknown): unknown {
   const { handler, a } = admit(c, ops, name, args);
-  return handler(c, a);
+  try {
+    return handler(c, a);
+  } catch (e) {
+    throw plainFailure(e);
+  }
 }

@@ -1,4 +1,4 @@
-import { admit, checkpoint, createContext, dispatch, openDatabase, type EngineOptions, type Ops } from './core';
+import { admit, checkpoint, createContext, dispatch, openDatabase, plainFailure, type EngineOptions, type Ops, type UserRow } from './core';
 import { ops as users, getSettings } from './users';
 import { ops as catalogue } from './catalogue';
 import { ops as scan } from './scan';
@@ -13,6 +13,8 @@ import { ops as reports } from './reports';
 import { backup, autoBackup } from './backup';
 import { LONG_READS, openReadPool } from './reads';
 import { checkBooks, ops as check } from './check';
+import { checkApart, stopCheckApart } from './check-apart';
+import { openCheckpointer } from './checkpoints';
 import { jsonText } from './rows';
 
 export type { EngineOptions } from './core';
@@ -25,11 +27,21 @@ export const OPS: Ops = {
 
 export type Engine = ReturnType<typeof createApi>;
 
+/** What the host's engine adds: read threads, and checkpoints in a thread of their own. */
+export interface ThreadOptions {
+  /** Read connections, each in a worker thread, for the long reads. */
+  readers?: number;
+  /** The log is copied back in a worker thread after the writes, never inside a commit. */
+  checkpoints?: boolean;
+}
+
 /** Opens (creating or upgrading) the database and returns the one engine of the program. */
-export function createApi(dbPath: string, options: EngineOptions & { readers?: number } = {}) {
+export function createApi(dbPath: string, options: EngineOptions & ThreadOptions = {}) {
   const db = openDatabase(dbPath);
-  const c = createContext(db, options);
+  const checkpoints = options.checkpoints && !db.memory ? openCheckpointer(db.name) : null;
+  const c = createContext(db, { ...options, afterCommit: checkpoints ? checkpoints.nudge : undefined });
   const reads = options.readers ? openReadPool(db.name, options.readers) : null;
+  let closing: Promise<void> | undefined;
   return {
     // Untyped on purpose: the tests and the fuzz drive it with any name and any arguments, and read the answers
     // loosely. Typed callers go through the operation map (`Operations`), as the screens do.
@@ -41,7 +53,15 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
      */
     callJson: async (name: string, args?: unknown): Promise<Uint8Array> => {
       const { key, handler, a } = admit(c, OPS, name, args);
-      if (!reads || !LONG_READS.has(key)) return Buffer.from(jsonText(handler(c, a)));
+      // The check of the books runs on connections of its own: a sale never waits behind it.
+      if (key === 'database.check' && !db.memory) return Buffer.from(jsonText(await checkApart(c, db.name, a)));
+      if (!reads || !LONG_READS.has(key)) {
+        try {
+          return Buffer.from(jsonText(handler(c, a)));
+        } catch (e) {
+          throw plainFailure(e);
+        }
+      }
       return reads.run(key, a, c.user && { ...c.user, pass_hash: '', salt: '' });
     },
     backup: (file: string): string => backup(c, file),
@@ -49,13 +69,36 @@ export function createApi(dbPath: string, options: EngineOptions & { readers?: n
     getSettings: (): Record<string, string> => getSettings(c),
     isLoggedIn: (): boolean => c.user !== null,
     isManager: (): boolean => c.user?.role === 'gerant',
-    /** Copies the write-ahead log into the database file; the host calls it when idle and before closing. */
-    checkpoint: (): void => checkpoint(db),
+    /** Who is logged in, for the host to carry over to an engine it opens again on the same file. */
+    userId: (): number | null => c.user?.id ?? null,
+    /** Logs that user back in (the engine was closed and opened again beneath them); false if the account is gone or off. */
+    resume: (id: number): boolean => {
+      c.user = c.one<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', id) ?? null;
+      return c.user !== null;
+    },
+    /**
+     * Copies the write-ahead log into the database file; the host calls it when idle and before closing. With
+     * `checkpoints`, only asks the worker for one.
+     */
+    checkpoint: (): void => (checkpoints ? checkpoints.nudge() : checkpoint(db)),
+    /** Resolves once the asked checkpoints are done (at once without `checkpoints`). */
+    checkpointed: (): Promise<void> => checkpoints?.idle() ?? Promise.resolve(),
     /** The check of the books on this connection; [] when they are sound. */
     checkBooks: (progress?: (done: number, total: number) => void): string[] => checkBooks(db, progress),
-    close: (): void => {
-      reads?.close();
-      db.close();
+    /**
+     * Closes the threads' connections first, then this one, which as the last copies the log back and removes
+     * it with its index. Without threads the database is closed when this returns.
+     */
+    close: (): Promise<void> => {
+      if (closing) return closing;
+      const threads = [stopCheckApart(c), reads?.close(), checkpoints?.close()].filter((p) => p);
+      if (!threads.length) {
+        db.close();
+        closing = Promise.resolve();
+      } else {
+        closing = Promise.all(threads).then(() => void db.close());
+      }
+      return closing;
     },
   };
 }

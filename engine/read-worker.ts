@@ -27,7 +27,12 @@ function answer(job: ReadJob): ReadAnswer {
   }
 }
 
-parentPort!.on('message', (job: ReadJob) => {
+parentPort!.on('message', (job: ReadJob | { close: true }) => {
+  if ('close' in job) {
+    db.close();
+    parentPort!.close();
+    return;
+  }
   const m = answer(job);
   // The bytes of the answer move to the main thread rather than being copied.
   parentPort!.postMessage(m, m.ok ? [m.json.buffer as ArrayBuffer] : []);

@@ -25,7 +25,8 @@ export type ReadAnswer =
 export interface ReadPool {
   /** The answer as UTF-8 JSON text. */
   run(name: string, args: unknown, user: UserRow | null): Promise<Uint8Array>;
-  close(): void;
+  /** Resolves once every read thread is gone and its connection closed: the writer closes last, and cleanly. */
+  close(): Promise<void>;
 }
 
 interface Slot {
@@ -40,6 +41,8 @@ interface Pending {
 
 const BOOT = new URL('./read-worker.mjs', import.meta.url);
 const STOPPED = 'Redémarrage en cours…';
+// A thread still reading when the pool closes is ended after this long.
+const CLOSE_WAIT_MS = 5000;
 
 /** `size` workers on `dbPath`, each with its own read-only connection; jobs beyond them wait their turn. */
 export function openReadPool(dbPath: string, size = 2): ReadPool {
@@ -114,11 +117,17 @@ export function openReadPool(dbPath: string, size = 2): ReadPool {
         pump();
       });
     },
-    close() {
+    async close() {
       if (closed) return;
       closed = true;
       for (const job of queue.splice(0)) settle(job.id, (p) => p.reject(new ExpectedError(STOPPED)));
-      for (const slot of [...slots]) void slot.worker.terminate();
+      await Promise.all(slots.map((slot) => new Promise<void>((resolve) => {
+        slot.worker.once('exit', () => resolve());
+        slot.worker.ref();
+        // An idle thread closes its connection itself; one at work is ended after a while.
+        slot.worker.postMessage({ close: true });
+        setTimeout(() => void slot.worker.terminate(), slot.busy ? 0 : CLOSE_WAIT_MS).unref();
+      })));
     },
   };
 }

@@ -210,6 +210,9 @@ const TABLES = [
   )`,
 ];
 
+/** The tables every file of the program has held since its first version. */
+export const ORIGINAL_TABLES: readonly string[] = TABLES.map((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
 const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_journal_date ON journal(date)',
   'CREATE INDEX IF NOT EXISTS idx_sales_date ON sales(date)',

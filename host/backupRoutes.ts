@@ -2,19 +2,21 @@
 // copy of the latest state kept fresh, and a restore from a staged file (or one sent from the page).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Engine } from '../engine/index';
 import {
-  backupInfo, Expected, makePrivateDir, refreshLatest, removeIfPresent, runAutoBackup, safetyCopyName, type BackupState,
+  backupInfo, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, type BackupState,
 } from './backups';
 import { refused, type RawRoute, type Route } from './checks';
 import { CopyFailed, type Copier } from './copies';
 import { INTERNAL, MANAGER_ONLY, RESTORE_FAILED, wrap } from './envelope';
 import type { LiveEngine } from './live';
 import type { Layout } from './paths';
-import { clearStaging, stageRestore, stillStaged, swapIn, writeMarker, type Staged } from './restore';
+import {
+  clearLeftovers, dropMarker, dropStaging, pruneSafetyCopies, stageRestore, stillStaged, swapIn, uploadsDir, writeMarker,
+  type Staged, type Staging,
+} from './restore';
 import { copyTarget, folderPath, sourceFile, type Guard } from './targets';
 import { fileFailure } from '../engine/held.mjs';
 
@@ -47,8 +49,34 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
   const { live, layout, copier, state } = opts;
   const guard: Guard = { dbPath: layout.dbPath };
   const uploads = new Set<string>();
-  let staging = false;
+  let staging: Staging | null = null;
+  let applying = false;
   let staged: Staged | null = null;
+  // What a restore stopped by a crash or a kill left behind goes at the start.
+  clearLeftovers(layout);
+  // Off the host's thread: a file sent may weigh gigabytes.
+  const dropUploads = async () => {
+    const files = [...uploads];
+    uploads.clear();
+    await Promise.all(files.map((u) => fs.promises.rm(u, { force: true })));
+  };
+  const busy = () => staging !== null || applying || live.restoring;
+  /** Stages in a thread of its own; a failed staging takes the files sent from the page with it. */
+  const stage = async (file: string): Promise<Staged> => {
+    const job = stageRestore(file, layout.dbPath);
+    staging = job;
+    try {
+      return await job.done;
+    } catch (err) {
+      if (uploads.has(file)) {
+        uploads.delete(file);
+        await fs.promises.rm(file, { force: true });
+      }
+      throw err;
+    } finally {
+      if (staging === job) staging = null;
+    }
+  };
 
   const backupNow = async () => {
     if (live.engine && !live.restoring) await runAutoBackup(copier, live.engine, layout.backupDir, state);
@@ -125,66 +153,79 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     }),
 
     // Stages the chosen file and lets the engine open it; the answer lists what the check of the books found.
-    'restore-check': (b) => wrap(RESTORE_FAILED, () => {
+    'restore-check': (b) => wrap(RESTORE_FAILED, async () => {
       live.manager();
       const file = sourceFile(b.file, guard);
-      if (staging || live.restoring) throw new Expected('Une restauration est déjà en cours.');
-      staging = true;
-      try {
-        staged = stageRestore(file, layout.dbPath);
-      } finally {
-        staging = false;
-      }
+      if (busy()) throw new Expected('Une restauration est déjà en cours.');
+      staged = null;
+      staged = await stage(file);
       return { file, name: path.basename(file), anomalies: staged.anomalies };
     }),
 
-    // The manager said no: the staged file goes.
-    'restore-cancel': () => wrap(RESTORE_FAILED, () => {
+    // The manager said no: the staged file goes, and the files sent from the page with it.
+    'restore-cancel': () => wrap(RESTORE_FAILED, async () => {
       live.manager();
-      if (staging || live.restoring) return null;
+      if (applying || live.restoring) return null;
+      await staging?.abort();
       staged = null;
-      clearStaging(layout.dbPath);
+      await dropStaging(layout.dbPath);
+      await dropUploads();
       return null;
     }),
 
     'restore-apply': (b) => wrap(RESTORE_FAILED, async () => {
-      live.manager();
+      const manager = live.manager();
       const file = sourceFile(b.file, guard);
-      if (staging || live.restoring) throw new Expected('Une restauration est déjà en cours.');
-      staging = true;
-      // From here the engine takes no more work: the safety copy holds every sale up to the swap.
-      live.restoring = true;
-      clearInterval(latestTimer);
-      const e = live.engine!;
+      if (busy()) throw new Expected('Une restauration est déjà en cours.');
+      applying = true;
       let ready: Staged;
+      let safety: string;
       try {
-        ready = staged && staged.source === file && stillStaged(staged) ? staged : stageRestore(file, layout.dbPath);
+        ready = staged && staged.source === file && stillStaged(staged) ? staged : await stage(file);
+        // From here the engine takes no more work: the safety copy holds every sale up to the swap.
+        live.restoring = true;
+        clearInterval(latestTimer);
         makePrivateDir(layout.backupDir);
         // The safety copy comes first: if it fails, nothing has been replaced.
         await copier.idle();
-        const safety = (await copier.copy(path.join(layout.backupDir, safetyCopyName()))).file;
+        safety = (await copier.copy(path.join(layout.backupDir, safetyCopyName()))).file;
         writeMarker(layout.dbPath, safety);
       } catch (err) {
         live.restoring = false;
         latestTimer = startLatest();
+        applying = false;
+        staged = null;
+        await dropStaging(layout.dbPath);
+        await dropUploads();
         throw err;
-      } finally {
-        staging = false;
       }
+      const user = manager.userId();
       closeWatcher();
-      e.close();
       live.engine = null;
+      await manager.close();
       try {
         swapIn(ready.staged, layout.dbPath);
       } catch (err) {
-        clearStaging(layout.dbPath);
-        live.engine = opts.openEngine();
+        // Refused: the shop goes on as it was, with the same person logged in, and no restore to undo at the next start.
+        dropMarker(layout.dbPath);
+        staged = null;
+        const again = opts.openEngine();
+        if (user !== null) again.resume(user);
+        live.engine = again;
         live.restoring = false;
+        applying = false;
         latestTimer = startLatest();
+        await dropStaging(layout.dbPath);
+        await dropUploads();
         throw err;
       }
       staged = null;
-      for (const u of uploads) removeIfPresent(u);
+      await dropUploads();
+      try {
+        pruneSafetyCopies(layout.backupDir, safety);
+      } catch (err) {
+        console.error('Anciennes copies de sécurité non supprimées :', err);
+      }
       // Leaves time for the answer to reach the page before the server goes.
       setTimeout(() => opts.relaunch(), 150);
       return file;
@@ -199,8 +240,14 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       } catch (e) {
         return refused(req, e);
       }
-      const file = path.join(os.tmpdir(), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
+      const file = path.join(uploadsDir(layout), `tavrin-envoi-${crypto.randomBytes(8).toString('hex')}.db`);
       uploads.add(file);
+      const failed = async (err: unknown) => {
+        // A file sent only in part is of no use: it goes at once.
+        uploads.delete(file);
+        await fs.promises.rm(file, { force: true });
+        throw err;
+      };
       return wrap(RESTORE_FAILED, () => new Promise<string>((resolve, reject) => {
         let fd: number;
         try {
@@ -223,7 +270,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
         out.on('error', reject);
         out.on('finish', () => resolve(file));
         req.pipe(out);
-      }));
+      }).catch(failed));
     },
   };
 
@@ -233,7 +280,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     backupNow,
     stop: () => clearInterval(latestTimer),
     async close() {
-      for (const u of uploads) removeIfPresent(u);
+      await staging?.abort();
+      await dropUploads();
       await copier.idle();
       closeWatcher();
     },

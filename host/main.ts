@@ -75,8 +75,7 @@ function checkpointWhenIdle(engine: Engine, idleMs = IDLE): Engine {
     },
     close() {
       clearTimeout(timer);
-      quietly();
-      engine.close();
+      return engine.close();
     },
   };
 }
@@ -160,7 +159,7 @@ async function main(): Promise<void> {
     layout: L,
     uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
     devOrigin: dev?.origin,
-    openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS, backupDir: (dir) => folderPath(dir, { dbPath: L.dbPath }) })),
+    openEngine: () => checkpointWhenIdle(createApi(L.dbPath, { readers: READERS, checkpoints: true, backupDir: (dir) => folderPath(dir, { dbPath: L.dbPath }) })),
     relaunch: () => void relaunch(),
     launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     latestGapMs: gap > 0 ? gap : undefined,

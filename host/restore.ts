@@ -3,17 +3,24 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkBooks } from '../engine/check';
+import { Worker } from 'node:worker_threads';
+import { checkBooksApart } from '../engine/check-apart';
 import { createApi, DATA_VERSION, fileState, newerFileMessage } from '../engine/index';
-import { migrate } from '../engine/schema';
+import { ORIGINAL_TABLES } from '../engine/schema';
 import { NOT_A_BACKUP, removeIfPresent } from './backups';
 import { fsyncDir } from '../engine/copy.mjs';
 import { Expected, isExpected, RESTORE_FAILED } from './envelope';
+import type { Layout } from './paths';
 
 export const DAMAGED = 'Cette sauvegarde est endommagée : elle ne peut pas être restaurée.';
-export const NO_MANAGER = 'Cette sauvegarde ne contient aucun compte gérant actif.';
+export const NO_MANAGER = `${RESTORE_FAILED}cette sauvegarde ne contient aucun compte gérant utilisable.`;
+export const missingTables = (names: string[]) => `${RESTORE_FAILED}il manque à ce fichier des tables de Tavrin (${names.join(', ')}).`;
 const REQUIRED_TABLES = ['users', 'products', 'sales', 'settings'];
 const SIDES = ['-wal', '-shm', '-journal'];
+// The program's own form of a password: scrypt's 32 bytes and a salt of 16, both in hexadecimal (engine/users.ts).
+const HASH_FORM = /^[0-9a-f]{64}$/;
+const SALT_FORM = /^[0-9a-f]{32}$/;
+const WORKER = new URL('./restore-worker.mjs', import.meta.url);
 
 export interface Staged {
   source: string;
@@ -34,9 +41,76 @@ export function clearStaging(dbPath: string): void {
   for (const f of [staged, ...SIDES.map((s) => staged + s)]) removeIfPresent(f);
 }
 
+/**
+ * The same, off the host's thread: removing a file of hundreds of megabytes holds the caller for a good while.
+ */
+export async function dropStaging(dbPath: string): Promise<void> {
+  const staged = stagingPath(dbPath);
+  await shrinkAway(staged);
+  await Promise.all([staged, ...SIDES.map((s) => staged + s)].map((f) => fs.promises.rm(f, { force: true })));
+}
+
+const SHRINK_STEP = 16 * 1024 * 1024;
+
+/**
+ * Cuts a large file down a few megabytes at a time before it is removed: freeing all of it at once holds the
+ * disk's journal long enough to delay the till's next flush by a quarter of a second.
+ */
+async function shrinkAway(file: string): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_NOFOLLOW);
+  } catch {
+    return;
+  }
+  try {
+    for (let size = (await handle.stat()).size; size > 0;) {
+      size = Math.max(0, size - SHRINK_STEP);
+      await handle.truncate(size);
+      await handle.datasync();
+      await pause(5);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 function copyPrivate(from: string, to: string): void {
   fs.copyFileSync(from, to);
   fs.chmodSync(to, 0o600);
+}
+
+const CHUNK = 1024 * 1024;
+const FLUSH_EVERY = 4 * CHUNK;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Copies `from` to the new private file `to` a few megabytes at a time, each flushed before the next, with a pause
+ * between: the disk never holds much of it unwritten, so the till's own flush of a sale never waits behind it.
+ */
+async function copyPaced(from: string, to: string): Promise<void> {
+  const src = fs.openSync(from, 'r');
+  try {
+    const dst = fs.openSync(to, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+    try {
+      const buf = Buffer.allocUnsafe(CHUNK);
+      let unflushed = 0;
+      for (let n; (n = fs.readSync(src, buf, 0, CHUNK, null)) > 0;) {
+        for (let at = 0; at < n;) at += fs.writeSync(dst, buf, at, n - at);
+        unflushed += n;
+        if (unflushed >= FLUSH_EVERY) {
+          fs.fdatasyncSync(dst);
+          unflushed = 0;
+          await pause(2);
+        }
+      }
+      fs.fsyncSync(dst);
+    } finally {
+      fs.closeSync(dst);
+    }
+  } finally {
+    fs.closeSync(src);
+  }
 }
 
 function fsyncFile(file: string): void {
@@ -48,45 +122,55 @@ function fsyncFile(file: string): void {
   }
 }
 
-/** Every table and column a database of this version holds. */
-function shapeOf(db: Database.Database): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  for (const t of tables) out.set(t, (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[]));
-  return out;
-}
-
-let expectedShape: Map<string, string[]> | null = null;
-function currentShape(): Map<string, string[]> {
-  if (!expectedShape) {
-    const db = new Database(':memory:');
-    migrate(db);
-    expectedShape = shapeOf(db);
+/**
+ * The file as it came, opened read-only before anything opens it for writing: the program's tables, a manager who
+ * can log in, and no damage. Throws the refusal that tells what is wrong.
+ */
+function checkAsItCame(file: string): void {
+  let db: Database.Database;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new Expected(NOT_A_BACKUP);
+  }
+  try {
+    let tables: string[];
+    try {
+      tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    } catch {
+      throw new Expected(NOT_A_BACKUP);
+    }
+    if (!REQUIRED_TABLES.every((t) => tables.includes(t))) throw new Expected(NOT_A_BACKUP);
+    const missing = ORIGINAL_TABLES.filter((t) => !tables.includes(t));
+    if (missing.length) throw new Expected(missingTables(missing));
+    let check: unknown;
+    try {
+      check = db.pragma('integrity_check', { simple: true });
+    } catch {
+      throw new Expected(DAMAGED);
+    }
+    if (check !== 'ok') throw new Expected(DAMAGED);
+    let managers: { pass_hash: unknown; salt: unknown }[];
+    try {
+      managers = db.prepare("SELECT pass_hash, salt FROM users WHERE role = 'gerant' AND active = 1").all() as typeof managers;
+    } catch {
+      managers = [];
+    }
+    if (!managers.some((m) => typeof m.pass_hash === 'string' && HASH_FORM.test(m.pass_hash) && typeof m.salt === 'string' && SALT_FORM.test(m.salt))) {
+      throw new Expected(NO_MANAGER);
+    }
+  } finally {
     db.close();
   }
-  return expectedShape;
-}
-
-function lacksWhatTheShopNeeds(db: Database.Database): boolean {
-  const have = shapeOf(db);
-  for (const [table, columns] of currentShape()) {
-    const got = have.get(table);
-    if (!got || columns.some((c) => !got.includes(c))) return true;
-  }
-  return false;
-}
-
-/** What the check of the books finds in the staged, upgraded file: shown before the manager goes on. */
-function booksOf(db: Database.Database): string[] {
-  return checkBooks(db);
 }
 
 /**
  * Copies `source` (and a `-wal` beside it, so a hand copy of a live folder keeps its last sales) to the
- * staging file beside the database, checks it, lets the engine open and upgrade it, and leaves it as one
- * self-contained file. Nothing is written beside the source, which may sit on a read-only medium.
+ * staging file beside the database, checks it as it came, lets the engine open and upgrade it, checks its books,
+ * and leaves it as one self-contained file. Nothing is written beside the source, which may sit on a read-only
+ * medium. The work of a thread of its own (`stageRestore`): it reads and writes the whole file.
  */
-export function stageRestore(source: string, dbPath: string): Staged {
+export async function stageFile(source: string, dbPath: string): Promise<Staged> {
   const st = fs.statSync(source);
   // A file of a later version is refused before anything is copied: its header is read, nothing else.
   const found = fileState(source, false)?.version ?? 0;
@@ -94,31 +178,13 @@ export function stageRestore(source: string, dbPath: string): Staged {
   const staged = stagingPath(dbPath);
   clearStaging(dbPath);
   try {
-    copyPrivate(source, staged);
+    await copyPaced(source, staged);
     const wal = fs.statSync(`${source}-wal`, { throwIfNoEntry: false });
-    if (wal?.isFile() && wal.size > 0) copyPrivate(`${source}-wal`, `${staged}-wal`);
-    let db: Database.Database;
+    if (wal?.isFile() && wal.size > 0) await copyPaced(`${source}-wal`, `${staged}-wal`);
+    checkAsItCame(staged);
+    // The log beside the source becomes part of the file.
+    let db = new Database(staged, { fileMustExist: true });
     try {
-      db = new Database(staged, { fileMustExist: true });
-    } catch {
-      throw new Expected(NOT_A_BACKUP);
-    }
-    try {
-      let tables: string[];
-      try {
-        tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-      } catch {
-        throw new Expected(NOT_A_BACKUP);
-      }
-      if (!REQUIRED_TABLES.every((t) => tables.includes(t))) throw new Expected(NOT_A_BACKUP);
-      let check: unknown;
-      try {
-        check = db.pragma('integrity_check', { simple: true });
-      } catch {
-        throw new Expected(DAMAGED);
-      }
-      if (check !== 'ok') throw new Expected(DAMAGED);
-      // The log beside the source is now part of the file.
       db.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       db.close();
@@ -132,14 +198,10 @@ export function stageRestore(source: string, dbPath: string): Staged {
       if (isExpected(e)) throw new Expected(`${RESTORE_FAILED}${e.message}`);
       throw new Expected(NOT_A_BACKUP);
     }
-    api.close();
-    let anomalies: string[];
+    await api.close();
+    const anomalies = await checkBooksApart(staged);
     db = new Database(staged, { fileMustExist: true });
     try {
-      if (lacksWhatTheShopNeeds(db)) throw new Expected(NOT_A_BACKUP);
-      const managers = db.prepare("SELECT count(*) FROM users WHERE role = 'gerant' AND active = 1").pluck().get() as number;
-      if (managers === 0) throw new Expected(NO_MANAGER);
-      anomalies = booksOf(db);
       db.pragma('journal_mode = DELETE');
     } finally {
       db.close();
@@ -151,6 +213,85 @@ export function stageRestore(source: string, dbPath: string): Staged {
     clearStaging(dbPath);
     throw e;
   }
+}
+
+/** A staging under way in its thread. */
+export interface Staging {
+  done: Promise<Staged>;
+  /** Stops it; resolves once its thread is gone and the staging files with it. */
+  abort(): Promise<void>;
+}
+
+/** `stageFile` in a worker thread: the host's thread, which answers the till, only waits for its answer. */
+export function stageRestore(source: string, dbPath: string): Staging {
+  const worker = new Worker(WORKER, { workerData: { source, dbPath } });
+  let aborted = false;
+  const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const done = new Promise<Staged>((resolve, reject) => {
+    let answered = false;
+    worker.once('message', (m: { ok: true; staged: Staged } | { ok: false; message: string; expected: boolean; code?: string }) => {
+      answered = true;
+      if (m.ok) return resolve(m.staged);
+      reject(m.expected ? new Expected(m.message) : Object.assign(new Error(m.message), { code: m.code }));
+    });
+    worker.once('error', (e) => {
+      answered = true;
+      reject(e);
+    });
+    void gone.then(async () => {
+      if (answered) return;
+      // Killed half-way: what it left goes.
+      await dropStaging(dbPath).catch(() => {});
+      reject(aborted ? new Expected('Restauration annulée.') : new Error('vérification interrompue.'));
+    });
+  });
+  // The caller may drop the answer of an aborted staging.
+  done.catch(() => {});
+  return {
+    done,
+    async abort() {
+      aborted = true;
+      await worker.terminate();
+      await gone;
+      await dropStaging(dbPath);
+    },
+  };
+}
+
+/** Files sent from the page for a restore wait here, in the shop's own folder, until the restore is done or dropped. */
+export function uploadsDir(L: Layout): string {
+  const dir = path.join(L.dataDir, 'envois');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+// Work files of copies (daily, latest state, safety) that a kill left under their temporary names.
+const LEFT_COPY = /^(tavrin-\d{4}-\d{2}-\d{2}|tavrin-dernier-etat|avant-restauration-[\d-]+)\.db\.tmp(-journal|-wal|-shm)?$/;
+const SAFETY_COPY = /^avant-restauration-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.db$/;
+/** Safety copies kept: the newest ones, the restores one might still want to undo. */
+export const SAFETY_KEPT = 5;
+
+const namesIn = (dir: string): string[] => {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+};
+
+/** At the start: what a restore or a copy stopped by a crash or a kill left behind. */
+export function clearLeftovers(L: Layout): void {
+  clearStaging(L.dbPath);
+  const uploads = path.join(L.dataDir, 'envois');
+  for (const n of namesIn(uploads)) removeIfPresent(path.join(uploads, n));
+  for (const n of namesIn(L.backupDir)) if (LEFT_COPY.test(n)) removeIfPresent(path.join(L.backupDir, n));
+}
+
+/** Keeps the SAFETY_KEPT newest safety copies of the folder (by their stamp), `made` among them. */
+export function pruneSafetyCopies(dir: string, made: string): void {
+  const names = namesIn(dir).filter((n) => SAFETY_COPY.test(n)).sort().reverse();
+  const keep = new Set([path.basename(made), ...names.slice(0, SAFETY_KEPT)]);
+  for (const n of names.slice(SAFETY_KEPT)) if (!keep.has(n)) removeIfPresent(path.join(dir, n));
 }
 
 export function stillStaged(s: Staged): boolean {

@@ -208,8 +208,9 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       });
       await backups.close();
       if (live.engine && !live.restoring) {
-        live.engine.close();
+        const closing = live.engine.close();
         live.engine = null;
+        await closing;
       }
     },
   };

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { checkBooks, startCheck } from '../check';
+import { checkBooks } from '../check';
+import { checkBooksApart, startCheckApart } from '../check-apart';
 import { addCashier, expectRefusal, loginAs, newEngine, query } from './helpers';
 
 /**
@@ -98,7 +99,7 @@ test('the sums kept for the reports are checked against the records they sum', (
   }
 });
 
-test('a damaged file is reported by the integrity check, beside the other rules', () => {
+test('a damaged file is reported by the integrity check, beside the other rules', async () => {
   const s = shop();
   s.api.close();
   // One entry of the date index no longer says what its sale says: the year of the sale's date is changed there.
@@ -114,33 +115,60 @@ test('a damaged file is reported by the integrity check, beside the other rules'
   fs.writeFileSync(s.file, bytes);
   const peek = readOnly(s.file);
   const found = checkBooks(peek);
-  // Run beside, the check comes in parts (the file's trees, then each table's indexes): it sees the same damage.
-  const run = startCheck(peek, { beside: true });
-  const parts: string[] = [];
-  for (let part = run.next(); part !== null; part = run.next()) parts.push(...part);
   peek.close();
+  // Run apart, the check comes in parts (the file's trees, then each table's indexes): it sees the same damage.
+  const parts = await checkBooksApart(s.file);
   assert.ok(found.length > 0 && found.every((line) => line.startsWith('Fichier de la base endommagé : ')), found.join('\n'));
   assert.ok(found.some((line) => /idx_sales_date/.test(line)), found.join('\n'));
   assert.deepEqual([...new Set(parts)].sort(), [...found].sort());
 });
 
-test('the heavy rules run beside on connections of their own and find the same, with progress to the end', () => {
+test('apart, every rule runs on connections of its own and finds the same, with progress to the end', async () => {
   const s = shop();
   query(s.file, `UPDATE products SET stock = stock + 5 WHERE id = ${s.milk}`);
   query(s.file, `UPDATE sale_items SET total = 150 WHERE id = ${s.first.items[0].id}`);
+  query(s.file, `UPDATE customers SET balance = balance + 100 WHERE id = ${s.karim}`);
   const peek = readOnly(s.file);
   const steps: [number, number][] = [];
   const inline = checkBooks(peek, (done, total) => steps.push([done, total]));
+  peek.close();
   assert.equal(steps.at(-1)![0], steps.at(-1)![1]);
   assert.deepEqual(steps.map(([d]) => d), steps.map((_, i) => i));
-  const run = startCheck(peek, { beside: true });
-  const beside: string[] = [];
-  for (let part = run.next(); part !== null; part = run.next()) beside.push(...part);
-  assert.equal(run.done, run.total);
-  assert.deepEqual([...beside].sort(), [...inline].sort());
-  assert.equal(inline.length, 2);
-  peek.close();
+  for (const threads of [1, 3]) {
+    const run = startCheckApart(s.file, threads);
+    const apart: string[] = [];
+    for (let part = await run.next(); part !== null; part = await run.next()) apart.push(...part);
+    await run.stop();
+    assert.equal(run.done, run.total);
+    assert.deepEqual([...apart].sort(), [...inline].sort(), `${threads} threads`);
+  }
+  assert.equal(inline.length, 3);
   s.api.close();
+});
+
+test("through the host's entry, the check runs apart: a sale recorded meanwhile is answered before the check ends", async () => {
+  const s = shop();
+  query(s.file, `UPDATE products SET stock = stock + 5 WHERE id = ${s.milk}`);
+  const order: string[] = [];
+  const check = s.api.callJson('database.check').then((json: Uint8Array) => {
+    order.push('check');
+    return JSON.parse(Buffer.from(json).toString('utf8'));
+  });
+  const sale = s.api.callJson('sales.create', { items: [{ product_id: s.oil, qty: 1 }] }).then(() => order.push('sale'));
+  const [found] = await Promise.all([check, sale]);
+  assert.deepEqual(order, ['sale', 'check']);
+  assert.deepEqual(found, [`Produit « Lait » (n° ${s.milk}) : stock 53, somme des mouvements 48.`]);
+  const journal = s.api.call('journal.list', { search: 'Vérification de la base' });
+  assert.deepEqual(journal.map((j: { detail: string }) => j.detail), ['1 anomalie']);
+  // Step by step, the same way: start, then one part per call until the end.
+  let step = JSON.parse(Buffer.from(await s.api.callJson('database.check', { step: 'start' })).toString('utf8'));
+  const parts: string[] = [];
+  while (step.done < step.total) {
+    step = JSON.parse(Buffer.from(await s.api.callJson('database.check', { step: 'next' })).toString('utf8'));
+    parts.push(...step.anomalies);
+  }
+  assert.deepEqual(parts, found);
+  await s.api.close();
 });
 
 test('in steps: start, then one part per call; the journal row comes once, at the end, with the count', () => {

@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import {
-  createContext, dispatch, fail, num, numText, openDatabase, parseAmount, r2, r3, range, str, today,
+  createContext, dispatch, DISK_FULL, fail, num, numText, openDatabase, parseAmount, r2, r3, range, str, today,
   type Args, type Ops,
 } from '../core';
-import { createApi } from '../index';
+import { createApi, OPS } from '../index';
 import { ops as userOps } from '../users';
 import { expectRefusal, tempDir } from './helpers';
 
@@ -224,4 +224,30 @@ test('a failure inside a transaction leaves no journal row, whether refused or c
   // The connection is usable afterwards: a later transaction commits.
   call('users.save', { name: 'Nadia', username: 'nadia', password: 'nadia-pass' });
   assert.deepEqual(journal().at(-1), { action: 'Utilisateur créé', detail: 'nadia' });
+});
+
+test('a sale refused by a full disk says so in plain words, and leaves nothing behind', () => {
+  const db = openDatabase(path.join(tempDir(), 'tavrin.db'));
+  const c = createContext(db);
+  dispatch(c, OPS, 'app.setup', { shopName: 'Plein', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+  const id = dispatch(c, OPS, 'products.save', { name: 'Lait', sell_price: 100, stock: 1000 }) as number;
+  dispatch(c, OPS, 'cash.open', { opening: 0 });
+  const sale = { items: [{ product_id: id, qty: 1 }] };
+  // The file may not grow by a page more: a sale soon finds the disk full, as SQLite tells it.
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+  const count = () => db.prepare('SELECT COUNT(*) FROM sales').pluck().get();
+  let refusal: unknown = null;
+  let before = count();
+  for (let i = 0; i < 500 && !refusal; i++) {
+    before = count();
+    try {
+      dispatch(c, OPS, 'sales.create', sale);
+    } catch (e) {
+      refusal = e;
+    }
+  }
+  assert.deepEqual({ message: (refusal as Error)?.message, expected: (refusal as { expected?: boolean })?.expected }, { message: DISK_FULL, expected: true });
+  assert.equal(count(), before, 'the refused sale left no row');
+  assert.equal(db.inTransaction, false);
+  db.close();
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createApi, type Engine, type EngineOptions } from '../index';
+import { createApi, type Engine } from '../index';
 import { tempFolder } from '../../common/test/temp';
 
 export const MANAGER_PASSWORD = 'gerant-1234';
@@ -13,7 +13,7 @@ export function tempDir(): string {
 }
 
 /** A new database file, set up, with the manager 'admin' logged in. */
-export function newEngine(opts: EngineOptions = {}): { api: Engine; file: string; dir: string } {
+export function newEngine(opts: Parameters<typeof createApi>[1] = {}): { api: Engine; file: string; dir: string } {
   const dir = tempDir();
   const file = path.join(dir, 'tavrin.db');
   const api = createApi(file, opts);

@@ -81,7 +81,7 @@ test('the safety copy is stamped with the time in UTC', () => {
   assert.equal(safetyCopyName(new Date(Date.UTC(2024, 0, 5, 7, 8, 9))), 'avant-restauration-2024-01-05-07-08-09.db');
 });
 
-test('only a database of the program passes the restore staging, which never writes to the file it reads', () => {
+test('only a database of the program passes the restore staging, which never writes to the file it reads', async () => {
   const { dir, api } = setup();
   const dbPath = path.join(dir, 'data', 'tavrin.db');
   const real = path.join(dir, 'vraie.db');
@@ -96,14 +96,14 @@ test('only a database of the program passes the restore staging, which never wri
   fs.writeFileSync(empty, '');
   for (const f of [text, noSales, empty]) {
     const before = fs.readFileSync(f);
-    assert.throws(() => stageRestore(f, dbPath), { message: "Ce fichier n'est pas une sauvegarde de Tavrin.", expected: true } as any, f);
+    await assert.rejects(stageRestore(f, dbPath).done, { message: "Ce fichier n'est pas une sauvegarde de Tavrin.", expected: true } as any, f);
     assert.deepEqual(fs.readFileSync(f), before);
   }
   const guard = { dbPath };
   assert.throws(() => sourceFile(path.join(dir, 'absent.db'), guard), { message: 'Fichier introuvable.', expected: true } as any);
   assert.throws(() => sourceFile(dir, guard), { message: "C'est un dossier, pas un fichier.", expected: true } as any);
   assert.equal(fs.existsSync(path.join(dir, 'absent.db')), false);
-  const staged = stageRestore(sourceFile(real, guard), dbPath);
+  const staged = await stageRestore(sourceFile(real, guard), dbPath).done;
   assert.deepEqual(staged.anomalies, []);
   assert.deepEqual(fs.readdirSync(path.join(dir, 'data')).filter((n) => n.includes('restauration')), ['tavrin.db.restauration']);
   api.close();

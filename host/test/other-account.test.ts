@@ -223,7 +223,7 @@ test('the data folder as second backup folder is refused by the engine, and igno
   db.close();
   await host.stop();
   const dbPath = path.join(data, 'tavrin.db');
-  swapIn(stageRestore(file, dbPath).staged, dbPath);
+  swapIn((await stageRestore(file, dbPath).done).staged, dbPath);
   host = await startHost({ build: false, dataDir: host.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
   token = await pageToken(host.startUrl);
   await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });

@@ -92,6 +92,21 @@ test('sales are answered while a year report or a long list of a large file is i
   }
 });
 
+test('sales are answered while the check of the books runs, before it ends', async () => {
+  let checked: any = null;
+  const check = host.call('database.check', {}).then((r) => { checked = r; });
+  const answered: number[] = [];
+  // Each sale is asked once the one before it is answered: on a thread the check held, the first would wait for its end.
+  while (!checked) {
+    const id = await sale();
+    if (!checked) answered.push(id);
+  }
+  await check;
+  assert.equal(checked.ok, true, checked.error);
+  assert.ok(Array.isArray(checked.data), 'the whole check answered its list');
+  assert.ok(answered.length >= 1, 'sales were answered while the check ran');
+});
+
 test('a read issued right after a write sees it', async () => {
   for (let i = 0; i < 10; i++) {
     const id = await sale();

@@ -194,20 +194,129 @@ async function callWith(h: RunningHost, token: string, name: string, args: unkno
   return r.json();
 }
 
-test('a file with the four table names but not the shop\'s columns is refused, and the shop still starts', async () => {
-  const h = await shop();
-  const fake = path.join(h.dataDir, 'fausse.db');
-  const db = new Database(fake);
-  db.exec("CREATE TABLE users (id INTEGER); CREATE TABLE products (id INTEGER); CREATE TABLE sales (id INTEGER); CREATE TABLE settings (key TEXT, value TEXT)");
+const ORIGINAL = ['settings', 'users', 'categories', 'products', 'suppliers', 'customers', 'sales', 'sale_items', 'purchases',
+  'purchase_items', 'stock_moves', 'payments', 'expenses', 'cash_sessions', 'returns', 'return_items', 'supplier_returns',
+  'supplier_return_items', 'inventories', 'inventory_lines', 'journal'];
+const USERS = 'CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT, username TEXT, pass_hash TEXT, salt TEXT, role TEXT, active INTEGER)';
+
+/** A foreign file: the tables named, each with one column, and users as the program writes them with one manager row. */
+function foreign(file: string, tables: string[], manager: { pass_hash: string; salt: string }): void {
+  const db = new Database(file);
+  for (const t of tables) db.exec(t === 'users' ? USERS : `CREATE TABLE ${t} (id INTEGER)`);
+  db.prepare("INSERT INTO users (name, username, pass_hash, salt, role, active) VALUES ('Gérant', 'admin', ?, ?, 'gerant', 1)")
+    .run(manager.pass_hash, manager.salt);
   db.close();
-  for (const route of ['restore-check', 'restore-apply']) {
-    assert.deepEqual(await h.bridge(route, { file: fake }), { ok: false, error: "Ce fichier n'est pas une sauvegarde de Tavrin." }, route);
+}
+
+test('a foreign file is refused as it came, before the engine opens it, and the shop still starts', async () => {
+  const h = await shop();
+  const usable = { pass_hash: 'a'.repeat(64), salt: 'b'.repeat(32) };
+  const cases: [what: string, tables: string[], manager: { pass_hash: string; salt: string }, error: string][] = [
+    ['the four tables of the first check only', ['users', 'products', 'sales', 'settings'], { pass_hash: 'x', salt: 'y' },
+      `Restauration impossible : il manque à ce fichier des tables de Tavrin (${ORIGINAL.filter((t) => !['users', 'products', 'sales', 'settings'].includes(t)).join(', ')}).`],
+    ['every table but one', ORIGINAL.filter((t) => t !== 'journal'), usable,
+      'Restauration impossible : il manque à ce fichier des tables de Tavrin (journal).'],
+    ['every table, a manager whose password is not of the program', ORIGINAL, { pass_hash: 'secret', salt: 'sel' },
+      'Restauration impossible : cette sauvegarde ne contient aucun compte gérant utilisable.'],
+  ];
+  for (const [what, tables, manager, error] of cases) {
+    const fake = path.join(h.dataDir, 'etrangere.db');
+    fs.rmSync(fake, { force: true });
+    foreign(fake, tables, manager);
+    const before = fs.readFileSync(fake);
+    for (const route of ['restore-check', 'restore-apply']) {
+      assert.deepEqual(await h.bridge(route, { file: fake }), { ok: false, error }, `${what}: ${route}`);
+    }
+    assert.deepEqual(fs.readFileSync(fake), before, `${what}: the file is read as it came`);
   }
   assert.deepEqual(safetyCopies(h), []);
   assert.deepEqual(fs.readdirSync(path.join(h.dataDir, 'data')).filter((n) => n.includes('restauration')), []);
+  assert.equal((await h.call('users.list')).ok, true, 'still logged in');
   await h.stop();
   running = await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
   assert.equal((await running.call('app.status')).data.settings.shop_name, 'Avant');
+});
+
+async function upload(h: RunningHost, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const token = await pageToken(h.url);
+  const r = await fetch(`${h.url}__host/upload`, {
+    method: 'POST', headers: { 'content-type': 'application/octet-stream', 'x-tavrin-token': token }, body: new Blob([bytes]),
+  });
+  const sent = await r.json();
+  assert.equal(sent.ok, true);
+  return sent.data;
+}
+
+const leftovers = (h: RunningHost) => [
+  ...fs.readdirSync(path.join(h.dataDir, 'data')).filter((n) => n.includes('restauration')),
+  ...fs.readdirSync(path.join(h.dataDir, 'sauvegardes')).filter((n) => n.includes('.tmp')),
+  ...(fs.existsSync(path.join(h.dataDir, 'envois')) ? fs.readdirSync(path.join(h.dataDir, 'envois')) : []),
+];
+
+test('nothing of a restore is left behind: after a cancel, after a refusal, and at the next start', async () => {
+  const h = await shop();
+  const copy = path.join(h.dataDir, 'copie.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  // Checked, then the manager says no: the staged file and the file sent from the page go.
+  const sent = await upload(h, fs.readFileSync(copy));
+  assert.equal((await h.bridge('restore-check', { file: sent })).ok, true);
+  assert.ok(leftovers(h).length > 0, 'staged while the manager decides');
+  assert.deepEqual(await h.bridge('restore-cancel'), { ok: true, data: null });
+  assert.deepEqual(leftovers(h), []);
+  // A file sent that is no backup goes with its refusal.
+  const text = await upload(h, Buffer.from('liste de courses'));
+  assert.deepEqual(await h.bridge('restore-check', { file: text }), { ok: false, error: "Ce fichier n'est pas une sauvegarde de Tavrin." });
+  assert.deepEqual(leftovers(h), []);
+  // What a kill leaves (a staged file, a file sent, a safety copy cut short) goes at the next start.
+  assert.equal((await h.bridge('restore-check', { file: await upload(h, fs.readFileSync(copy)) })).ok, true);
+  const cut = path.join(h.dataDir, 'sauvegardes', 'avant-restauration-2026-01-02-03-04-05.db.tmp');
+  fs.writeFileSync(cut, 'coupée');
+  fs.writeFileSync(`${cut}-journal`, 'coupée');
+  process.kill(h.process.pid!, 'SIGKILL');
+  await h.stop();
+  assert.ok(leftovers(h).length >= 4, leftovers(h).join(', '));
+  running = await startHost({ build: false, dataDir: h.dataDir, env: { TAVRIN_UI_DIR: FIXTURE } });
+  assert.deepEqual(leftovers(h), []);
+});
+
+test('a swap refused at the last moment keeps the shop, its marker gone and the manager still logged in', async () => {
+  const h = await shop();
+  const copy = path.join(h.dataDir, 'copie.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  await h.call('settings.save', { shop_name: 'Actuel' });
+  // Another program reading the live file: its log cannot be folded in, so the swap is refused.
+  const other = new Database(dbFile(h), { readonly: true });
+  other.exec('BEGIN');
+  other.prepare('SELECT COUNT(*) FROM sales').get();
+  try {
+    const r = await h.bridge('restore-apply', { file: copy });
+    assert.deepEqual(r, { ok: false, error: 'Restauration impossible : la base est encore ouverte ailleurs.' });
+  } finally {
+    other.exec('COMMIT');
+    other.close();
+  }
+  assert.equal(fs.existsSync(path.join(h.dataDir, 'data', 'restauration.json')), false);
+  assert.equal((await h.call('users.list')).ok, true, 'still logged in');
+  assert.equal((await h.call('app.status')).data.settings.shop_name, 'Actuel');
+  assert.deepEqual(leftovers(h), []);
+  assert.equal(safetyCopies(h).length, 1);
+});
+
+test('safety copies are pruned to the five newest at each restore', async () => {
+  const h = await shop();
+  const backups = path.join(h.dataDir, 'sauvegardes');
+  const old = [1, 2, 3, 4, 5, 6].map((d) => `avant-restauration-2020-01-0${d}-10-00-00.db`);
+  for (const n of old) fs.writeFileSync(path.join(backups, n), 'ancienne');
+  fs.writeFileSync(path.join(backups, 'tavrin-sauvegarde-2020-01-01.db'), 'manuelle');
+  const copy = path.join(h.dataDir, 'copie.db');
+  assert.equal((await h.bridge('backup', { file: copy })).ok, true);
+  const firstToken = await pageToken(h.url);
+  assert.equal((await h.bridge('restore-apply', { file: copy })).ok, true);
+  await relaunched(h, firstToken);
+  const kept = safetyCopies(h).sort();
+  assert.equal(kept.length, 5);
+  assert.deepEqual(kept.slice(0, 4), old.slice(2));
+  assert.ok(fs.existsSync(path.join(backups, 'tavrin-sauvegarde-2020-01-01.db')), 'a manual copy is never pruned');
 });
 
 test('a damaged copy is refused by its check and nothing changes', async () => {

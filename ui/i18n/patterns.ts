@@ -17,6 +17,7 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Ces données ont été enregistrées par une version plus récente de Tavrin \(format (\d+)\) : cette version ne lit que le format (\d+)\. Le fichier n'a pas été modifié\.$/,
     'سُجّلت هذه البيانات بإصدار أحدث من تافرين (الصيغة $1): هذا الإصدار لا يقرأ إلا الصيغة $2. لم يُعدَّل الملف.'],
   [/^La mise à jour des données a échoué : (.+)$/s, 'فشل تحديث البيانات: $1'],
+  [/^il manque à ce fichier des tables de Tavrin \((.+)\)\.$/s, 'تنقص هذا الملفَّ جداولُ من تافرين ($1).'],
   [/^Sauvegarde impossible : (.+)$/s, 'تعذّر الحفظ: $1'],
   [/^Second dossier de sauvegarde ignoré : (.+)$/s, 'تم تجاهل مجلد النسخ الاحتياطي الثاني: $1'],
   [/^copie endommagée \((.+)\)\.$/s, 'النسخة تالفة ($1).'],

@@ -5,6 +5,7 @@ export default {
   // access and dispatch
   'Session expirée. Veuillez vous reconnecter.': 'انتهت الجلسة. يرجى تسجيل الدخول من جديد.',
   'Action réservée au gérant.': 'هذا الإجراء خاص بالمسيّر.',
+  "Disque plein : rien n'a été enregistré. Libérez de la place sur le disque, puis recommencez.": 'القرص ممتلئ: لم يُسجَّل أي شيء. حرّر مساحة على القرص ثم أعد المحاولة.',
 
   // users and settings
   'Le logiciel est déjà configuré.': 'البرنامج مهيّأ من قبل.',
@@ -192,6 +193,9 @@ export default {
   'Impossible de créer un dossier ici.': 'تعذّر إنشاء مجلد هنا.',
   'Cette sauvegarde est endommagée : elle ne peut pas être restaurée.': 'هذه النسخة الاحتياطية تالفة: لا يمكن استرجاعها.',
   'Cette sauvegarde ne contient aucun compte gérant actif.': 'هذه النسخة الاحتياطية لا تحتوي على أي حساب مسيّر مفعّل.',
+  'cette sauvegarde ne contient aucun compte gérant utilisable.': 'هذه النسخة الاحتياطية لا تحتوي على أي حساب مسيّر صالح للاستعمال.',
+  'Restauration annulée.': 'أُلغي الاسترجاع.',
+  'Vérification impossible : connexion de vérification arrêtée.': 'تعذّر الفحص: توقّف اتصال الفحص.',
   'Une restauration est déjà en cours.': 'هناك عملية استرجاع جارية.',
   'Restaurer quand même': 'الاسترجاع رغم ذلك',
   'La vérification de cette sauvegarde a relevé :': 'كشف فحص هذه النسخة الاحتياطية ما يلي:',
