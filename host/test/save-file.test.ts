@@ -54,7 +54,8 @@ test('what is not an ordinary file, or is the live database under another name, 
   const db = path.join(host.dataDir, 'data', 'tavrin.db');
   const alias = path.join(dir, 'copie.db');
   fs.linkSync(db, alias);
-  const dbBefore = fs.readFileSync(db);
+  // The host copies its log back into the file in the background: the file's bytes may move, its identity may not.
+  const dbBefore = fs.statSync(db).ino;
   const cases: [string, string, RegExp][] = [
     ['a folder', folder, /^C'est un dossier, pas un fichier\.$/],
     ['a FIFO', fifo, /^Ce n'est pas un fichier ordinaire : il ne sera pas remplacé\.$/],
@@ -74,7 +75,14 @@ test('what is not an ordinary file, or is the live database under another name, 
   }
   assert.ok(fs.statSync(folder).isDirectory());
   assert.ok(fs.statSync(fifo).isFIFO());
-  assert.ok(fs.readFileSync(db).equals(dbBefore), 'the database is untouched');
+  assert.equal(fs.statSync(db).ino, dbBefore, 'the database is the same file');
+  assert.equal(fs.statSync(alias).ino, dbBefore);
+  const header = Buffer.alloc(16);
+  const fd = fs.openSync(db, 'r');
+  fs.readSync(fd, header, 0, 16, 0);
+  fs.closeSync(fd);
+  assert.equal(header.toString('latin1'), 'SQLite format 3\0', 'nothing was written over the database');
+  assert.equal((await host.call('app.status')).ok, true, 'the shop still answers from its database');
   assert.deepEqual(leftovers(dir), []);
 });
 
