@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import { SUMS, SUMS_TABLES } from './sums';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { productsPart, SUMS, SUMS_TABLES } from './sums';
 import { SEARCH_BUILD, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
@@ -411,16 +411,31 @@ const BESIDE_FROM = 100_000;
 const BESIDE_START_MS = 10_000;
 const SUMS_WORKER = new URL('./sums-worker.mjs', import.meta.url);
 
-/** The sums built in a file of passage by a worker thread, reading the shop read-only; null when it cannot start. */
-function sumsBeside(shop: string, scratch: string, statements: string[]) {
-  try {
-    const flag = new Int32Array(new SharedArrayBuffer(4));
-    const { port1, port2 } = new MessageChannel();
+interface SumsJob {
+  scratch: string;
+  statements: string[];
+}
+
+/**
+ * The sums built in files of passage by worker threads, reading the shop read-only: the first job's worker adds
+ * the others' parts of the product sums to its own, then runs `finish`. Null when they cannot start.
+ */
+function sumsBeside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
+  const workers: Worker[] = [];
+  const start = (job: SumsJob, more: object, port?: MessagePort) => {
+    const flag = new Int32Array(new SharedArrayBuffer(8));
     const worker = new Worker(SUMS_WORKER, {
-      workerData: { shop, scratch, statements, threads: SORT_THREADS, flag, port: port2 }, transferList: [port2], execArgv: [],
+      workerData: { shop, ...job, ...more, threads: SORT_THREADS, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
     });
     worker.unref();
     worker.on('error', () => {});
+    workers.push(worker);
+    return flag;
+  };
+  const { port1, port2 } = new MessageChannel();
+  try {
+    const parts = others.map((job) => ({ file: job.scratch, flag: start(job, {}) }));
+    const flag = start(lead, { parts, finish }, port2);
     /** Waits, blocking, for the sums; false when they were not built there. */
     return (): boolean => {
       try {
@@ -429,12 +444,25 @@ function sumsBeside(shop: string, scratch: string, statements: string[]) {
         return (receiveMessageOnPort(port1)?.message as { ok?: boolean } | undefined)?.ok === true;
       } finally {
         port1.close();
-        void worker.terminate();
+        for (const w of workers) void w.terminate();
       }
     };
   } catch {
+    port1.close();
+    for (const w of workers) void w.terminate();
     return null;
   }
+}
+
+// The product sums are built in this many parts at once, by ranges of product ids holding as many products each.
+const SUMS_PARTS = Number(process.env.UPG_PARTS ?? 3);
+
+/** Where the ranges of the parts start, after the first one's: ids of products, rising. */
+function partBounds(db: Database.Database): number[] {
+  const n = Number(db.prepare('SELECT count(*) FROM products').pluck().get());
+  const at = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ?').pluck();
+  const ids = Array.from({ length: SUMS_PARTS - 1 }, (_, k) => Number(at.get(Math.floor((n * (k + 1)) / SUMS_PARTS))));
+  return [...new Set(ids)].filter((id) => Number.isSafeInteger(id));
 }
 
 function upgrade(db: Database.Database, opts: UpgradeOptions): void {
@@ -543,8 +571,16 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
   const folder = path.dirname(db.name);
   const base = `${path.basename(db.name)}.sommes-`;
   for (const n of fs.readdirSync(folder)) if (n.startsWith(base)) fs.rmSync(path.join(folder, n), { force: true });
-  const scratch = path.join(folder, `${base}${crypto.randomBytes(8).toString('hex')}`);
+  const named = () => path.join(folder, `${base}${crypto.randomBytes(8).toString('hex')}`);
+  const scratch = named();
+  const bounds = partBounds(db);
+  const files = [scratch, ...bounds.map(named)];
   const rank = SUMS.indexes.filter((sql) => /ON sums_products/.test(sql));
+  const part = (k: number) => productsPart(bounds[k - 1] ?? null, bounds[k] ?? null);
+  const jobs: SumsJob[] = files.map((file, k) => ({
+    scratch: file,
+    statements: [...SUMS.tables, ...(k === 0 ? SUMS.build.map((sql, i) => (i === SUMS.productsAt ? part(0) : sql)) : [part(k)])],
+  }));
   db.prepare('ATTACH ? AS sommes').run(scratch);
   // In its own log: this connection reading it never holds the worker back.
   db.pragma('sommes.journal_mode = WAL');
@@ -553,7 +589,7 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     try {
       // A write first: no other connection can write from here on, so the worker reads what this one sees.
       run([{ ...parts.create, sql: parts.create.sql.map(inMain) }]);
-      const collect = sumsBeside(db.name, scratch, [...SUMS.tables, ...SUMS.build, ...rank]);
+      const collect = sumsBeside(db.name, jobs, rank);
       const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
       run([...parts.search, ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
       const theirs = [...parts.sums, ...parts.indexes.filter(ranked)];
@@ -567,6 +603,6 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     }
   } finally {
     db.exec('DETACH sommes');
-    for (const f of [scratch, `${scratch}-journal`, `${scratch}-wal`, `${scratch}-shm`]) fs.rmSync(f, { force: true });
+    for (const file of files) for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
   }
 }
