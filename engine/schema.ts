@@ -420,7 +420,7 @@ interface SumsJob {
  * The sums built in files of passage by worker threads, reading the shop read-only: the first job's worker adds
  * the others' parts of the product sums to its own, then runs `finish`. Null when they cannot start.
  */
-function sumsBeside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
+function beside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
   const workers: Worker[] = [];
   const start = (job: SumsJob, more: object, port?: MessagePort) => {
     const flag = new Int32Array(new SharedArrayBuffer(8));
@@ -483,8 +483,9 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   // The search index, built anew when any part of it is missing or a pause was left behind.
   const searchKept = SEARCH_PARTS.every((n) => had.has(n)) && had.has('product_search_pending')
     && !db.prepare('SELECT 1 FROM product_search_pending').get();
-  const search = searchKept ? [] : [step(rows('products') * 3, 'DELETE FROM product_search_pending',
-    ...SEARCH_PARTS.slice(1).map((n) => `DROP TRIGGER IF EXISTS ${n}`), 'DROP TABLE IF EXISTS product_search', SEARCH_TABLE, ...SEARCH_BUILD)];
+  const search = searchKept ? [] : [step(1, 'DELETE FROM product_search_pending',
+    ...SEARCH_PARTS.slice(1).map((n) => `DROP TRIGGER IF EXISTS ${n}`), 'DROP TABLE IF EXISTS product_search', SEARCH_TABLE),
+  step(rows('products') * 3, ...SEARCH_BUILD)];
   // Indexes once the rows are in: one built in a single sort costs far less than one kept up row by row.
   const indexes = [...INDEXES, ...ORDER_INDEXES, ...UPGRADE_INDEXES, ...SUMS.indexes]
     .filter((sql) => !had.has(indexName(sql) ?? ''))
@@ -541,6 +542,32 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   }
 }
 
+// The tables the search index keeps its rows in, all of them: copied, they are the index.
+const SEARCH_SHADOWS = ['product_search_config', 'product_search_data', 'product_search_docsize', 'product_search_idx'];
+
+/**
+ * The search index built beside, copied into the empty one just made here (its tables written directly, which the
+ * connection otherwise refuses); false, with nothing copied, when it cannot be.
+ */
+function searchCopied(db: Database.Database): boolean {
+  const shadows = (schema: string) => db.prepare(`SELECT name FROM ${schema}.sqlite_schema WHERE type = 'table' AND name LIKE 'product\\_search\\_%' ESCAPE '\\'
+    AND name <> 'product_search_pending' ORDER BY name`).pluck().all();
+  if ([shadows('main'), shadows('recherche')].some((names) => names.join() !== SEARCH_SHADOWS.join())) return false;
+  db.exec('SAVEPOINT search_copy');
+  db.unsafeMode(true);
+  try {
+    for (const t of SEARCH_SHADOWS) db.exec(`DELETE FROM main.${t}; INSERT INTO main.${t} SELECT * FROM recherche.${t}`);
+    db.exec('RELEASE search_copy');
+    return true;
+  } catch {
+    db.exec('ROLLBACK TO search_copy');
+    db.exec('RELEASE search_copy');
+    return false;
+  } finally {
+    db.unsafeMode(false);
+  }
+}
+
 // A drop of a name in no schema named would read every attached file, the worker's too, and see it as it was then.
 const inMain = (sql: string) => sql.replace(/^(\s*DROP (?:TABLE|INDEX|TRIGGER) IF EXISTS )(\w+)/, '$1main.$2');
 
@@ -581,17 +608,27 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     scratch: file,
     statements: [...SUMS.tables, ...(k === 0 ? SUMS.build.map((sql, i) => (i === SUMS.productsAt ? part(0) : sql)) : [part(k)])],
   }));
+  // The search index too is built beside when it is built anew, by a worker of its own.
+  const searchFile = parts.search.length ? named() : null;
+  if (searchFile) files.push(searchFile);
   db.prepare('ATTACH ? AS sommes').run(scratch);
   // In its own log: this connection reading it never holds the worker back.
   db.pragma('sommes.journal_mode = WAL');
+  if (searchFile) {
+    db.prepare('ATTACH ? AS recherche').run(searchFile);
+    db.pragma('recherche.journal_mode = WAL');
+  }
   try {
     db.exec('BEGIN');
     try {
       // A write first: no other connection can write from here on, so the worker reads what this one sees.
       run([{ ...parts.create, sql: parts.create.sql.map(inMain) }]);
-      const collect = sumsBeside(db.name, jobs, rank);
+      const collect = beside(db.name, jobs, rank);
+      const [searchTable, searchFill] = parts.search;
+      const searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], []) : null;
       const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
-      run([...parts.search, ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
+      run([...(searchTable ? [searchTable] : []), ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
+      if (searchFill) run([searched?.() && searchCopied(db) ? { weight: searchFill.weight, sql: [] } : searchFill]);
       const theirs = [...parts.sums, ...parts.indexes.filter(ranked)];
       // Copied in whole, or, when the worker could not build them, built here.
       run(collect?.() && copied(db, rank) ? theirs.map((s) => ({ weight: s.weight, sql: [] })) : theirs);
@@ -603,6 +640,7 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     }
   } finally {
     db.exec('DETACH sommes');
+    if (searchFile) db.exec('DETACH recherche');
     for (const file of files) for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
   }
 }
