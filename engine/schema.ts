@@ -406,6 +406,8 @@ const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
 // twice as fast as with one large run in this thread.
 const SORT_CACHE_KIB = 2000;
 const SORT_THREADS = Math.min(8, Math.max(1, os.availableParallelism() - 1));
+// The upgrade reads every large table several times over, the workers too: mapped, a page read is no copy and no call.
+const READ_MAP = 2 ** 30;
 // Below this many sale lines the sums cost less than starting a thread for them.
 const BESIDE_FROM = 100_000;
 const BESIDE_START_MS = 10_000;
@@ -425,7 +427,7 @@ function beside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
   const start = (job: SumsJob, more: object, port?: MessagePort) => {
     const flag = new Int32Array(new SharedArrayBuffer(8));
     const worker = new Worker(SUMS_WORKER, {
-      workerData: { shop, ...job, ...more, threads: SORT_THREADS, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
+      workerData: { shop, ...job, ...more, threads: SORT_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
     });
     worker.unref();
     worker.on('error', () => {});
@@ -455,7 +457,7 @@ function beside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
 }
 
 // The product sums are built in this many parts at once, by ranges of product ids holding as many products each.
-const SUMS_PARTS = Number(process.env.UPG_PARTS ?? 3);
+const SUMS_PARTS = 3;
 
 /** Where the ranges of the parts start, after the first one's: ids of products, rising. */
 function partBounds(db: Database.Database): number[] {
@@ -511,6 +513,8 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   // The sorter gives work to its threads only with its runs in temporary files (deleted as they are opened).
   db.pragma('temp_store = FILE');
   db.pragma(`threads = ${SORT_THREADS}`);
+  const map = db.pragma('mmap_size', { simple: true });
+  if (!db.memory) db.pragma(`mmap_size = ${READ_MAP}`);
   // The upgrade writes its pages once, into the file, rather than into the log and then again into the file. Kept
   // in memory until the commit, they never need the file to themselves while the sums' worker reads it.
   // Another connection open on the file keeps it in its log, and the upgrade goes through the log.
@@ -530,6 +534,7 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
     db.pragma(`cache_size = ${cache}`);
     db.pragma(`threads = ${threads}`);
     db.pragma(`temp_store = ${temp}`);
+    if (!db.memory) db.pragma(`mmap_size = ${map}`);
     if (journal) {
       db.pragma('cache_spill = ON');
       // Should another connection have come meanwhile, the next opening puts the log back.

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 
-const { shop, scratch, statements, parts = [], finish = [], threads, startMs, flag, port } = workerData;
+const { shop, scratch, statements, parts = [], finish = [], threads, mmap, startMs, flag, port } = workerData;
 // flag[0] 0: loading, 1: running, 2: answer given; flag[1] once answered: 1 built, 2 failed.
 Atomics.store(flag, 0, 1);
 Atomics.notify(flag, 0);
@@ -29,6 +29,7 @@ try {
     db.pragma(`threads = ${threads}`);
     // The shop under its own name: the sums' statements read its records by their plain names, and write only here.
     db.prepare('ATTACH ? AS shop').run(shop);
+    db.pragma(`shop.mmap_size = ${mmap}`);
     db.exec('BEGIN');
     for (const sql of statements) db.exec(sql);
     db.exec('COMMIT');
