@@ -420,9 +420,9 @@ interface SumsJob {
 
 /**
  * The sums built in files of passage by worker threads, reading the shop read-only: the first job's worker adds
- * the others' parts of the product sums to its own, then runs `finish`. Null when they cannot start.
+ * the rows of the others' `tables` to its own, in their order, then runs `finish`. Null when they cannot start.
  */
-function beside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
+function beside(shop: string, [lead, ...others]: SumsJob[], tables: string[], finish: string[]) {
   const workers: Worker[] = [];
   const start = (job: SumsJob, more: object, port?: MessagePort) => {
     const flag = new Int32Array(new SharedArrayBuffer(8));
@@ -437,7 +437,7 @@ function beside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
   const { port1, port2 } = new MessageChannel();
   try {
     const parts = others.map((job) => ({ file: job.scratch, flag: start(job, {}) }));
-    const flag = start(lead, { parts, finish }, port2);
+    const flag = start(lead, { parts, tables, finish }, port2);
     /** Waits, blocking, for the sums; false when they were not built there. */
     return (): boolean => {
       try {
@@ -456,15 +456,19 @@ function beside(shop: string, [lead, ...others]: SumsJob[], finish: string[]) {
   }
 }
 
-// The product sums are built in this many parts at once, by ranges of product ids holding as many products each.
+// The product sums are built in this many parts at once, by ranges of product ids holding about as many sale lines
+// each, found from this many lines taken at even steps of the table.
 const SUMS_PARTS = 3;
+const SAMPLE = 2000;
 
-/** Where the ranges of the parts start, after the first one's: ids of products, rising. */
+/** Where the ranges of the parts start, after the first one's: product ids, rising. */
 function partBounds(db: Database.Database): number[] {
-  const n = Number(db.prepare('SELECT count(*) FROM products').pluck().get());
-  const at = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ?').pluck();
-  const ids = Array.from({ length: SUMS_PARTS - 1 }, (_, k) => Number(at.get(Math.floor((n * (k + 1)) / SUMS_PARTS))));
-  return [...new Set(ids)].filter((id) => Number.isSafeInteger(id));
+  const last = Number(db.prepare('SELECT max(rowid) FROM sale_items').pluck().get() ?? 0);
+  const at = db.prepare('SELECT product_id FROM sale_items WHERE rowid >= ? ORDER BY rowid LIMIT 1').pluck();
+  const ids = Array.from({ length: SAMPLE }, (_, j) => at.get(Math.ceil((last * (j + 0.5)) / SAMPLE)))
+    .filter((id): id is number => Number.isSafeInteger(id)).sort((a, b) => a - b);
+  if (!ids.length) return [];
+  return [...new Set(Array.from({ length: SUMS_PARTS - 1 }, (_, k) => ids[Math.floor((ids.length * (k + 1)) / SUMS_PARTS)]))];
 }
 
 function upgrade(db: Database.Database, opts: UpgradeOptions): void {
@@ -606,13 +610,13 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
   const named = () => path.join(folder, `${base}${crypto.randomBytes(8).toString('hex')}`);
   const scratch = named();
   const bounds = partBounds(db);
-  const files = [scratch, ...bounds.map(named)];
   const rank = SUMS.indexes.filter((sql) => /ON sums_products/.test(sql));
-  const part = (k: number) => productsPart(bounds[k - 1] ?? null, bounds[k] ?? null);
-  const jobs: SumsJob[] = files.map((file, k) => ({
-    scratch: file,
-    statements: [...SUMS.tables, ...(k === 0 ? SUMS.build.map((sql, i) => (i === SUMS.productsAt ? part(0) : sql)) : [part(k)])],
-  }));
+  // A worker for each range of the product sums, in rising order, and one for the other sums.
+  const jobs: SumsJob[] = [
+    ...[null, ...bounds].map((from, k) => ({ scratch: k ? named() : scratch, statements: [...SUMS.tables, productsPart(from, bounds[k] ?? null)] })),
+    { scratch: named(), statements: [...SUMS.tables, ...SUMS.build.filter((_, i) => i !== SUMS.productsAt)] },
+  ];
+  const files = jobs.map((j) => j.scratch);
   // The search index too is built beside when it is built anew, by a worker of its own.
   const searchFile = parts.search.length ? named() : null;
   if (searchFile) files.push(searchFile);
@@ -628,9 +632,9 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     try {
       // A write first: no other connection can write from here on, so the worker reads what this one sees.
       run([{ ...parts.create, sql: parts.create.sql.map(inMain) }]);
-      const collect = beside(db.name, jobs, rank);
+      const collect = beside(db.name, jobs, SUMS_TABLES, rank);
       const [searchTable, searchFill] = parts.search;
-      const searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], []) : null;
+      const searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], [], []) : null;
       const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
       run([...(searchTable ? [searchTable] : []), ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
       if (searchFill) run([searched?.() && searchCopied(db) ? { weight: searchFill.weight, sql: [] } : searchFill]);

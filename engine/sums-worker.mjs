@@ -1,11 +1,11 @@
 // Builds the kept sums of a shop on connections of its own, in a file of their own, while the upgrade of the
 // shop builds its indexes: the upgrade then copies them in whole. Plain JavaScript, given its statements.
-// A worker given `parts` also waits for the workers that built those ranges of the product sums in their files,
-// adds their rows to its own, then runs `finish` (the index over them all).
+// A worker given `parts` also waits for the workers that built other sums, or other ranges of the product sums,
+// in their files, adds the rows of their `tables` to its own, then runs `finish` (the index over them all).
 import Database from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 
-const { shop, scratch, statements, parts = [], finish = [], threads, mmap, startMs, flag, port } = workerData;
+const { shop, scratch, statements, parts = [], tables = [], finish = [], threads, mmap, startMs, flag, port } = workerData;
 // flag[0] 0: loading, 1: running, 2: answer given; flag[1] once answered: 1 built, 2 failed.
 Atomics.store(flag, 0, 1);
 Atomics.notify(flag, 0);
@@ -38,7 +38,7 @@ try {
     parts.forEach(({ file }, k) => db.prepare(`ATTACH ? AS part${k}`).run(file));
     db.exec('BEGIN');
     // Each part's products come after those already in: its rows go in at the end, in order.
-    parts.forEach((_, k) => db.exec(`INSERT INTO main.sums_products SELECT * FROM part${k}.sums_products`));
+    parts.forEach((_, k) => { for (const t of tables) db.exec(`INSERT INTO main.${t} SELECT * FROM part${k}.${t}`); });
     for (const sql of finish) db.exec(sql);
     db.exec('COMMIT');
   } finally {
