@@ -413,18 +413,19 @@ const BESIDE_FROM = 100_000;
 const BESIDE_START_MS = 10_000;
 const SUMS_WORKER = new URL('./sums-worker.mjs', import.meta.url);
 
-interface SumsJob {
+interface BesideJob {
   scratch: string;
   statements: string[];
 }
 
 /**
- * The sums built in files of passage by worker threads, reading the shop read-only: the first job's worker adds
- * the rows of the others' `tables` to its own, in their order, then runs `finish`. Null when they cannot start.
+ * Statements run in files of passage by worker threads, reading the shop read-only (the sums, the search index):
+ * the first job's worker adds the rows of the others' `tables` to its own, in their order, then runs `finish`.
+ * Null when they cannot start.
  */
-function beside(shop: string, [lead, ...others]: SumsJob[], tables: string[], finish: string[]) {
+function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], finish: string[]) {
   const workers: Worker[] = [];
-  const start = (job: SumsJob, more: object, port?: MessagePort) => {
+  const start = (job: BesideJob, more: object, port?: MessagePort) => {
     const flag = new Int32Array(new SharedArrayBuffer(8));
     const worker = new Worker(SUMS_WORKER, {
       workerData: { shop, ...job, ...more, threads: SORT_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
@@ -438,7 +439,7 @@ function beside(shop: string, [lead, ...others]: SumsJob[], tables: string[], fi
   try {
     const parts = others.map((job) => ({ file: job.scratch, flag: start(job, {}) }));
     const flag = start(lead, { parts, tables, finish }, port2);
-    /** Waits, blocking, for the sums; false when they were not built there. */
+    /** Waits, blocking, for the first job's answer; false when it was not built there. */
     return (): boolean => {
       try {
         if (Atomics.wait(flag, 0, 0, BESIDE_START_MS) === 'timed-out' && Atomics.load(flag, 0) === 0) return false;
@@ -612,7 +613,7 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
   const bounds = partBounds(db);
   const rank = SUMS.indexes.filter((sql) => /ON sums_products/.test(sql));
   // A worker for each range of the product sums, in rising order, and one for the other sums.
-  const jobs: SumsJob[] = [
+  const jobs: BesideJob[] = [
     ...[null, ...bounds].map((from, k) => ({ scratch: k ? named() : scratch, statements: [...SUMS.tables, productsPart(from, bounds[k] ?? null)] })),
     { scratch: named(), statements: [...SUMS.tables, ...SUMS.build.filter((_, i) => i !== SUMS.productsAt)] },
   ];
