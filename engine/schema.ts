@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import { SUMS, SUMS_TABLES } from './sums';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { productsPart, SUMS, SUMS_TABLES } from './sums';
 import { SEARCH_BUILD, SEARCH_PENDING, SEARCH_TABLE, SEARCH_TRIGGERS } from './search';
 
 // Creation statements hold only the original columns; every later column comes from UPGRADES,
@@ -409,22 +409,40 @@ const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
 // twice as fast as with one large run in this thread.
 const SORT_CACHE_KIB = 2000;
 const SORT_THREADS = Math.min(8, Math.max(1, os.availableParallelism() - 1));
+// The upgrade reads every large table several times over, the workers too: mapped, a page read is no copy and no call.
+const READ_MAP = 2 ** 30;
 // Below this many sale lines the sums cost less than starting a thread for them.
 const BESIDE_FROM = 100_000;
 const BESIDE_START_MS = 10_000;
 const SUMS_WORKER = new URL('./sums-worker.mjs', import.meta.url);
 
-/** The sums built in a file of passage by a worker thread, reading the shop read-only; null when it cannot start. */
-function sumsBeside(shop: string, scratch: string, statements: string[]) {
-  try {
-    const flag = new Int32Array(new SharedArrayBuffer(4));
-    const { port1, port2 } = new MessageChannel();
+interface BesideJob {
+  scratch: string;
+  statements: string[];
+}
+
+/**
+ * Statements run in files of passage by worker threads, reading the shop read-only (the sums, the search index):
+ * the first job's worker adds the rows of the others' `tables` to its own, in their order, then runs `finish`.
+ * Null when they cannot start.
+ */
+function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], finish: string[]) {
+  const workers: Worker[] = [];
+  const start = (job: BesideJob, more: object, port?: MessagePort) => {
+    const flag = new Int32Array(new SharedArrayBuffer(8));
     const worker = new Worker(SUMS_WORKER, {
-      workerData: { shop, scratch, statements, threads: SORT_THREADS, flag, port: port2 }, transferList: [port2], execArgv: [],
+      workerData: { shop, ...job, ...more, threads: SORT_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
     });
     worker.unref();
     worker.on('error', () => {});
-    /** Waits, blocking, for the sums; false when they were not built there. */
+    workers.push(worker);
+    return flag;
+  };
+  const { port1, port2 } = new MessageChannel();
+  try {
+    const parts = others.map((job) => ({ file: job.scratch, flag: start(job, {}) }));
+    const flag = start(lead, { parts, tables, finish }, port2);
+    /** Waits, blocking, for the first job's answer; false when it was not built there. */
     return (): boolean => {
       try {
         if (Atomics.wait(flag, 0, 0, BESIDE_START_MS) === 'timed-out' && Atomics.load(flag, 0) === 0) return false;
@@ -432,12 +450,29 @@ function sumsBeside(shop: string, scratch: string, statements: string[]) {
         return (receiveMessageOnPort(port1)?.message as { ok?: boolean } | undefined)?.ok === true;
       } finally {
         port1.close();
-        void worker.terminate();
+        for (const w of workers) void w.terminate();
       }
     };
   } catch {
+    port1.close();
+    for (const w of workers) void w.terminate();
     return null;
   }
+}
+
+// The product sums are built in this many parts at once, by ranges of product ids holding about as many sale lines
+// each, found from this many lines taken at even steps of the table.
+const SUMS_PARTS = 3;
+const SAMPLE = 2000;
+
+/** Where the ranges of the parts start, after the first one's: product ids, rising. */
+function partBounds(db: Database.Database): number[] {
+  const last = Number(db.prepare('SELECT max(rowid) FROM sale_items').pluck().get() ?? 0);
+  const at = db.prepare('SELECT product_id FROM sale_items WHERE rowid >= ? ORDER BY rowid LIMIT 1').pluck();
+  const ids = Array.from({ length: SAMPLE }, (_, j) => at.get(Math.ceil((last * (j + 0.5)) / SAMPLE)))
+    .filter((id): id is number => Number.isSafeInteger(id)).sort((a, b) => a - b);
+  if (!ids.length) return [];
+  return [...new Set(Array.from({ length: SUMS_PARTS - 1 }, (_, k) => ids[Math.floor((ids.length * (k + 1)) / SUMS_PARTS)]))];
 }
 
 function upgrade(db: Database.Database, opts: UpgradeOptions): void {
@@ -458,8 +493,9 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   // The search index, built anew when any part of it is missing or a pause was left behind.
   const searchKept = SEARCH_PARTS.every((n) => had.has(n)) && had.has('product_search_pending')
     && !db.prepare('SELECT 1 FROM product_search_pending').get();
-  const search = searchKept ? [] : [step(rows('products') * 3, 'DELETE FROM product_search_pending',
-    ...SEARCH_PARTS.slice(1).map((n) => `DROP TRIGGER IF EXISTS ${n}`), 'DROP TABLE IF EXISTS product_search', SEARCH_TABLE, ...SEARCH_BUILD)];
+  const search = searchKept ? [] : [step(1, 'DELETE FROM product_search_pending',
+    ...SEARCH_PARTS.slice(1).map((n) => `DROP TRIGGER IF EXISTS ${n}`), 'DROP TABLE IF EXISTS product_search', SEARCH_TABLE),
+  step(rows('products') * 3, ...SEARCH_BUILD)];
   // Indexes once the rows are in: one built in a single sort costs far less than one kept up row by row.
   const indexes = [...INDEXES, ...ORDER_INDEXES, ...UPGRADE_INDEXES, ...SUMS.indexes]
     .filter((sql) => !had.has(indexName(sql) ?? ''))
@@ -485,6 +521,8 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   // The sorter gives work to its threads only with its runs in temporary files (deleted as they are opened).
   db.pragma('temp_store = FILE');
   db.pragma(`threads = ${SORT_THREADS}`);
+  const map = db.pragma('mmap_size', { simple: true });
+  if (!db.memory) db.pragma(`mmap_size = ${READ_MAP}`);
   // The upgrade writes its pages once, into the file, rather than into the log and then again into the file. Kept
   // in memory until the commit, they never need the file to themselves while the sums' worker reads it.
   // Another connection open on the file keeps it in its log, and the upgrade goes through the log.
@@ -504,6 +542,7 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
     db.pragma(`cache_size = ${cache}`);
     db.pragma(`threads = ${threads}`);
     db.pragma(`temp_store = ${temp}`);
+    if (!db.memory) db.pragma(`mmap_size = ${map}`);
     if (journal) {
       db.pragma('cache_spill = ON');
       // Should another connection have come meanwhile, the next opening puts the log back.
@@ -513,6 +552,32 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
         /* see above */
       }
     }
+  }
+}
+
+// The tables the search index keeps its rows in, all of them: copied, they are the index.
+const SEARCH_SHADOWS = ['product_search_config', 'product_search_data', 'product_search_docsize', 'product_search_idx'];
+
+/**
+ * The search index built beside, copied into the empty one just made here (its tables written directly, which the
+ * connection otherwise refuses); false, with nothing copied, when it cannot be.
+ */
+function searchCopied(db: Database.Database): boolean {
+  const shadows = (schema: string) => db.prepare(`SELECT name FROM ${schema}.sqlite_schema WHERE type = 'table' AND name LIKE 'product\\_search\\_%' ESCAPE '\\'
+    AND name <> 'product_search_pending' ORDER BY name`).pluck().all();
+  if ([shadows('main'), shadows('recherche')].some((names) => names.join() !== SEARCH_SHADOWS.join())) return false;
+  db.exec('SAVEPOINT search_copy');
+  db.unsafeMode(true);
+  try {
+    for (const t of SEARCH_SHADOWS) db.exec(`DELETE FROM main.${t}; INSERT INTO main.${t} SELECT * FROM recherche.${t}`);
+    db.exec('RELEASE search_copy');
+    return true;
+  } catch {
+    db.exec('ROLLBACK TO search_copy');
+    db.exec('RELEASE search_copy');
+    return false;
+  } finally {
+    db.unsafeMode(false);
   }
 }
 
@@ -546,19 +611,37 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
   const folder = path.dirname(db.name);
   const base = `${path.basename(db.name)}.sommes-`;
   for (const n of fs.readdirSync(folder)) if (n.startsWith(base)) fs.rmSync(path.join(folder, n), { force: true });
-  const scratch = path.join(folder, `${base}${crypto.randomBytes(8).toString('hex')}`);
+  const named = () => path.join(folder, `${base}${crypto.randomBytes(8).toString('hex')}`);
+  const scratch = named();
+  const bounds = partBounds(db);
   const rank = SUMS.indexes.filter((sql) => /ON sums_products/.test(sql));
+  // A worker for each range of the product sums, in rising order, and one for the other sums.
+  const jobs: BesideJob[] = [
+    ...[null, ...bounds].map((from, k) => ({ scratch: k ? named() : scratch, statements: [...SUMS.tables, productsPart(from, bounds[k] ?? null)] })),
+    { scratch: named(), statements: [...SUMS.tables, ...SUMS.build.filter((_, i) => i !== SUMS.productsAt)] },
+  ];
+  const files = jobs.map((j) => j.scratch);
+  // The search index too is built beside when it is built anew, by a worker of its own.
+  const searchFile = parts.search.length ? named() : null;
+  if (searchFile) files.push(searchFile);
   db.prepare('ATTACH ? AS sommes').run(scratch);
   // In its own log: this connection reading it never holds the worker back.
   db.pragma('sommes.journal_mode = WAL');
+  if (searchFile) {
+    db.prepare('ATTACH ? AS recherche').run(searchFile);
+    db.pragma('recherche.journal_mode = WAL');
+  }
   try {
     db.exec('BEGIN');
     try {
       // A write first: no other connection can write from here on, so the worker reads what this one sees.
       run([{ ...parts.create, sql: parts.create.sql.map(inMain) }]);
-      const collect = sumsBeside(db.name, scratch, [...SUMS.tables, ...SUMS.build, ...rank]);
+      const collect = beside(db.name, jobs, SUMS_TABLES, rank);
+      const [searchTable, searchFill] = parts.search;
+      const searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], [], []) : null;
       const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
-      run([...parts.search, ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
+      run([...(searchTable ? [searchTable] : []), ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
+      if (searchFill) run([searched?.() && searchCopied(db) ? { weight: searchFill.weight, sql: [] } : searchFill]);
       const theirs = [...parts.sums, ...parts.indexes.filter(ranked)];
       // Copied in whole, or, when the worker could not build them, built here.
       run(collect?.() && copied(db, rank) ? theirs.map((s) => ({ weight: s.weight, sql: [] })) : theirs);
@@ -570,6 +653,7 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     }
   } finally {
     db.exec('DETACH sommes');
-    for (const f of [scratch, `${scratch}-journal`, `${scratch}-wal`, `${scratch}-shm`]) fs.rmSync(f, { force: true });
+    if (searchFile) db.exec('DETACH recherche');
+    for (const file of files) for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
   }
 }

@@ -1,12 +1,22 @@
 // Builds the kept sums of a shop on connections of its own, in a file of their own, while the upgrade of the
 // shop builds its indexes: the upgrade then copies them in whole. Plain JavaScript, given its statements.
+// A worker given `parts` also waits for the workers that built other sums, or other ranges of the product sums,
+// in their files, adds the rows of their `tables` to its own, then runs `finish` (the index over them all).
 import Database from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 
-const { shop, scratch, statements, threads, flag, port } = workerData;
-// 0: loading, 1: running, 2: answer posted.
+const { shop, scratch, statements, parts = [], tables = [], finish = [], threads, mmap, startMs, flag, port } = workerData;
+// flag[0] 0: loading, 1: running, 2: answer given; flag[1] once answered: 1 built, 2 failed.
 Atomics.store(flag, 0, 1);
 Atomics.notify(flag, 0);
+
+/** Waits, blocking, for another worker's answer: true when it built its part. */
+function built(other) {
+  if (Atomics.wait(other, 0, 0, startMs) === 'timed-out' && Atomics.load(other, 0) === 0) return false;
+  while (Atomics.load(other, 0) !== 2) Atomics.wait(other, 0, 1, 1000);
+  return Atomics.load(other, 1) === 1;
+}
+
 let answer;
 try {
   const db = new Database(scratch);
@@ -19,8 +29,17 @@ try {
     db.pragma(`threads = ${threads}`);
     // The shop under its own name: the sums' statements read its records by their plain names, and write only here.
     db.prepare('ATTACH ? AS shop').run(shop);
+    db.pragma(`shop.mmap_size = ${mmap}`);
     db.exec('BEGIN');
     for (const sql of statements) db.exec(sql);
+    db.exec('COMMIT');
+    db.exec('DETACH shop');
+    for (const p of parts) if (!built(p.flag)) throw new Error('a part of the sums was not built');
+    parts.forEach(({ file }, k) => db.prepare(`ATTACH ? AS part${k}`).run(file));
+    db.exec('BEGIN');
+    // Each part's products come after those already in: its rows go in at the end, in order.
+    parts.forEach((_, k) => { for (const t of tables) db.exec(`INSERT INTO main.${t} SELECT * FROM part${k}.${t}`); });
+    for (const sql of finish) db.exec(sql);
     db.exec('COMMIT');
   } finally {
     db.close();
@@ -29,6 +48,7 @@ try {
 } catch (e) {
   answer = { ok: false, message: String(e?.message ?? e) };
 }
-port.postMessage(answer);
+port?.postMessage(answer);
+Atomics.store(flag, 1, answer.ok ? 1 : 2);
 Atomics.store(flag, 0, 2);
 Atomics.notify(flag, 0);

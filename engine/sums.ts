@@ -194,12 +194,27 @@ export const FROM_RECORDS = {
 
 const insert = (table: string, columns: string[], select: string) => `INSERT INTO ${table} (${columns.join(', ')}) ${select}`;
 
+/**
+ * The product sums of the lines whose product id is from `from` (kept) to `to` (left out), an end null for none:
+ * parts of ranges that touch end to end make the whole, each with its rows in the table's order.
+ */
+export function productsPart(from: number | null, to: number | null): string {
+  const range = [from === null ? '' : `i.product_id >= ${bound(from)} AND `, to === null ? '' : `i.product_id < ${bound(to)} AND `].join('');
+  // The lines in the order they lie in, each with its sale: read through an index by product, every line would cost a lookup.
+  return insert('sums_products', ['product_id', 'span', 'lines', 'qty', 'total', 'profit', 'bound'],
+    FROM_RECORDS.products.replace('FROM sale_items i JOIN', 'FROM sale_items i NOT INDEXED JOIN').replace("WHERE s.status = 'ok'", `WHERE ${range}s.status = 'ok'`));
+}
+
+const bound = (n: number) => {
+  if (!Number.isSafeInteger(n)) throw new Error(`bad bound ${n}`);
+  return String(n);
+};
+
 /** The sums as the records give them, written into empty tables. */
 const BUILD = [
   insert('sums_sales', ['day', 'user_key', 'n', 'total', 'profit', 'paid', 'discount', 'points'], FROM_RECORDS.sales),
   // The lines in the order they lie in, each with its sale: read through an index by product, every line would cost a lookup.
-  insert('sums_products', ['product_id', 'span', 'lines', 'qty', 'total', 'profit', 'bound'],
-    FROM_RECORDS.products.replace('FROM sale_items i JOIN', 'FROM sale_items i NOT INDEXED JOIN')),
+  productsPart(null, null),
   ...Object.values(DAY_TABLES).map((columns, i) => {
     const names = Object.keys(columns);
     return `${insert('sums_days', ['day', ...names], FROM_RECORDS.days[i])}
@@ -212,6 +227,8 @@ export const SUMS_TABLES = ['sums_sales', 'sums_days', 'sums_products', 'sums_st
 
 /** The statements of an upgrade that builds the sums: tables, fills from the records, then their indexes and triggers. */
 export const SUMS = {
+  /** Which of `build` fills the product sums, the longest by far: it can be built in parts (`productsPart`). */
+  productsAt: 1,
   create: [...SUMS_TABLES.map((t) => `DROP TABLE IF EXISTS ${t}`), ...TABLES],
   tables: TABLES,
   build: BUILD,

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { createApi, type Engine } from '../index';
 import { createContext } from '../core';
 import { recordsSummary, topFromLines, topFromSpans } from '../reports';
+import { productsPart, SUMS } from '../sums';
 import { addCashier, CASHIER_PASSWORD, loginAs, MANAGER_PASSWORD, newEngine } from './helpers';
 import { Random } from '../../bench/random';
 
@@ -218,4 +219,27 @@ test('the stock\'s value stays the sum of every product\'s, however many times t
   const live = recordsSummary(createContext(db), '2000-01-01 00:00:00', '2000-01-01 23:59:59');
   assert.deepEqual([r.stockValue, r.stockSaleValue], [live.stockValue, live.stockSaleValue]);
   api.close();
+});
+
+test('the product sums built in parts of ranges that touch end to end are the whole, lines on a bound and odd ids included', () => {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE sales (id INTEGER PRIMARY KEY, date TEXT, status TEXT);
+    CREATE TABLE sale_items (id INTEGER PRIMARY KEY, sale_id INTEGER, product_id INTEGER NOT NULL, qty REAL, total REAL, units REAL, buy_price REAL)`);
+  for (const t of SUMS.tables) db.exec(t);
+  const sale = db.prepare('INSERT INTO sales (date, status) VALUES (?, ?)');
+  const line = db.prepare('INSERT INTO sale_items (sale_id, product_id, qty, total, units, buy_price) VALUES (?, ?, ?, ?, ?, ?)');
+  const ids = [-3, 1, 2, 2.5, 5, 6, 9, 10, 'x'];
+  ['2026-03-01 09:00:00', '2026-03-15 10:00:00', '2026-03-31 23:59:59'].forEach((date, d) => {
+    const id = Number(sale.run(date, 'ok').lastInsertRowid);
+    ids.forEach((p, k) => line.run(id, p, k + 1, (k + 1) * 1.15 - d, 1, 0.7));
+    line.run(Number(sale.run(date, 'annulée').lastInsertRowid), 5, 1, 9, 1, 1);
+  });
+  const read = () => db.prepare('SELECT * FROM sums_products ORDER BY product_id, span').all();
+  db.exec(productsPart(null, null));
+  const whole = read();
+  assert.equal(whole.length, ids.length * 3);
+  db.exec('DELETE FROM sums_products');
+  for (const [from, to] of [[null, 5], [5, 9], [9, null]] as const) db.exec(productsPart(from, to));
+  assert.deepEqual(read(), whole);
+  db.close();
 });
