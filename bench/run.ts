@@ -282,8 +282,14 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     for (let i = 0; i < count(5); i++) {
       const copy = path.join(dir, `upgrade-${i}.db`);
       fs.copyFileSync(old, copy);
-      up.push(time(() => createApi(copy).close()));
-      fs.rmSync(copy, { force: true });
+      // A shop's file has long been on its disk: the bench's own fresh copy is written out before the clock starts.
+      const fd = fs.openSync(copy, 'r+');
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      const t = process.hrtime.bigint();
+      await createApi(copy).close();
+      up.push(ms(process.hrtime.bigint() - t));
+      for (const side of ['', '-wal', '-shm', '-journal']) fs.rmSync(copy + side, { force: true });
     }
     push(summarise('upgrade (createApi on an old file)', up, null));
     fs.rmSync(old, { force: true });
