@@ -417,8 +417,11 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
       engine.push(time(() => api.autoBackup(backups)));
       clear();
       fs.mkdirSync(backups, { recursive: true });
+      // The copy is made in a private folder of its own, gone once the copy is in place: the floor writes there too.
+      const work = path.dirname(String(target.params[0]));
+      fs.mkdirSync(work, { recursive: true });
       floor.push(time(replay));
-      fs.rmSync(String(target.params[0]), { force: true });
+      fs.rmSync(work === dir ? String(target.params[0]) : work, { recursive: true, force: true });
     }
     clear();
     push(summarise('autoBackup (whole file)', engine, floor));
