@@ -16,17 +16,9 @@ import { ignoredFolder } from '../backups';
 import { stageRestore, swapIn } from '../restore';
 import { LIVE_FOLDER } from '../targets';
 import { shop, shopNameOf } from './shops';
+import { otherAccount } from './accounts';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
-
-function otherAccount(): { uid: number; gid: number } | null {
-  if (process.getuid?.() !== 0) return null;
-  try {
-    return { uid: Number(execFileSync('id', ['-u', 'shop'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'shop'], { encoding: 'utf8' })) };
-  } catch {
-    return null;
-  }
-}
 
 const other = otherAccount();
 const SKIP = other ? false : 'needs root and the user `shop`, to act as another account';

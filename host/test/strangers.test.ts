@@ -1,12 +1,13 @@
 // Another account on the machine opening connections by the thousand, each with half a request: the page
 // is still served, and the host keeps few files open.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import WebSocket from 'ws';
 import { pageToken, startHost } from '../../e2e/harness';
+import { otherAccount } from './accounts';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const PROCESSES = 6;
@@ -29,15 +30,6 @@ for (let i = 0; i < 50; i++) one();
 const t = setInterval(() => { if (opened >= each) { clearInterval(t); process.stdout.write('opened ' + opened + '\\n'); } }, 20);
 process.stdin.on('data', () => process.exit(0));
 `;
-
-function otherAccount(): { uid: number; gid: number } | null {
-  if (process.getuid?.() !== 0) return null;
-  try {
-    return { uid: Number(execFileSync('id', ['-u', 'shop'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'shop'], { encoding: 'utf8' })) };
-  } catch {
-    return null;
-  }
-}
 
 const openFiles = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
 
