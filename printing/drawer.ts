@@ -11,7 +11,8 @@ export const drawerFailed = (printer: string) => `${failedWhilePrinting(printer)
 
 const RAW_PRINT = fileURLToPath(new URL('./raw-print.mjs', import.meta.url));
 
-function expected(message: string): Error {
+/** A refusal the cashier reads as it is. */
+export function expected(message: string): Error {
   return Object.assign(new Error(message), { expected: true });
 }
 

@@ -1,5 +1,5 @@
 // What the host calls: printer list, print (receipt or labels), drawer opening, and release.
-import { NO_RECEIPT_PRINTER, openDrawer as pulse } from './drawer';
+import { expected, NO_RECEIPT_PRINTER, openDrawer as pulse } from './drawer';
 import { printLabels } from './labels';
 import { closeEncoder, warmEncoder } from './encoder';
 import { dotWidth, printRaster, renderTicket, shotJob } from './raster';
@@ -11,8 +11,6 @@ import { isPrinterName } from './job.mjs';
 /** What the cashier reads when the drawing itself failed; the renderer's own words go to the error output. */
 export const NOT_DRAWN = "le document n'a pas pu être préparé pour l'imprimante.";
 export const badPrinterName = (name: string) => `Nom d'imprimante invalide : « ${name} ». Choisissez l'imprimante dans Paramètres.`;
-
-const expected = (message: string) => Object.assign(new Error(message), { expected: true });
 
 /** The printer of the settings, checked before any command of the spooler is given it. */
 function printerOf(settings: Settings): string {
@@ -62,7 +60,7 @@ async function printNow(arg: unknown, settings: Settings): Promise<PrintOutcome>
   if (printer) checkAhead(printer);
   if (directMode(settings)) {
     // A PDF through the dialog is what such a printer cannot print: ask for the queue instead.
-    if (!printer) throw Object.assign(new Error(NO_RECEIPT_PRINTER), { expected: true });
+    if (!printer) throw expected(NO_RECEIPT_PRINTER);
     await printRaster(markup, printer, settings.paper_width ?? '80', settings.printer_dots ?? '');
     return { kind: 'spooled' };
   }
