@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findBrowser } from './browser';
+import { findBrowser, launchSandboxed } from './browser';
 import { messageOf } from './envelope';
 
 export { findBrowser };
@@ -105,9 +105,6 @@ export function windowArgs(url: string, sandboxed: boolean): string[] {
   if (!sandboxed) args.push('--no-sandbox', '--test-type');
   return args;
 }
-
-/** How the browser says it could not start its sandbox (the automation library rewrites the first). */
-const SANDBOX_REFUSED = /sandboxing failed|No usable sandbox|crbug\.com\/(?:357670|638180)/;
 
 export interface Area {
   left: number;
@@ -292,18 +289,7 @@ export async function openWindow(
     acceptDownloads: false,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });
-  // Root cannot run the sandbox; an ordinary account can, unless the system refuses it user namespaces.
-  let context: BrowserContext;
-  if (process.getuid?.() === 0) context = await launch(false);
-  else {
-    try {
-      context = await launch(true);
-    } catch (e) {
-      if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
-      console.error('Ce système refuse le bac à sable de Chromium (espaces de noms utilisateur) : la fenêtre s\u2019ouvre sans lui.');
-      context = await launch(false);
-    }
-  }
+  const context = await launchSandboxed(launch, 'la fenêtre s\u2019ouvre sans lui.');
   let closed = false;
   const done = () => {
     if (closed) return;
