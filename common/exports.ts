@@ -83,7 +83,7 @@ export const SHEETS: Record<ExportKind, readonly SheetSpec[]> = {
   ],
   journal: [
     { name: 'Journal', columns: [
-      col('date', 'Date', 'stamp'), col('user_name', 'Par'), col('action', 'Action'), col('detail', 'Détail'),
+      col('date', 'Date', 'stamp'), col('user_name', 'Par'), col('action', 'Action', 'word'), col('detail', 'Détail'),
     ] },
   ],
   stock: [

@@ -20,7 +20,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 function printJob(job: unknown): unknown {
   if (job === null || job === undefined) return '';
   if (typeof job === 'string') return job;
-  if (typeof job === 'object' && !Array.isArray(job) && (job as Body).kind === 'labels') {
+  if (typeof job === 'object' && !Array.isArray(job) && ((job as Body).kind === 'labels' || (job as Body).kind === 'page')) {
     const { html, css } = job as Body;
     if ((html == null || typeof html === 'string') && (css == null || typeof css === 'string')) return job;
   }
