@@ -62,7 +62,7 @@ function stockTable(c: Ctx): TableRows[] {
   const rows = function* () {
     for (const p of iterate(c,
       `SELECT p.*, cat.name AS category_name FROM products p LEFT JOIN categories cat ON cat.id = p.category_id
-       WHERE p.active = 1 ORDER BY p.name COLLATE NOCASE, p.id`)) {
+       WHERE p.active = 1 ORDER BY p.name, p.id`)) {
       yield { ...p, unit: UNITS[String(p.unit)] ?? p.unit, buy_value: value(p.stock, p.buy_price), sell_value: value(p.stock, p.sell_price) };
     }
   };
