@@ -1,7 +1,7 @@
 import { isArabic, ltr, money, t } from '../../foundation';
 import type { MonthTotal } from './figures';
 
-const H = 200;
+const H = 222;
 const TOP = 12;
 const BASE = 170;
 const STEP = 64;
@@ -39,9 +39,15 @@ export function MonthChart({ months }: { months: readonly MonthTotal[] }) {
             >
               <title>{`${monthLabel(m.month)} : ${money(m.total)}`}</title>
             </rect>
-            <text className="rep-month-label" x={centre(i).toFixed(1)} y={BASE + 18} textAnchor="middle" direction="ltr">
-              {monthLabel(m.month)}
+            <text className="rep-month-label" x={centre(i).toFixed(1)} y={BASE + 22} textAnchor="middle" direction="ltr">
+              {m.month.slice(5, 7)}
             </text>
+            {/* The year under its first month shown and under each January. */}
+            {i === 0 || m.month.endsWith('-01') ? (
+              <text className="rep-year-label" x={centre(i).toFixed(1)} y={BASE + 46} textAnchor="middle" direction="ltr">
+                {m.month.slice(0, 4)}
+              </text>
+            ) : null}
           </g>
         ))}
         {line ? <polyline className="rep-before" points={line} data-line="before" /> : null}
