@@ -34,6 +34,7 @@ function wordsOf(v: unknown): Record<string, string> {
   return out;
 }
 
+/** `dbPath`: the live database, which no export may replace. */
 export function exportsOf(live: LiveEngine, dbPath: string) {
   let running: ExportProgress | null = null;
 
@@ -53,7 +54,7 @@ export function exportsOf(live: LiveEngine, dbPath: string) {
       folder.clearLeftovers(name);
       ({ fd, name: temp } = folder.createTemp(name));
       const job: ExportJob = {
-        dbPath, fd, kind, format, user, words: wordsOf(b.words),
+        dbPath: engine.file(), fd, kind, format, user, words: wordsOf(b.words),
         args: { from: dayOf(b.from), to: dayOf(b.to), search: typeof b.search === 'string' ? b.search : '' },
       };
       const rows = await inWorker(job, (p) => { running = p; });
