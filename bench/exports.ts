@@ -32,7 +32,7 @@ export async function exportWhileScanning(api: Engine, dir: string, codes: strin
       headers: { 'Content-Type': 'application/json', 'X-Tavrin-Token': host.token },
       body: JSON.stringify(body),
     });
-    return r.json() as Promise<{ ok: boolean; data?: any; error?: string }>;
+    return r.json() as Promise<{ ok: boolean; data?: { rows: number }; error?: string }>;
   };
   const rows: ExportRow[] = [];
   try {
@@ -58,7 +58,7 @@ export async function exportWhileScanning(api: Engine, dir: string, codes: strin
       if (!answer.ok) throw new Error(answer.error);
       const seconds = ms(process.hrtime.bigint() - started);
       const size = fs.statSync(file).size;
-      const note = `${answer.data.rows} rows, ${(size / 2 ** 20).toFixed(0)} MB; longest stall of the host's thread ${(stalls.max / 1e6).toFixed(1)} ms`;
+      const note = `${answer.data?.rows} rows, ${(size / 2 ** 20).toFixed(0)} MB; longest stall of the host's thread ${(stalls.max / 1e6).toFixed(1)} ms`;
       rows.push({ name: `export of every sale (${format})`, samples: [seconds], note });
       rows.push({ name: `scan.resolve over the bridge during the ${format} export`, samples: scans, note: `${scans.length} scans` });
       fs.rmSync(file, { force: true });

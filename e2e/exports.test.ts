@@ -28,6 +28,7 @@ const day = (back: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 };
 const period = { from: day(20), to: day(0) };
+const shots = process.env.TAVRIN_SHOTS;
 
 before(async () => {
   const shop = seedWith((api, { ids }) => {
@@ -124,15 +125,21 @@ function readCsv(file: string, tables: number): { name: string; rows: string[][]
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
       else field += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === ';') row.push(field), (field = '');
-    else if (ch === '\r' && text[i + 1] === '\n') {
+    else if (ch === ';') {
+      row.push(field);
+      field = '';
+    } else if (ch === '\r' && text[i + 1] === '\n') {
       row.push(field);
       rows.push(row);
-      (row = []), (field = ''), i++;
+      row = [];
+      field = '';
+      i++;
     } else field += ch;
   }
   assert.equal(field + row.join(''), '', 'the text ends with a line break');
@@ -210,6 +217,10 @@ async function exportFrom(kind: string, format: 'xlsx' | 'csv', proposed: string
   assert.equal(await dialog().locator('input[type=text]').inputValue(), proposed);
   const file = path.join(documents, proposed);
   await dialog().locator('.path', { hasText: documents }).waitFor();
+  if (shots && format === 'xlsx' && (kind === 'sales' || kind === 'stock')) {
+    const lang = await page.evaluate(() => document.documentElement.lang);
+    await page.screenshot({ path: path.join(shots, `exports-${kind}-dialogue-${lang}.png`) });
+  }
   await dialog().locator('button.primary').click();
   await page.locator('.notice', { hasText: file }).waitFor();
   await page.locator(`[data-export=${kind}] [data-action=export]:not([disabled])`).waitFor();
@@ -329,6 +340,10 @@ for (const lang of ['fr', 'ar'] as const) {
       await page.locator(`[data-export=${c.kind}]`).waitFor();
       if (c.dated) await setPeriod(period.from, period.to);
       if (c.kind === 'journal') await page.fill('.journal-search', 'vente');
+      if (shots && (c.kind === 'sales' || c.kind === 'report')) {
+        await page.locator(`[data-export=${c.kind}] [data-action=export]:not([disabled])`).waitFor();
+        await page.screenshot({ path: path.join(shots, `exports-${c.kind}-${lang}.png`) });
+      }
       const span = c.dated ? `${period.from}_${period.to}` : day(0);
       for (const format of ['xlsx', 'csv'] as const) {
         const file = await exportFrom(c.kind, format, `${c.base}-${span}.${format}`);
@@ -373,6 +388,7 @@ test('one export at a time: its button stays busy until the host answers, and a 
     await dialog().waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[data-export=expenses] [data-action=export]')?.getAttribute('aria-busy') === 'true');
     assert.equal(await button.isDisabled(), true);
+    if (shots) await page.screenshot({ path: path.join(shots, 'exports-en-cours-fr.png') });
     await button.click({ force: true });
     assert.equal(await dialog().count(), 0, 'no second dialog');
     // Another screen's export waits too.
