@@ -1,7 +1,7 @@
 // One export at a time for the whole program: its button stays busy from the click to the host's answer,
 // and a second click meanwhile does nothing.
 import { exportName, exportTexts, type ExportFormat, type ExportKind } from '../../../common/exports';
-import { host, notify, notifyError, t } from '../../foundation';
+import { host, ltr, notify, notifyError, t } from '../../foundation';
 
 export interface ExportState {
   kind: ExportKind | null;
@@ -65,7 +65,8 @@ export async function runExport(a: ExportAsk): Promise<boolean> {
       words: { ...a.words, ...exportWords(a.kind) }, name: exportName(a.kind, a.from, a.to, a.format),
       typeName: a.format === 'csv' ? t('Texte CSV (séparateur ;)') : t('Classeur Excel'), title: a.title,
     });
-    if (out) notify(t('{0} ligne(s) exportée(s) dans {1}', out.rows, out.file));
+    // The path kept left to right, its slashes where they are, in Arabic too.
+    if (out) notify(t('{0} ligne(s) exportée(s) dans {1}', out.rows, ltr(out.file)));
   } catch (e) {
     notifyError(e);
   } finally {
