@@ -17,7 +17,11 @@ export interface ExportRow {
 
 const ms = (ns: bigint) => Number(ns) / 1e6;
 
-export async function exportWhileScanning(api: Engine, dir: string, codes: string[], from: string, to: string, formats: ('xlsx' | 'csv')[] = ['xlsx', 'csv']): Promise<ExportRow[]> {
+type Job = { kind: 'sales' | 'catalogue'; format: 'xlsx' | 'csv' };
+const JOBS: Job[] = [{ kind: 'sales', format: 'xlsx' }, { kind: 'sales', format: 'csv' }, { kind: 'catalogue', format: 'xlsx' }];
+const WHAT = { sales: 'every sale', catalogue: 'the catalogue' };
+
+export async function exportWhileScanning(api: Engine, dir: string, codes: string[], from: string, to: string, jobs: Job[] = JOBS): Promise<ExportRow[]> {
   const server = await import('../host/server');
   const paths = await import('../host/paths');
   const uiDir = path.join(dir, 'ui-exports');
@@ -37,14 +41,14 @@ export async function exportWhileScanning(api: Engine, dir: string, codes: strin
   const rows: ExportRow[] = [];
   try {
     for (let i = 0; i < 20; i++) await post('call', { name: 'scan.resolve', args: { code: codes[i % codes.length] } });
-    for (const format of formats) {
-      const file = path.join(out, `ventes.${format}`);
+    for (const { kind, format } of jobs) {
+      const file = path.join(out, `${kind}.${format}`);
       const scans: number[] = [];
       const stalls = monitorEventLoopDelay({ resolution: 10 });
       stalls.enable();
       const started = process.hrtime.bigint();
       let done = false;
-      const job = post('export', { kind: 'sales', format, from, to, file, words: {} }).finally(() => { done = true; });
+      const job = post('export', { kind, format, from, to, file, words: {} }).finally(() => { done = true; });
       let i = 0;
       while (!done) {
         const t = process.hrtime.bigint();
@@ -59,8 +63,8 @@ export async function exportWhileScanning(api: Engine, dir: string, codes: strin
       const seconds = ms(process.hrtime.bigint() - started);
       const size = fs.statSync(file).size;
       const note = `${answer.data?.rows} rows, ${(size / 2 ** 20).toFixed(0)} MB; longest stall of the host's thread ${(stalls.max / 1e6).toFixed(1)} ms`;
-      rows.push({ name: `export of every sale (${format})`, samples: [seconds], note });
-      rows.push({ name: `scan.resolve over the bridge during the ${format} export`, samples: scans, note: `${scans.length} scans` });
+      rows.push({ name: `export of ${WHAT[kind]} (${format})`, samples: [seconds], note });
+      rows.push({ name: `scan.resolve over the bridge during the export of ${WHAT[kind]} (${format})`, samples: scans, note: `${scans.length} scans` });
       fs.rmSync(file, { force: true });
     }
   } finally {

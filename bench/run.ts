@@ -522,7 +522,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
     { target: 'first receipt after a start < 400 ms', value: row(FIRST_ROW)?.p99_ms, met: (row(FIRST_ROW)?.p99_ms ?? Infinity) < 400 },
-    ...['xlsx', 'csv'].map((f) => `scan.resolve over the bridge during the ${f} export`)
+    ...['every sale (xlsx)', 'every sale (csv)', 'the catalogue (xlsx)'].map((f) => `scan.resolve over the bridge during the export of ${f}`)
       .map((name) => ({ target: `${name}: p99 < 100 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 100 })),
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];

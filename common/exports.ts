@@ -16,8 +16,8 @@ export interface SheetSpec {
   columns: readonly Column[];
 }
 
-export type ExportKind = 'sales' | 'expenses' | 'journal' | 'stock' | 'report';
-export const EXPORT_KINDS: readonly ExportKind[] = ['sales', 'expenses', 'journal', 'stock', 'report'];
+export type ExportKind = 'sales' | 'expenses' | 'journal' | 'stock' | 'report' | 'catalogue';
+export const EXPORT_KINDS: readonly ExportKind[] = ['sales', 'expenses', 'journal', 'stock', 'report', 'catalogue'];
 export type ExportFormat = 'xlsx' | 'csv';
 
 const col = (key: string, head: string, type: ColumnType = 'text'): Column => ({ key, head, type });
@@ -99,6 +99,14 @@ export const SHEETS: Record<ExportKind, readonly SheetSpec[]> = {
     { name: 'Par caissier', columns: [col('name', 'Caissier'), col('n', 'Ventes', 'int'), col('total', 'Total', 'money')] },
     { name: 'Produits les plus vendus', columns: [col('name', 'Produit'), col('qty', 'Qté', 'qty'), col('total', 'Ventes', 'money'), col('profit', 'Bénéfice', 'money')] },
   ],
+  // The columns of the import's template, under the writer's default sheet name: the file reads back as an import.
+  catalogue: [
+    { name: 'Sheet1', columns: [
+      col('name', 'Nom'), col('barcode', 'Code-barres'), col('category', 'Catégorie'), col('buy_price', "Prix d'achat", 'money'),
+      col('sell_price', 'Prix de vente', 'money'), col('stock', 'Stock', 'qty'), col('min_stock', "Seuil d'alerte", 'qty'),
+      col('unit', 'Unité'), col('expiry', 'Péremption'),
+    ] },
+  ],
 };
 
 /** Words of a stock row's unit. */
@@ -107,6 +115,8 @@ export const UNITS: Record<string, string> = { kg: 'kg', piece: 'pièce' };
 /** Every French text an export of this kind writes: what the page translates for it. */
 export function exportTexts(kind: ExportKind): string[] {
   const out = new Set<string>();
+  // The catalogue keeps the import's French titles in every language.
+  if (kind === 'catalogue') return [];
   for (const s of SHEETS[kind]) {
     out.add(s.name);
     for (const c of s.columns) out.add(c.head);
@@ -117,10 +127,11 @@ export function exportTexts(kind: ExportKind): string[] {
   return [...out];
 }
 
-const BASES: Record<ExportKind, string> = { sales: 'ventes', expenses: 'depenses', journal: 'journal', stock: 'stock', report: 'rapport' };
+const BASES: Record<ExportKind, string> = { sales: 'ventes', expenses: 'depenses', journal: 'journal', stock: 'stock', report: 'rapport', catalogue: 'catalogue-produits' };
 
 /** The proposed file name: the kind, then the period's first and last day (one day when they are the same). */
 export function exportName(kind: ExportKind, from: string, to: string, format: ExportFormat): string {
+  if (kind === 'catalogue') return `${BASES[kind]}.${format}`;
   const span = from === to ? from : `${from}_${to}`;
   return `${BASES[kind]}-${span}.${format}`;
 }

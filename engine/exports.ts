@@ -69,6 +69,23 @@ function stockTable(c: Ctx): TableRows[] {
   return [{ count: count(c, 'SELECT COUNT(*) AS n FROM products WHERE active = 1'), rows: rows() }];
 }
 
+// A stored day as DD/MM/YYYY text, as the import reads it back; anything else as it stands.
+const dayFirst = (d: unknown) => {
+  const m = typeof d === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(d) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : d;
+};
+
+function catalogueTable(c: Ctx): TableRows[] {
+  const rows = function* () {
+    for (const p of iterate(c,
+      `SELECT p.*, cat.name AS category FROM products p LEFT JOIN categories cat ON cat.id = p.category_id
+       WHERE p.active = 1 ORDER BY p.name, p.id`)) {
+      yield { ...p, unit: p.unit === 'kg' ? 'kg' : 'pièce', expiry: dayFirst(p.expiry_date) };
+    }
+  };
+  return [{ count: count(c, 'SELECT COUNT(*) AS n FROM products WHERE active = 1'), rows: rows() }];
+}
+
 /** The report's figures as the summary sheet lists them, the two the screen derives included. */
 export function summaryRows(r: ReportsSummary): Row[] {
   const figures: Record<string, number | null> = {
@@ -100,6 +117,9 @@ export function exportTables(c: Ctx, ops: Ops, kind: ExportKind, a: Args): Table
     case 'stock':
       admit(c, ops, 'stock.alerts', {});
       return stockTable(c);
+    case 'catalogue':
+      admit(c, ops, 'stock.alerts', {});
+      return catalogueTable(c);
     case 'report': {
       const r = dispatch(c, ops, 'reports.summary', { from: a.from, to: a.to }) as ReportsSummary;
       return [listed(summaryRows(r)), listed(r.byDay), listed(r.byUser), listed(r.topProducts)];

@@ -12,10 +12,12 @@ interface Props {
   /** The save dialog's title. */
   title: string;
   words?: Record<string, string>;
+  /** One format only, without the choice. */
+  only?: ExportFormat;
 }
 
 /** The format (Excel by default, or CSV) and the button; busy, with its progress, while an export runs. */
-export function ExportButton({ kind, from, to, search, title, words }: Props) {
+export function ExportButton({ kind, from, to, search, title, words, only }: Props) {
   const state = useSyncExternalStore(onExportState, exportState);
   const [format, setFormat] = useState<ExportFormat>('xlsx');
   const busy = state.kind !== null;
@@ -23,7 +25,7 @@ export function ExportButton({ kind, from, to, search, title, words }: Props) {
   const share = mine && state.total > 0 ? Math.min(100, Math.floor((state.done / state.total) * 100)) : null;
   return (
     <span className="export-box" data-export={kind}>
-      <select
+      {only ? null : <select
         className="input export-format"
         aria-label={t("Format d'export")}
         value={format}
@@ -32,14 +34,14 @@ export function ExportButton({ kind, from, to, search, title, words }: Props) {
       >
         <option value="xlsx">{t('Excel (.xlsx)')}</option>
         <option value="csv">{t('CSV (.csv)')}</option>
-      </select>
+      </select>}
       <button
         type="button"
         className="btn"
         data-action="export"
         disabled={busy}
         aria-busy={mine}
-        onClick={() => void runExport({ kind, format, from, to, search, title, words })}
+        onClick={() => void runExport({ kind, format: only ?? format, from, to, search, title, words })}
       >
         {mine ? (share === null ? t('Export en cours…') : t('Export en cours… {0} %', share)) : t('Exporter')}
       </button>

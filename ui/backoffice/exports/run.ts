@@ -66,7 +66,11 @@ export async function runExport(a: ExportAsk): Promise<boolean> {
       typeName: a.format === 'csv' ? t('Texte CSV (séparateur ;)') : t('Classeur Excel'), title: a.title,
     });
     // The path kept left to right, its slashes where they are, in Arabic too.
-    if (out) notify(t('{0} ligne(s) exportée(s) dans {1}', out.rows, ltr(out.file)));
+    if (out) {
+      notify(a.kind === 'catalogue'
+        ? t('{0} produit(s) exporté(s) dans {1}', out.rows, ltr(out.file))
+        : t('{0} ligne(s) exportée(s) dans {1}', out.rows, ltr(out.file)));
+    }
   } catch (e) {
     notifyError(e);
   } finally {
