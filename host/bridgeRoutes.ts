@@ -65,7 +65,7 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
 
     // An export for the accountant, to the file chosen in the save dialog; one at a time.
     export: (b) => wrap(INTERNAL, () => exports.run(b)),
-    'export-progress': () => wrap(INTERNAL, () => exports.progress()),
+    'export-progress': () => wrap(INTERNAL, () => (live.manager(), exports.progress())),
 
     printers: () => wrap(PRINT_FAILED, async () => (live.loggedIn(), printing.listPrinters()), false),
     print: (b) => wrap(PRINT_FAILED, async () => {

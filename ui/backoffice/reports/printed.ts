@@ -103,7 +103,7 @@ export function reportMarkup(p: PrintedReport): string {
     : '<p>—</p>';
   const dir = isArabic() ? 'rtl' : 'ltr';
   return `<div class="report" dir="${dir}" lang="${isArabic() ? 'ar' : 'fr'}">
-<h1 dir="auto">${e(p.shopName || t('Rapports'))}</h1>
+<h1><bdi>${e(p.shopName || t('Rapports'))}</bdi></h1>
 <p class="period">${e(t('Rapports'))} — ${e(t('Du {0} au {1}', fmtDate(p.from), fmtDate(p.to)))}</p>
 <p class="printed">${e(t('Imprimé le {0}', fmtDate(p.printedAt)))}</p>
 ${reportLines(r).map((g, i) => linesTable(g, `figures-${i}`)).join('\n')}
