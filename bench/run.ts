@@ -16,6 +16,7 @@ import { record, replayer, type Step } from './recorder';
 import { violations } from './invariants';
 import { Random } from './random';
 import { runLoad } from './load';
+import { exportWhileScanning } from './exports';
 import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -477,6 +478,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const http = await httpRoundTrip(api, dir, s.unit.slice(0, 50), count(2000));
   if (http) push(http);
 
+  // Every sale of the shop exported through the host's route while the till scans.
+  for (const r of await exportWhileScanning(api, dir, s.unit.slice(0, 50), '2000-01-01', '2100-12-31')) push(summarise(r.name, r.samples, null, r.note));
+
   for (const r of await receiptToSpool(api, Array.from({ length: 20 }, () => ({ items: basket(rnd, ids, 5) })), count(100), quick ? 3 : 5)) {
     push(summarise(r.name, r.samples, null, r.note));
   }
@@ -518,6 +522,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
     { target: 'first receipt after a start < 400 ms', value: row(FIRST_ROW)?.p99_ms, met: (row(FIRST_ROW)?.p99_ms ?? Infinity) < 400 },
+    ...['every sale (xlsx)', 'every sale (csv)', 'the catalogue (xlsx)'].map((f) => `scan.resolve over the bridge during the export of ${f}`)
+      .map((name) => ({ target: `${name}: p99 < 100 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 100 })),
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];
 
