@@ -71,9 +71,10 @@ export function fmtDate(s: string | null | undefined): string {
 /** Local calendar date as YYYY-MM-DD, of now or of a given moment. */
 export const todayStr = dateText;
 
-/** Local date of the moment `days` times 24 hours ago. */
+/** The local calendar date `days` days before that of the moment: a change of clock makes a day of 23 or 25 hours. */
 export function daysAgo(days: number, from: number = Date.now()): string {
-  return todayStr(new Date(from - days * 86400000));
+  const d = new Date(from);
+  return todayStr(new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, 12));
 }
 
 /** Reading of a typed number: first comma as decimal point, longest leading number, else 0. */
