@@ -8,7 +8,7 @@ import type { BackupState } from './backups';
 import { backupRoutes } from './backupRoutes';
 import { bridgeRoutes } from './bridgeRoutes';
 import type { Socket } from 'node:net';
-import { checkRequest, readJson, Refusal, sameSecret, sendJson, type RawRoute, type Route } from './checks';
+import { checkRequest, readJson, Refusal, sameSecret, sendAnswer, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
 import { Expected, INTERNAL, messageOf } from './envelope';
 import { LiveEngine } from './live';
@@ -174,7 +174,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
           throw new Refusal(404, 'Opération inconnue.');
         }
         const body = await readJson(req);
-        return sendJson(res, 200, await route(body));
+        return sendAnswer(res, await route(body));
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Méthode non autorisée.');
       await servePage(url.pathname, req, res);

@@ -20,6 +20,7 @@ export interface TavrinBridge {
   print(doc: string | LabelJob): Promise<Envelope<true>>;
   openDrawer(): Promise<Envelope<true>>;
   saveFile(f: SavedFile): Promise<Envelope<string | null>>;
+  openFile(f: FileToOpen): Promise<Envelope<OpenedFile | null>>;
   reload(): Promise<Envelope<null>>;
   autostart(): Promise<Envelope<Autostart>>;
   setAutostart(on: boolean): Promise<Envelope<Autostart>>;
@@ -39,6 +40,18 @@ export interface SavedFile {
   ext: string;
   typeName: string;
   title: string;
+}
+
+/** What the host's open dialog lists: the file types, their caption, the dialog's title. */
+export interface FileToOpen {
+  exts: string[];
+  typeName: string;
+  title: string;
+}
+
+export interface OpenedFile {
+  name: string;
+  bytes: Uint8Array;
 }
 
 export interface Printer {
@@ -114,6 +127,7 @@ export const host = {
   print: (doc: string | LabelJob) => hostOp<true>('print', doc),
   openDrawer: () => hostOp<true>('openDrawer'),
   saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
+  openFile: (f: FileToOpen) => hostOp<OpenedFile | null>('openFile', f),
   autostart: () => hostOp<Autostart>('autostart'),
   setAutostart: (on: boolean) => hostOp<Autostart>('setAutostart', on),
   /** The upgrade under way once it moved past `after`; null without a host or without an upgrade. */

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import type { ImportReport } from '../../../engine/catalogue';
-import { Dialog, call, notifyError, t, tMsg } from '../../foundation';
+import { Dialog, call, hasHost, host, notifyError, t, tMsg } from '../../foundation';
 import { downloadTemplate } from './exportFile';
 import { IMPORT_FIELDS, autoMap, importRows, type FieldKey, type Mapping, type Sheet } from './mapping';
 import { readImportFile } from './reader';
 
 const PREVIEW_ROWS = 6;
+const IMPORT_EXTS = ['xlsx', 'xls', 'csv', 'txt'];
 const cellText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 type Phase = 'idle' | 'reading' | 'sending';
@@ -20,12 +21,14 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
   const [result, setResult] = useState<ImportReport | null>(null);
   const input = useRef<HTMLInputElement>(null);
 
-  const choose = async (file: File | undefined) => {
-    if (!file) return;
+  const load = async (file: () => Promise<{ name: string; bytes: Uint8Array } | null>) => {
+    if (phase !== 'idle') return;
     setPhase('reading');
     try {
-      const read = await readImportFile(file.name, new Uint8Array(await file.arrayBuffer()));
-      setFileName(file.name);
+      const chosen = await file();
+      if (!chosen) return;
+      const read = await readImportFile(chosen.name, chosen.bytes);
+      setFileName(chosen.name);
       setSheet(read);
       setMap(autoMap(read.titles));
       setResult(null);
@@ -36,6 +39,12 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       // The same file may be chosen again after editing it.
       if (input.current) input.current.value = '';
     }
+  };
+
+  // In the program's window the host's own dialog picks the file; the browser's chooser only outside it.
+  const chooseInHost = () => void load(() => host.openFile({ exts: IMPORT_EXTS, typeName: t('Classeur Excel ou fichier CSV'), title: t('Importer des produits depuis Excel') }));
+  const chooseInBrowser = (f: File | undefined) => {
+    if (f) void load(async () => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) }));
   };
 
   const send = async () => {
@@ -113,10 +122,14 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       }
     >
       <div className="import-file">
-        <label className="btn">
-          {t('Choisir un fichier…')}
-          <input ref={input} type="file" name="file" accept=".xlsx,.csv,.txt,.xls" hidden onChange={(e) => void choose(e.target.files?.[0])} />
-        </label>
+        {hasHost() ? (
+          <button type="button" className="btn" data-action="choose-file" disabled={phase !== 'idle'} onClick={chooseInHost}>{t('Choisir un fichier…')}</button>
+        ) : (
+          <label className="btn">
+            {t('Choisir un fichier…')}
+            <input ref={input} type="file" name="file" accept={IMPORT_EXTS.map((x) => '.' + x).join(',')} hidden onChange={(e) => chooseInBrowser(e.target.files?.[0])} />
+          </label>
+        )}
         {sheet ? (
           <span className="import-name">
             <b dir="auto">{fileName}</b> — {n} {t('ligne(s)', n)}
