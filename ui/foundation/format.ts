@@ -1,4 +1,4 @@
-import { dateText, leadingNumber, numText as sharedNumText, r2, r3 } from '../../common';
+import { dateText, figureText, leadingNumber, numText as sharedNumText, r2, r3 } from '../../common';
 import { t } from '../i18n/translate';
 import { isArabic } from '../i18n/lang';
 
@@ -53,6 +53,16 @@ export function signedMoney(v: unknown): string {
 /** Shortest decimal text of a number: point, no grouping, no exponent, never "-0". */
 // Numbers that cannot be shown (NaN, infinities) show as 0 on screen.
 export const numText = (v: number): string => (Number.isFinite(v) ? sharedNumText(v) : '0');
+
+/** A count (sales, lines, products): 145 276, isolated. */
+export function count(v: unknown): string {
+  return ltr(figureText(asNumber(v)));
+}
+
+/** A rate or a share with a decimal comma: 18,1 (isolated), in its shortest form unless `decimals` is given. */
+export function rate(v: unknown, decimals?: number): string {
+  return ltr(figureText(asNumber(v), decimals));
+}
 
 /** Quantity: 1.5 kg for weighed goods, 3 for pieces. */
 export function qty(q: unknown, unit?: string | null): string {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ImportReport } from '../../../engine/catalogue';
-import { Dialog, call, hasHost, host, notifyError, t, tMsg } from '../../foundation';
+import { call, count, Dialog, hasHost, host, notifyError, t, tMsg } from '../../foundation';
 import { downloadTemplate } from './exportFile';
 import { IMPORT_FIELDS, autoMap, importRows, type FieldKey, type Mapping, type Sheet } from './mapping';
 import { readImportFile } from './reader';
@@ -23,10 +23,10 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
 
   const load = async (file: () => Promise<{ name: string; bytes: Uint8Array } | null>) => {
     if (phase !== 'idle') return;
-    setPhase('reading');
     try {
       const chosen = await file();
       if (!chosen) return;
+      setPhase('reading');
       const read = await readImportFile(chosen.name, chosen.bytes);
       setFileName(chosen.name);
       setSheet(read);
@@ -72,10 +72,10 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       <Dialog wide title={t('Importer des produits depuis Excel')} onClose={onClose} className="import-dialog"
         footer={<button type="button" className="btn btn-primary" onClick={onClose}>{t('Terminer')}</button>}>
         <div className="import-figures">
-          <div className="figure figure-ok" data-figure="created"><b>{result.created}</b><span>{t('Produits créés')}</span></div>
-          <div className="figure" data-figure="updated"><b>{result.updated}</b><span>{t('Produits mis à jour')}</span></div>
-          <div className="figure" data-figure="skipped"><b>{result.skipped}</b><span>{t('Déjà existants, ignorés')}</span></div>
-          <div className={result.errorCount > 0 ? 'figure figure-bad' : 'figure'} data-figure="errors"><b>{result.errorCount}</b><span>{t('Lignes en erreur')}</span></div>
+          <div className="figure figure-ok" data-figure="created"><b>{count(result.created)}</b><span>{t('Produits créés')}</span></div>
+          <div className="figure" data-figure="updated"><b>{count(result.updated)}</b><span>{t('Produits mis à jour')}</span></div>
+          <div className="figure" data-figure="skipped"><b>{count(result.skipped)}</b><span>{t('Déjà existants, ignorés')}</span></div>
+          <div className={result.errorCount > 0 ? 'figure figure-bad' : 'figure'} data-figure="errors"><b>{count(result.errorCount)}</b><span>{t('Lignes en erreur')}</span></div>
         </div>
         {result.errorCount > 0 ? (
           <>
@@ -99,7 +99,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
                 </tbody>
               </table>
             </div>
-            {more > 0 ? <p className="muted">{t('… et')} {more} {t('autre(s).')}</p> : null}
+            {more > 0 ? <p className="muted">{t('… et')} {count(more)} {t('autre(s).')}</p> : null}
           </>
         ) : null}
       </Dialog>
@@ -116,7 +116,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
         <>
           <button type="button" className="btn" onClick={onClose}>{t('Annuler')}</button>
           <button type="button" className="btn btn-primary" data-action="import" disabled={!canImport} onClick={() => void send()}>
-            {t('Importer')} {n} {t('ligne(s)', n)}
+            {t('Importer')} {count(n)} {t('ligne(s)', n)}
           </button>
         </>
       }
@@ -132,7 +132,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
         )}
         {sheet ? (
           <span className="import-name">
-            <b dir="auto">{fileName}</b> — {n} {t('ligne(s)', n)}
+            <b dir="auto">{fileName}</b> — {count(n)} {t('ligne(s)', n)}
           </span>
         ) : (
           <span className="muted">{t('Fichier Excel (.xlsx) ou CSV, avec les titres de colonnes sur la première ligne.')}</span>
@@ -144,7 +144,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       {phase !== 'idle' ? (
         <div className="import-progress" role="status">
           <div className="progress"><div className="progress-bar" /></div>
-          <span>{phase === 'reading' ? t('Lecture du fichier…') : t('Import de {0} ligne(s) en cours…', n)}</span>
+          <span>{phase === 'reading' ? t('Lecture du fichier…') : t('Import de {0} ligne(s) en cours…', count(n))}</span>
         </div>
       ) : null}
 

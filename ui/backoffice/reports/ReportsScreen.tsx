@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { ReportsSummary } from '../../../engine/reports';
-import { DateRange, fmtDate, ltr, money, numText, t, todayPeriod, useLoader, type Period } from '../../foundation';
+import { DateRange, count, fmtDate, ltr, money, numText, rate as fmtRate, t, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { barShares, cashBalance, marginRate } from './figures';
 import './reports.css';
@@ -63,8 +63,8 @@ export default function ReportsScreen(props: ScreenProps) {
       {r ? (
         <>
           <div className="rep-row rep-row4">
-            <Figure label={t("Chiffre d'affaires")} value={r.sales.total} sub={t('{0} vente(s)', r.sales.n)} />
-            <Figure label={t('Bénéfice brut')} value={r.sales.profit} sub={rate === null ? undefined : t('{0} % du CA', ltr(numText(rate)))} />
+            <Figure label={t("Chiffre d'affaires")} value={r.sales.total} sub={t('{0} vente(s)', count(r.sales.n))} />
+            <Figure label={t('Bénéfice brut')} value={r.sales.profit} sub={rate === null ? undefined : t('{0} % du CA', fmtRate(rate))} />
             <Figure label={t('Dépenses')} value={r.expenses} />
             <Figure
               label={t('Bénéfice net')}
@@ -76,7 +76,7 @@ export default function ReportsScreen(props: ScreenProps) {
 
           {r.returns.n > 0 || r.supplierReturns > 0 || r.loyaltyDiscount > 0 ? (
             <div className="rep-row rep-row3">
-              <Figure label={t('Retours clients')} value={r.returns.total} sub={t('{0} retour(s)', r.returns.n)} />
+              <Figure label={t('Retours clients')} value={r.returns.total} sub={t('{0} retour(s)', count(r.returns.n))} />
               <Figure label={t('Retours aux fournisseurs')} value={r.supplierReturns} />
               <Figure label={t('Réductions fidélité')} value={r.loyaltyDiscount} />
             </div>
@@ -101,7 +101,7 @@ export default function ReportsScreen(props: ScreenProps) {
                       {r.byUser.map((u) => (
                         <tr key={String(u.user_id)}>
                           <td dir="auto">{u.name}</td>
-                          <td className="muted">{ltr(String(u.n))} {t('vente(s)', u.n)}</td>
+                          <td className="muted">{count(u.n)} {t('vente(s)', u.n)}</td>
                           <td className="num"><b>{money(u.total)}</b></td>
                         </tr>
                       ))}
