@@ -14,6 +14,9 @@ let page: Page;
 const home = tempFolder('tavrin-maison-');
 const documents = path.join(home, 'Documents');
 fs.mkdirSync(documents);
+// The spreadsheets the import picks, kept out of Documents, where the exports go.
+const sheets = path.join(home, 'Feuilles');
+fs.mkdirSync(sheets);
 
 before(async () => {
   app = await openApp({ env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
@@ -30,19 +33,23 @@ after(async () => {
 });
 
 /**
- * Picks the import's file in the host's own dialog, as a user does: the file is put in Documents, where the
- * dialog opens, then its path is typed and Enter pressed, or its entry double-clicked.
+ * Picks the import's file in the host's own dialog, as a user does: its path typed and Enter, or its folder's
+ * path typed and Enter, then its entry double-clicked.
  */
 async function chooseImport(name: string, bytes: Buffer, how: 'path' | 'double-click' = 'path'): Promise<void> {
-  const file = path.join(documents, name);
+  const file = path.join(sheets, name);
   fs.writeFileSync(file, bytes);
   await page.click('.import-dialog [data-action=choose-file]');
   const dialog = page.locator('[data-tavrin-host-dialog] [role=dialog]');
-  const entry = dialog.getByRole('option', { name: new RegExp(`${name.replace(/[.]/g, '\\.')}$`) });
-  await entry.waitFor();
-  if (how === 'double-click') await entry.dblclick();
-  else {
-    await dialog.locator('input[type=text]').fill(file);
+  const field = dialog.locator('input[type=text]');
+  await field.waitFor();
+  if (how === 'double-click') {
+    // The folder's path typed and Enter opens the folder; the file's entry is then double-clicked.
+    await field.fill(sheets);
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('option', { name: new RegExp(`${name.replace(/[.]/g, '\\.')}$`) }).dblclick();
+  } else {
+    await field.fill(file);
     await page.keyboard.press('Enter');
   }
   await dialog.waitFor({ state: 'detached' });
@@ -535,7 +542,7 @@ test('the labels dialog opens and follows each keystroke in under 100 ms with 50
     })`);
     await copies.focus();
     for (const key of ['3', 'Backspace', '2', 'Backspace', '3']) await page.keyboard.press(key);
-    await page.locator('.labels-summary', { hasText: `${ticked * 3} étiquette(s) sur ${sheets} planche(s).` }).waitFor();
+    await page.locator('.labels-summary', { hasText: `${(ticked * 3).toLocaleString('fr-FR').replace(/\s/g, '\u202F')} étiquette(s) sur ${sheets} planche(s).` }).waitFor();
     assert.equal(await copies.inputValue(), '3');
     // Entries are handed to the observers after the frame they belong to.
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))');
