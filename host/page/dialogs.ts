@@ -463,7 +463,9 @@ export function fileDialog(o: FileDialog): Promise<Chosen | null> {
       for (const p of env.data) {
         // The host names its own places in French; a key's own name stays as it is.
         const name = p.removable ? p.name : tMsg(p.name);
-        places.appendChild(el('button', { class: 'place', type: 'button', title: p.path, dir: 'auto', text: (p.removable ? '🖴 ' : '') + name, onclick: () => go(p.path) }));
+        const b = el('button', { class: 'place', type: 'button', title: p.path, dir: 'auto', text: (p.removable ? '🖴 ' : '') + name, onclick: () => go(p.path) });
+        if (p.removable) b.setAttribute('data-removable', '');
+        places.appendChild(b);
       }
       go(dir);
     });

@@ -5,11 +5,14 @@ import { firstSteps } from './firstSteps';
 import type { ScreenProps } from './types';
 
 /** The manager's first screen after setup: what remains to set up, each step a link to its screen. */
-export default function FirstSteps({ settings, navigate, reloadSettings }: ScreenProps) {
+export default function FirstSteps({ navigate, reloadSettings }: ScreenProps) {
+  // Read afresh when shown, as every screen does: a step may have been done on another screen.
+  const status = useLoader('app.status');
   const users = useLoader('users.list');
   const products = useLoader('products.list', { limit: 1 });
+  const settings = status.data?.settings;
   const steps = useMemo(
-    () => (users.data && products.data ? firstSteps({ settings, users: users.data, hasProducts: products.data.length > 0 }) : null),
+    () => (settings && users.data && products.data ? firstSteps({ settings, users: users.data, hasProducts: products.data.length > 0 }) : null),
     [settings, users.data, products.data],
   );
   const left = steps ? steps.filter((s) => !s.done).length : null;

@@ -13,7 +13,10 @@ export function Help({ screen, title, onClose }: { screen: string; title: string
             <tr key={i}>
               <td className="help-key">
                 {k.keys.map((key, j) => (
-                  <kbd key={j} dir="ltr">{t(key)}</kbd>
+                  <span key={j}>
+                    {j ? ' ' : null}
+                    <kbd dir="ltr">{t(key)}</kbd>
+                  </span>
                 ))}
               </td>
               <td>{t(k.what)}</td>

@@ -31,6 +31,14 @@ const host: Dict = {
   'Racine': 'الجذر',
   'Classeur Excel ou fichier CSV': 'مصنف Excel أو ملف CSV',
   'Ce type de fichier ne peut pas être ouvert.': 'لا يمكن فتح هذا النوع من الملفات.',
+  // The window of a start that fails.
+  'Tavrin ne peut pas démarrer': 'تعذّر تشغيل تافرين',
+  'le dossier de données {0} est en lecture seule ({1}).': 'مجلد البيانات {0} للقراءة فقط ({1}).',
+  'le disque du dossier de données {0} est plein ({1}).': 'قرص مجلد البيانات {0} ممتلئ ({1}).',
+  'le dossier de données {0} ne peut pas être écrit ({1}).': 'لا يمكن الكتابة في مجلد البيانات {0} ({1}).',
+  'le dossier de données {0} est inutilisable : {1}': 'مجلد البيانات {0} غير صالح للاستعمال: {1}',
+  "le port {0} n'est pas disponible ({1}).": 'المنفذ {0} غير متاح ({1}).',
+  "impossible d'ouvrir la base de données {0} : {1}": 'تعذّر فتح قاعدة البيانات {0}: {1}',
 };
 
 export default host;

@@ -26,12 +26,17 @@ test('every text passed to the translation functions in ui/ has an Arabic entry'
   assert.deepEqual(lost, [], `texts without an Arabic entry:\n${lost.join('\n')}`);
 });
 
-test("every text of the host's own dialogs (the page-side bridge) has an Arabic entry, the places it names too", () => {
+test("every text of the host's own dialogs (the page-side bridge) and of its failed start has an Arabic entry, the places it names too", () => {
   const texts = uiTexts(path.join(ROOT, 'host', 'page'));
   assert.ok(texts.some((l) => l.value === 'Fermer Tavrin ?'), 'the scan found the bridge texts');
   assert.ok(texts.some((l) => l.value === 'Dossier vide'), 'the scan found the file dialog texts');
   const lost = missing(texts);
   assert.deepEqual(lost, [], `texts without an Arabic entry:\n${lost.join('\n')}`);
+  // The window of a failed start says its reasons through said().
+  const reasons = sourceFiles(path.join(ROOT, 'host')).flatMap((f) => scanSource(fs.readFileSync(f, 'utf8'), f))
+    .filter((l) => l.fixed && l.first && l.callee === 'said');
+  assert.ok(reasons.some((l) => l.value === "le port {0} n'est pas disponible ({1})."), 'the scan found the reasons of a failed start');
+  assert.deepEqual(missing(reasons), []);
   const named = places('/nulle-part').filter((p) => !p.removable && !/^[A-Z]:\\$/.test(p.name)).map((p) => p.name);
   assert.deepEqual(named.filter((n) => !has(n)), []);
   assert.ok(named.includes('Dossier personnel'));
