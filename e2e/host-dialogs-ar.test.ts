@@ -66,7 +66,7 @@ function french(texts: string[], data: string[] = []): string[] {
   return texts
     .map((s) => data.reduce((acc, d) => acc.split(d).join(''), s))
     .map((s) => s.replace(/\*\.[a-z]+/g, '').replace(/[\w.-]+\.(db|xlsx|xls|csv|txt)\b/g, '').replace(/\b(Excel|CSV|USB|Enter)\b/g, ''))
-    .filter((s) => /[A-Za-zÀ-ÿ]/.test(s));
+    .filter((s) => /[A-Za-zÀ-ÖØ-öø-ÿ]/.test(s));
 }
 
 async function photograph(name: string): Promise<void> {

@@ -32,6 +32,9 @@ interface OpenRequest {
   title?: string;
 }
 
+/** The folder of the last file opened in this page. */
+let lastOpened = '';
+
 const nothing: Envelope<null> = { ok: true, data: null };
 
 // Tells the page when the host's own work starts and ends, between the dialogs: the screen shows it.
@@ -92,9 +95,11 @@ function bridge() {
     openFile: guarded((f: OpenRequest) => start(true).then((s) => {
       if (!s.ok) return s;
       const exts = Array.isArray(f.exts) ? f.exts.filter((x) => typeof x === 'string') : [];
-      return fileDialog({ mode: 'open', title: f.title || t('Ouvrir'), startDir: s.data.documents || s.data.home, exts, typeName: f.typeName })
+      return fileDialog({ mode: 'open', title: f.title || t('Ouvrir'), startDir: lastOpened || s.data.documents || s.data.home, exts, typeName: f.typeName })
         .then((c): Envelope | Promise<Envelope> => {
           if (!c) return nothing;
+          // The next file is looked for where this one was.
+          lastOpened = c.path.slice(0, c.path.length - c.name.length) || lastOpened;
           return postForBytes('read-file', { file: c.path }).then((r) => (r.ok ? { ok: true, data: { name: c.name, bytes: r.data } } : r));
         });
     })),
