@@ -6,8 +6,8 @@ import { fileFailure } from '../engine/held.mjs';
 import { codeOf, Expected } from './envelope';
 import { BAD_PATH, checkName, NO_FOLDER, pathText, TOO_LONG } from './targets';
 
-/** The files the page may read through the host's dialog: the spreadsheets of the catalogue import. */
-export const READABLE = ['xlsx', 'xls', 'csv', 'txt'];
+/** The files the page may read through the host's dialog: the catalogue import's spreadsheets, the receipt's logo. */
+export const READABLE = ['xlsx', 'xls', 'csv', 'txt', 'png', 'jpg', 'jpeg'];
 export const READ_LIMIT = 128 * 1024 * 1024;
 
 export interface Place {
@@ -115,7 +115,7 @@ export function makeFolder(dir: unknown, name: unknown): string {
   return target;
 }
 
-/** The bytes of a spreadsheet the user chose in the host's dialog. */
+/** The bytes of a file the user chose in the host's dialog (a spreadsheet, an image). */
 export async function readUserFile(file: unknown): Promise<Buffer> {
   const full = pathText(file);
   if (!READABLE.includes(path.extname(full).slice(1).toLowerCase())) throw new Expected('Ce type de fichier ne peut pas être ouvert.');

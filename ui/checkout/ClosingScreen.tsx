@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { ScreenProps } from '../shell/types';
 import { isManager } from '../shell/nav';
-import { call, count, Dialog, fmtDate, ltr, money, notifyError, qty, r2, readNum, t, useLoader } from '../foundation';
+import { call, count, Dialog, fmtDate, money, notifyError, qty, r2, readNum, t, useLoader } from '../foundation';
 import { CashDiff } from './CashDiff';
 import { ClosureDialog } from './ClosureDialog';
 import { ClosuresHistory } from './ClosuresHistory';
