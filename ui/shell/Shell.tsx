@@ -135,17 +135,19 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
           ))}
         </nav>
         <div className="sidebar-foot">
+          {/* One row with the language switch: the side bar keeps its height on the smallest screens. */}
           <div className="sidebar-tools">
+            <LangSwitch />
             {offerFirstSteps(user, settings) ? (
-              <button type="button" data-nav="premiers-pas" className={shown === 'premiers-pas' ? 'btn btn-ghost btn-sm first-steps-link on' : 'btn btn-ghost btn-sm first-steps-link'}
-                aria-current={shown === 'premiers-pas' ? 'page' : undefined} onClick={() => onChoose('premiers-pas')}>
-                {t('Premiers pas')}
+              <button type="button" data-nav="premiers-pas" className={shown === 'premiers-pas' ? 'btn btn-ghost btn-sm tool-btn on' : 'btn btn-ghost btn-sm tool-btn'}
+                title={t('Premiers pas')} aria-label={t('Premiers pas')} aria-current={shown === 'premiers-pas' ? 'page' : undefined}
+                onClick={() => onChoose('premiers-pas')}>
+                <NavIcon id="premiers-pas" />
               </button>
             ) : null}
-            <button type="button" className="btn btn-ghost btn-sm help-btn" data-action="help" title={t('Touches et raccourcis')}
+            <button type="button" className="btn btn-ghost btn-sm tool-btn" data-action="help" title={t('Touches et raccourcis')}
               aria-label={t('Touches et raccourcis')} onClick={() => setHelp(true)}>?</button>
           </div>
-          <LangSwitch />
           <div className="userbox">
             <div className="userbox-who">
               <b className="userbox-name" dir="auto">{user.name}</b>
