@@ -131,4 +131,8 @@ test('F1 shows the keys of the screen in Arabic, with the keyboard\'s own names'
   assert.match(text, /Enter/);
   await key('Escape');
   await help.waitFor({ state: 'detached' });
+  // The first steps, reached from the side bar: the seeded shop has its products and its cashier.
+  await click(page.locator('[data-nav=premiers-pas]'));
+  await page.locator('[data-step=products][data-done="1"]').waitFor();
+  photograph('premiers-pas');
 });

@@ -113,7 +113,8 @@ function showStartFailure(reason: Said, opts: StartOptions, L: Layout): void {
   }
   // In the language the interface last showed on this computer.
   const page = failurePage(reason, rememberedLang(L.dataDir));
-  const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run'];
+  const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run',
+    '--disable-features=Translate'];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   spawn(exe, args, { detached: true, stdio: 'ignore' }).unref();
 }

@@ -63,8 +63,9 @@ const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)}
 export function failurePage(reason: Said, lang: Lang): string {
   const title = inLang(said('Tavrin ne peut pas démarrer'), lang);
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
-  const font = lang === 'ar' ? '"Noto Sans Arabic","Noto Naskh Arabic","DejaVu Sans",sans-serif' : 'system-ui,"Noto Sans",sans-serif';
-  return `<!doctype html><html lang="${lang}" dir="${dir}"><meta charset="utf-8"><title>Tavrin</title>`
-    + `<body style="font:16px ${font};padding:40px">`
+  const font = lang === 'ar' ? "'Noto Sans Arabic','Noto Naskh Arabic','DejaVu Sans',sans-serif" : "system-ui,'Noto Sans',sans-serif";
+  // No offer to translate the page: it is already in the interface's language.
+  return `<!doctype html><html lang="${lang}" dir="${dir}" translate="no"><meta charset="utf-8"><meta name="google" content="notranslate">`
+    + `<title>Tavrin</title><body style="font:16px ${font};padding:40px">`
     + `<h1>${escape(title)}</h1><p>${escape(inLang(reason, lang))}</p></body></html>`;
 }

@@ -9,10 +9,13 @@ const reason = said("impossible d'ouvrir la base de données {0} : {1}", '/home/
 
 test('the failure window speaks the language the interface last showed, its values left to right', () => {
   const fr = failurePage(reason, 'fr');
-  assert.match(fr, /<html lang="fr" dir="ltr">/);
+  assert.match(fr, /<html lang="fr" dir="ltr" translate="no">/);
+  // The style's font names never end its attribute.
+  assert.match(fr, /<body style="font:16px [^"]*;padding:40px">/);
   assert.match(fr, /<h1>Tavrin ne peut pas démarrer<\/h1><p>impossible d&#39;ouvrir la base de données \/home\/shop\/\.config\/tavrin\/data\/tavrin\.db : file is not a database<\/p>/);
   const ar = failurePage(reason, 'ar');
-  assert.match(ar, /<html lang="ar" dir="rtl">/);
+  assert.match(ar, /<html lang="ar" dir="rtl" translate="no">/);
+  assert.match(ar, /<body style="font:16px 'Noto Sans Arabic'[^"]*;padding:40px">/);
   const body = ar.slice(ar.indexOf('<h1>'));
   // Outside the isolated values, no Latin letter: nothing French is left.
   const words = body.replace(/<[^>]+>/g, ' ').replace(/\u2066[^\u2069]*\u2069/g, '');
