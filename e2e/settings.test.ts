@@ -10,8 +10,12 @@ import { engineCalls } from './engine-calls';
 import { openApp, type OpenApp } from './harness';
 import { goTo, noticeShown, seedWith } from './backoffice-fixture';
 import { login, MANAGER } from './till-fixture';
+import { tempFolder } from '../common/test/temp';
 
 const TICKET_QUEUE = 'tavrin-ticket-settings';
+const home = tempFolder('tavrin-maison-');
+const pictures = path.join(home, 'Images');
+fs.mkdirSync(pictures);
 let app: OpenApp;
 let page: Page;
 let missingDir: string;
@@ -23,7 +27,8 @@ before(async () => {
     // A printer that was removed since, and a second folder that is not plugged in.
     api.call('settings.save', { printer_name: 'Ancienne-XP80', backup_dir: missingDir });
   });
-  app = await openApp({ dataDir: shop.dataDir });
+  // The host's dialogs open in this home's folders, never the machine's own.
+  app = await openApp({ dataDir: shop.dataDir, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
   page = app.page;
   await login(page);
   await goTo(page, 'parametres', 'Paramètres');
@@ -153,19 +158,29 @@ async function preview() {
   });
 }
 
+/** An image picked in the host's open dialog: its path typed, then Enter. */
+async function chooseLogo(name: string, bytes: Buffer): Promise<void> {
+  const file = path.join(pictures, name);
+  fs.writeFileSync(file, bytes);
+  await page.click('[data-action=choose-logo]');
+  const dialog = page.locator('[data-tavrin-host-dialog] [role=dialog]');
+  await dialog.locator('input[type=text]').fill(file);
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+}
+
 test('a chosen logo is fitted within 360 × 220 on white, never enlarged, and saved as a PNG data URL', async () => {
-  const file = page.locator('input[data-logo-file]');
-  await file.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await png(1200, 600) });
+  // The browser's own chooser is never offered in the program.
+  assert.equal(await page.locator('input[type=file]').count(), 0);
+  await chooseLogo('logo.png', await png(1200, 600));
   await page.locator('.logo-preview').waitFor();
   assert.deepEqual(await preview(), { src: 'data:image/png;base64,', width: 360, height: 180, left: [0, 0, 0, 255], right: [255, 255, 255, 255] });
-  // The same file may be chosen again: the choice was cleared.
-  assert.equal(await file.inputValue(), '');
 
-  await file.setInputFiles({ name: 'petit.png', mimeType: 'image/png', buffer: await png(100, 50) });
+  await chooseLogo('petit.png', await png(100, 50));
   await page.waitForFunction(() => (document.querySelector('.logo-preview') as HTMLImageElement | null)?.naturalWidth === 100);
   assert.deepEqual(await preview().then((p) => [p.width, p.height]), [100, 50]);
 
-  await file.setInputFiles({ name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+  await chooseLogo('faux.png', Buffer.from('pas une image'));
   await noticeShown(page, 'Image illisible. Choisissez un fichier PNG ou JPEG.');
   await save();
   const logo = (await saved()).ticket_logo;

@@ -8,7 +8,8 @@ import type { BackupState } from './backups';
 import { backupRoutes } from './backupRoutes';
 import { bridgeRoutes } from './bridgeRoutes';
 import type { Socket } from 'node:net';
-import { checkRequest, readJson, Refusal, sameSecret, sendJson, type RawRoute, type Route } from './checks';
+import { rememberLang } from './startFailure';
+import { checkRequest, readJson, Refusal, sameSecret, sendAnswer, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
 import { Expected, INTERNAL, messageOf } from './envelope';
 import { LiveEngine } from './live';
@@ -155,7 +156,9 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const routes: Record<string, Route> = { ...everyday.routes, ...backups.routes };
   const raw: Record<string, RawRoute> = { ...everyday.raw, ...backups.raw };
   const socket = callSocket(server, self, (body) => routes.call(body).catch((e) => ({ ok: false as const, error: `${INTERNAL}${(e as Error)?.message ?? e}` })));
-  const servePage = pageServer({ port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin });
+  const servePage = pageServer({
+    port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin, onLang: (l) => rememberLang(layout.dataDir, l),
+  });
 
   server.on('request', async (req, res) => {
     fromPage(req);
@@ -174,7 +177,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
           throw new Refusal(404, 'Opération inconnue.');
         }
         const body = await readJson(req);
-        return sendJson(res, 200, await route(body));
+        return sendAnswer(res, await route(body));
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Méthode non autorisée.');
       await servePage(url.pathname, req, res);

@@ -88,4 +88,5 @@ export default {
   'Propre à ce compte de l\u2019ordinateur, et non à la base de données.': 'خاص بحساب الحاسوب هذا، وليس بقاعدة البيانات.',
   'Tavrin s\u2019ouvrira à l\u2019ouverture de la session': 'سيُفتح تافرين عند بدء الجلسة',
   'Tavrin ne s\u2019ouvrira plus à l\u2019ouverture de la session': 'لن يُفتح تافرين بعد الآن عند بدء الجلسة',
+  'Image PNG ou JPEG': 'صورة PNG أو JPEG',
 } satisfies Dict;
