@@ -6,8 +6,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Engine } from '../engine/index';
 import {
-  backupInfo, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, type BackupState,
+  backupInfo, dailyName, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, secondFolder, type BackupState,
 } from './backups';
+import { liveBytes, roomFor } from './folders';
 import { refused, type RawRoute, type Route } from './checks';
 import { CopyFailed, type Copier } from './copies';
 import { INTERNAL, MANAGER_ONLY, RESTORE_FAILED, wrap } from './envelope';
@@ -32,6 +33,8 @@ export interface BackupOptions {
   relaunch(): void;
   /** Shortest time between two copies of the latest state. */
   latestGapMs: number;
+  /** Time between two looks at the second folder and, after a full disk, at the room there is. */
+  folderCheckMs: number;
 }
 
 export interface BackupRoom {
@@ -117,6 +120,37 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
   };
   const startLatest = () => setInterval(() => void latestTick(), Math.min(30_000, Math.max(50, LATEST_GAP / 8))).unref();
   let latestTimer = startLatest();
+
+  // A cheap look, each minute: a second folder back in place gets the day's copy and the latest state at once, and
+  // a disk that was full gets the job that failed as soon as there is room for it (its success clears the error).
+  let wasAbsent: boolean | null = null;
+  let folderBusy = false;
+  const folderTick = async () => {
+    const engine = live.engine;
+    if (!engine || live.restoring || folderBusy) return;
+    folderBusy = true;
+    try {
+      const { dir, refusal } = secondFolder(engine, copier);
+      const absent = !!dir && !refusal && state.second.absence(dir) !== null;
+      // Back, or there without the day's copy (taken away and brought back between two looks).
+      const back = !!dir && !refusal && !absent && (wasAbsent === true || (!state.error && !fs.existsSync(path.join(dir, dailyName()))));
+      if (wasAbsent !== null && absent !== wasAbsent) console.error(absent ? 'Second dossier de sauvegarde absent :' : 'Second dossier de sauvegarde revenu :', dir);
+      wasAbsent = absent;
+      const room = !!state.full && roomFor([layout.backupDir, ...(dir && !absent && !refusal ? [dir] : [])], liveBytes(layout.dbPath));
+      if (back || (room && state.errorFrom === 'daily')) await backupNow();
+      if (back || (room && state.errorFrom === 'latest')) {
+        copiedVersion = null;
+        lastLatest = 0;
+        await latestTick();
+      }
+    } catch (e) {
+      console.error('Vérification du second dossier impossible :', e);
+    } finally {
+      folderBusy = false;
+    }
+  };
+  const folderTimer = setInterval(() => void folderTick(), opts.folderCheckMs);
+  folderTimer.unref();
 
   const routes: Record<string, Route> = {
     // The copy itself checks the role, so a cashier reaches the dialog but not the file.
@@ -278,7 +312,10 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     routes,
     raw,
     backupNow,
-    stop: () => clearInterval(latestTimer),
+    stop: () => {
+      clearInterval(latestTimer);
+      clearInterval(folderTimer);
+    },
     async close() {
       await staging?.abort();
       await dropUploads();
