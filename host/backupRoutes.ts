@@ -81,8 +81,12 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     }
   };
 
-  const backupNow = async () => {
-    if (live.engine && !live.restoring) await runAutoBackup(copier, live.engine, layout.backupDir, state);
+  // One run of the job at a time: a caller while it runs waits for that run.
+  let dailyRun: Promise<void> | null = null;
+  const backupNow = (): Promise<void> => {
+    if (!live.engine || live.restoring) return Promise.resolve();
+    dailyRun ??= runAutoBackup(copier, live.engine, layout.backupDir, state).finally(() => { dailyRun = null; });
+    return dailyRun;
   };
 
   // The latest state is copied within 5 minutes of any change: a second connection sees each commit.
@@ -125,6 +129,10 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
   // a disk that was full gets the job that failed as soon as there is room for it (its success clears the error).
   let wasAbsent: boolean | null = null;
   let folderBusy = false;
+  // A folder there without the day's copy (taken away and brought back between two looks, or its copy refused)
+  // is tried again, but not at every look: a copy that keeps failing would write the whole file each minute.
+  const CATCH_UP_GAP = 10 * 60 * 1000;
+  let lastCatchUp = 0;
   const folderTick = async () => {
     const engine = live.engine;
     if (!engine || live.restoring || folderBusy) return;
@@ -132,12 +140,17 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     try {
       const { dir, refusal } = secondFolder(engine, copier);
       const absent = !!dir && !refusal && state.second.absence(dir) !== null;
-      // Back, or there without the day's copy (taken away and brought back between two looks).
-      const back = !!dir && !refusal && !absent && (wasAbsent === true || (!state.error && !fs.existsSync(path.join(dir, dailyName()))));
+      const there = !!dir && !refusal && !absent;
+      const daily = () => fs.existsSync(path.join(dir, dailyName()));
+      // A run under way (the choice of this very folder) makes the day's copy itself.
+      const catchUp = there && !dailyRun && Date.now() - lastCatchUp >= CATCH_UP_GAP && !daily();
+      const back = there && (wasAbsent === true || catchUp);
       if (wasAbsent !== null && absent !== wasAbsent) console.error(absent ? 'Second dossier de sauvegarde absent :' : 'Second dossier de sauvegarde revenu :', dir);
       wasAbsent = absent;
       const room = !!state.full && roomFor([layout.backupDir, ...(dir && !absent && !refusal ? [dir] : [])], liveBytes(layout.dbPath));
       if (back || (room && state.errorFrom === 'daily')) await backupNow();
+      // Only a catch-up that did not make the copy waits before the next.
+      if (back) lastCatchUp = there && !daily() ? Date.now() : 0;
       if (back || (room && state.errorFrom === 'latest')) {
         copiedVersion = null;
         lastLatest = 0;
@@ -182,6 +195,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       }
       const dir = folderPath(b.dir, guard);
       e.call('settings.save', { backup_dir: dir });
+      // A run under way read the folder before it changed: the new one gets its copy from the next.
+      await dailyRun;
       await backupNow();
       return dir;
     }),

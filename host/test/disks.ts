@@ -22,6 +22,9 @@ function otherDiskBase(): string | null {
 
 const otherBase = otherDiskBase();
 
+/** The folder on another disk under which such folders are made, or null where there is none. */
+export const OTHER_DISK: string | null = otherBase;
+
 /** The reason to skip a test that needs a folder on another disk, or false where there is one. */
 export const noOtherDisk: string | false = otherBase ? false : 'needs a writable folder on another disk than the temporary folder (/dev/shm)';
 
