@@ -143,6 +143,10 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
   const dataDir = path.join(dir, 'host');
   fs.mkdirSync(path.join(dataDir, 'data'), { recursive: true });
   fs.copyFileSync(file, path.join(dataDir, 'data', 'tavrin.db'));
+  // Flushed now: left to the system's writeback, this copy's 300 MB would reach the disk during a timed phase.
+  const copied = fs.openSync(path.join(dataDir, 'data', 'tavrin.db'), 'r+');
+  fs.fsyncSync(copied);
+  fs.closeSync(copied);
   const uiDir = path.join(dir, 'ui');
   fs.mkdirSync(uiDir);
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');

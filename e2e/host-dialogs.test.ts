@@ -83,7 +83,7 @@ test('a dialog closed with Escape answers nothing; a cashier reaches the save di
   assert.equal(fs.existsSync(path.join(host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${todayText()}.db`)), false);
 });
 
-test('a folder made in the folder dialog becomes the second backup folder with its first copy', async () => {
+test('a folder made in the folder dialog becomes the second backup folder; on the data\'s own disk it takes no copy, and says why', async () => {
   const { page, host } = await shop();
   const choosing = page.evaluate(() => (window as any).tavrinHost.chooseBackupDir(false));
   const dlg = page.getByRole('dialog', { name: 'Dossier des sauvegardes automatiques' });
@@ -101,7 +101,9 @@ test('a folder made in the folder dialog becomes the second backup folder with i
   await dlg.getByRole('button', { name: 'Choisir' }).click();
   const chosen = path.join(host.dataDir, 'sauvegardes', 'Clé USB');
   assert.deepEqual(await choosing, { ok: true, data: chosen });
-  assert.deepEqual(fs.readdirSync(chosen), [`tavrin-${todayText()}.db`]);
+  assert.deepEqual(fs.readdirSync(chosen), []);
+  const info = await page.evaluate(() => (window as any).tavrinHost.backupInfo());
+  assert.deepEqual({ dir: info.data.extraDir, absent: info.data.extraAbsent }, { dir: chosen, absent: { reason: 'meme-disque', since: '' } });
   assert.equal(await page.evaluate(() => document.body.inert), false);
 });
 

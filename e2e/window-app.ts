@@ -63,6 +63,8 @@ export interface WindowAppOptions {
   through?: string[];
   /** A window manager to run on the display first (none by default, as on a kiosk). */
   windowManager?: string;
+  /** The account typed at the login (default: the test shops' manager). */
+  login?: { username: string; password: string };
 }
 
 /** Starts the program in its window on `dataDir` (seeded, with the manager's account) and logs in by keys. */
@@ -145,9 +147,10 @@ exec ${through} ${JSON.stringify(real)} "$@"
     await page.locator('input[name=username]').waitFor({ timeout: 30000 });
     // The window has the keyboard once the page is up; the login is typed like everything else.
     await sleep(500);
-    await xdo('type', '--delay', '20', MANAGER.username);
+    const who = opts.login ?? MANAGER;
+    await xdo('type', '--delay', '20', who.username);
     await xdo('key', 'Tab');
-    await xdo('type', '--delay', '20', MANAGER.password);
+    await xdo('type', '--delay', '20', who.password);
     await xdo('key', 'Return');
     await page.locator('input[data-scan-field]').waitFor({ timeout: 30000 });
     return { page, xdo, display, home, dataDir, output: () => out, close };

@@ -158,6 +158,7 @@ async function main(): Promise<void> {
   const dev = opts.dev ? await devServer() : null;
   let host: Host;
   const gap = Number(process.env.TAVRIN_LATEST_GAP_MS);
+  const folderCheck = Number(process.env.TAVRIN_FOLDER_CHECK_MS);
   const begin = (notice?: string) => startHost({
     layout: L,
     uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
@@ -166,6 +167,7 @@ async function main(): Promise<void> {
     relaunch: () => void relaunch(),
     launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     latestGapMs: gap > 0 ? gap : undefined,
+    folderCheckMs: folderCheck > 0 ? folderCheck : undefined,
     notice,
   }, opts.port);
   // Right after a restore: a file the program cannot open gives way to the safety copy made before it.

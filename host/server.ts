@@ -17,6 +17,7 @@ import { keyCookie, pageServer } from './pages';
 import { callSocket, socketToken } from './socket';
 import type { Layout } from './paths';
 import { clearStaging, readMarker } from './restore';
+import { SecondFolder } from './folders';
 import { clearCopyLeftovers } from '../engine/copy.mjs';
 import { UPGRADE_FAILED, upgradeAtStart, UpgradeWatch } from './upgrade';
 
@@ -35,6 +36,8 @@ export interface HostOptions {
   launchKey?: string;
   /** Shortest time between two copies of the latest state (default 4 minutes: a change is copied within 5). */
   latestGapMs?: number;
+  /** Time between two looks at the second folder and at the room on a full disk (default a minute). */
+  folderCheckMs?: number;
   /** Told to the manager on the settings screen (a start that had to put the safety copy back). */
   notice?: string;
 }
@@ -101,9 +104,10 @@ const own = <T>(table: Record<string, T>, name: string): T | undefined =>
 export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const token = crypto.randomBytes(32).toString('base64url');
   const key = opts.launchKey || crypto.randomBytes(32).toString('base64url');
-  const state: BackupState = { error: '', notice: opts.notice ?? '' };
-  let actualPort = 0;
   const { layout } = opts;
+  const second = new SecondFolder(path.dirname(layout.dbPath), path.join(layout.dataDir, 'second-dossier.json'));
+  const state: BackupState = { error: '', notice: opts.notice ?? '', second };
+  let actualPort = 0;
   clearStaging(layout.dbPath);
   clearCopyLeftovers(layout.dbPath);
   // An older file is upgraded once the page is served; one of a later version is never opened. A restored file
@@ -134,6 +138,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
 
   const backups = backupRoutes({
     live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 4 * 60 * 1000,
+    folderCheckMs: opts.folderCheckMs ?? 60 * 1000,
   });
   let closing = false;
   let ready = Promise.resolve();

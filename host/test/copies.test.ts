@@ -8,6 +8,7 @@ import { startHost } from '../../e2e/harness';
 import { shop, shopNameOf } from './shops';
 import { tempFolder } from '../../common/test/temp';
 import { mountRefused } from './mounts';
+import { noOtherDisk, otherDiskFolder } from './disks';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -44,8 +45,8 @@ test('a manual copy onto a full disk fails with a plain reason, and the copy alr
   }
 });
 
-test('the latest state is copied soon after a change, verified, shown per folder, and restorable', async () => {
-  const extra = tempFolder('tavrin-second-');
+test('the latest state is copied soon after a change, verified, shown per folder, and restorable', { skip: noOtherDisk }, async () => {
+  const extra = otherDiskFolder();
   const h = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE, TAVRIN_LATEST_GAP_MS: '400' } });
   try {
     await h.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });

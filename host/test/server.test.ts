@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
 import { keyCookie } from '../server';
 import { tempFolder } from '../../common/test/temp';
+import { noOtherDisk, otherDiskFolder } from './disks';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -324,9 +325,9 @@ describe('envelopes', () => {
     assert.equal((await host.bridge('printers')).ok, true);
   });
 
-  test('the second folder is chosen, copied to at once, and cleared', async () => {
+  test('the second folder is chosen, copied to at once, and cleared', { skip: noOtherDisk }, async () => {
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
-    const key = tempFolder('tavrin-cle-');
+    const key = otherDiskFolder('tavrin-cle-');
     assert.deepEqual(await host.bridge('backup-dir', { dir: key }), { ok: true, data: key });
     assert.equal(fs.readdirSync(key).filter((n) => /^tavrin-\d{4}-\d{2}-\d{2}\.db$/.test(n)).length, 1);
     const info = await host.bridge('backup-info');
