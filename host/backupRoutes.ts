@@ -82,7 +82,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     if (live.engine && !live.restoring) await runAutoBackup(copier, live.engine, layout.backupDir, state);
   };
 
-  // The latest state is copied within 5 minutes of any change: a second connection sees each commit.
+  // The latest state is copied within a minute of any change (its pages that changed): a second connection sees each commit.
   const LATEST_GAP = opts.latestGapMs;
   let watcher: Database.Database | null = null;
   let copiedVersion: number | null = null;
@@ -282,7 +282,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     async close() {
       await staging?.abort();
       await dropUploads();
-      await copier.idle();
+      await copier.close();
       closeWatcher();
     },
   };

@@ -114,9 +114,12 @@ export async function runAutoBackup(copier: Copier, engine: Settings, localDir: 
 export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
   try {
     makePrivateDir(localDir);
-    await copier.copy(path.join(localDir, LATEST_NAME));
+    const files = [path.join(localDir, LATEST_NAME)];
     const extra = secondFolder(engine, copier);
-    if (!extra.refusal && extra.dir && isDirectory(extra.dir)) await copier.copy(path.join(extra.dir, LATEST_NAME));
+    if (!extra.refusal && extra.dir && isDirectory(extra.dir)) files.push(path.join(extra.dir, LATEST_NAME));
+    // Both copies from one snapshot, each brought up to date with the pages that changed.
+    const failure = (await copier.refresh(files.map((file) => ({ file })))).find((o) => !o.ok);
+    if (failure && !failure.ok) throw failure.error;
   } catch (e) {
     failed(state, e, log);
   }
