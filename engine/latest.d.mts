@@ -21,10 +21,10 @@ export type LatestAnswer = { ok: true; result: LatestResult } | { ok: false; err
 
 export function journalName(name: string): string;
 export function shapeOf(fd: number): { pageSize: number; pages: number; size: number; mode: number } | null;
-export function withSnapshot<T>(dbPath: string, fn: (s: { fd: number; sales: number; shape: { pageSize: number; pages: number; size: number } }) => T, opts?: { tries?: number; waitMs?: number }): T | null;
+export function withSnapshot<T>(dbPath: string, fn: (s: { fd: number; sales: number; shape: { pageSize: number; pages: number; size: number }; db: import('better-sqlite3').Database }) => T, opts?: { tries?: number; waitMs?: number }): T | null;
 export function recoverCopy(folder: HeldFolder, name: string): 'none' | 'undone' | 'dropped';
 
 export class LatestCopies {
-  constructor(opts?: { pace?: Pace; now?: () => number });
+  constructor(opts?: { pace?: Pace; now?: () => number; changedCap?: number });
   refresh(dbPath: string, targets: { file: string; held?: Handle }[], afterWrite?: (file: string) => void): LatestAnswer[];
 }

@@ -98,7 +98,7 @@ export function withSnapshot(dbPath, fn, { tries = 20, waitMs = 3 } = {}) {
           if (st.dev === before.dev && st.ino === before.ino) {
             const shape = shapeOf(fd);
             if (!shape) throw checkFailed('base de données endommagée.');
-            return fn({ fd, sales, shape });
+            return fn({ fd, sales, shape, db: reader });
           }
         } finally {
           fs.closeSync(fd);
@@ -197,7 +197,8 @@ export class Pacer {
  */
 export function recoverCopy(folder, name) {
   const jname = journalName(name);
-  folder.clearLeftovers(jname);
+  // A journal cut short before it took its name: only this program's one copier writes it.
+  folder.clearLeftovers(jname, 0);
   const st = folder.entry(jname);
   if (!st) return 'none';
   if (!ownFile(st)) {
@@ -251,9 +252,10 @@ function hashCopy(fd, live) {
 const sameStat = (a, b) => a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
 export class LatestCopies {
-  /** `pace`: how writes are paced; `now`: the clock, which the tests move to reach the daily full check. */
-  constructor({ pace = PACE, now = Date.now } = {}) {
+  /** `pace`: how writes are paced; `now`: the clock (the tests move it to the daily full check); `changedCap`: bytes of changed pages kept in memory. */
+  constructor({ pace = PACE, now = Date.now, changedCap = CHANGED_CAP } = {}) {
     this.pace = pace;
+    this.changedCap = changedCap;
     this.now = now;
     /** Per copy: what its pages hold, as last written or read, with the file as it then was. */
     this.known = new Map();
@@ -364,7 +366,7 @@ export class LatestCopies {
               }
             }
             // Too much changed to keep in memory (a VACUUM, a restore): those copies are made whole.
-            if (changedBytes > CHANGED_CAP) {
+            if (changedBytes > this.changedCap) {
               for (const j of jobs) if (j.mode === 'pages') j.mode = 'whole';
               changed.clear();
               changedBytes = 0;
@@ -438,7 +440,7 @@ export class LatestCopies {
       j.fd = null;
     }
     const pacer = new Pacer(this.pace);
-    placeCopy(live.stage.file, j.folder, j.name, { move: j.last, write: (fd, buf) => {
+    placeCopy(live.stage.file, j.folder, j.name, { move: j.last === true, write: (fd, buf) => {
       writeAll(fd, buf);
       pacer.wrote(fd, buf.length);
     } });
