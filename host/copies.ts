@@ -151,6 +151,8 @@ export class Copier {
     if (!w) return;
     this.latest = null;
     const gone = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+    // Kept alive until it is gone: an idle thread is let go (unref) and would otherwise be left mid-way.
+    w.ref();
     w.postMessage({ close: true });
     await gone;
   }
