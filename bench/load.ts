@@ -223,7 +223,7 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
     host = null;
     const latestPhases: [string, Load][] = [
       ['sales.create while the latest-state copies are refreshed over and over', {}],
-      ['sales.create while latest-state and whole copies, the check of the books and a restore check run', { copies: true, check: true, restore: restoreFile }],
+      ['sales.create while latest-state copies, the check of the books and a restore check run', { check: true, restore: restoreFile }],
     ];
     if (latestPhases.some(([name]) => !opts.only || name.includes(opts.only))) rows.push(...await latestLoad(dataDir, uiDir, info, seconds, latestPhases, copyDir, opts));
     return rows;

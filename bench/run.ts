@@ -21,7 +21,7 @@ import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REFRESH_ROW = 'latest-state copies refreshed after 5 sales (2 folders, one snapshot)';
 const LATEST_ROW = 'sales.create while the latest-state copies are refreshed over and over';
-const ALL_ROW = 'sales.create while latest-state and whole copies, the check of the books and a restore check run';
+const ALL_ROW = 'sales.create while latest-state copies, the check of the books and a restore check run';
 
 export interface Row {
   name: string;
