@@ -37,7 +37,7 @@ export function fsyncDir(dir) {
 /** French text for the failures a shop meets: a full or read-only disk, a folder it may not write, a refused name. */
 export function copyFailure(e) {
   const code = String(e?.code ?? '');
-  if (code === 'TAVRIN_REFUSED' || code === 'TAVRIN_CHECK') return String(e.message);
+  if (code === 'TAVRIN_REFUSED' || code === 'TAVRIN_CHECK' || code === 'TAVRIN_BUSY') return String(e.message);
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'disque plein.';
   if (code === 'EROFS' || code === 'SQLITE_READONLY') return 'support en lecture seule.';
   if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN') return 'écriture impossible dans ce dossier.';

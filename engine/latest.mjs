@@ -30,6 +30,9 @@ const sleep = (ms) => {
 /** The journal beside a copy: its original pages while it is brought up to date. */
 export const journalName = (name) => `.${name}.retour`;
 
+/** The live file changed at every try: the copy, untouched, waits for the next refresh. */
+const busy = () => Object.assign(new Error('base trop occupée : copie remise à plus tard.'), { code: 'TAVRIN_BUSY' });
+
 function checkFailed(message) {
   return Object.assign(new Error(message), { code: 'TAVRIN_CHECK' });
 }
@@ -295,7 +298,7 @@ export class LatestCopies {
         }
       }
       const live = jobs.length ? this.snapshot(dbPath, jobs) : null;
-      if (jobs.length && !live) for (const j of jobs) j.error ??= checkFailed('base trop occupée : copie remise à plus tard.');
+      if (jobs.length && !live) for (const j of jobs) j.error ??= busy();
       if (live) this.finish(dbPath, live, jobs, afterWrite, started);
     } finally {
       for (const j of answers) {
@@ -391,7 +394,7 @@ export class LatestCopies {
       // Every copy is made whole from a snapshot of its own.
       live = this.snapshot(dbPath, jobs);
       if (!live) {
-        for (const j of jobs) j.error ??= checkFailed('base trop occupée : copie remise à plus tard.');
+        for (const j of jobs) j.error ??= busy();
         return;
       }
     }

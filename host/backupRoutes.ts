@@ -109,8 +109,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     latestBusy = true;
     lastLatest = Date.now();
     try {
-      await refreshLatest(copier, engine, layout.backupDir, state);
-      copiedVersion = v;
+      if (await refreshLatest(copier, engine, layout.backupDir, state)) copiedVersion = v;
     } finally {
       latestBusy = false;
     }

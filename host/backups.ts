@@ -110,8 +110,8 @@ export async function runAutoBackup(copier: Copier, engine: Settings, localDir: 
   }
 }
 
-/** The latest state, in the local folder and in the second folder when it is there. */
-export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
+/** The latest state, in the local folder and in the second folder when it is there; false when it was put off. */
+export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<boolean> {
   try {
     makePrivateDir(localDir);
     const files = [path.join(localDir, LATEST_NAME)];
@@ -119,10 +119,13 @@ export async function refreshLatest(copier: Copier, engine: Settings, localDir: 
     if (!extra.refusal && extra.dir && isDirectory(extra.dir)) files.push(path.join(extra.dir, LATEST_NAME));
     // Both copies from one snapshot, each brought up to date with the pages that changed.
     const failure = (await copier.refresh(files.map((file) => ({ file })))).find((o) => !o.ok);
+    // Put off because the file kept changing: the next tick tries again, nothing to tell.
+    if (failure && !failure.ok && failure.error.code === 'TAVRIN_BUSY') return false;
     if (failure && !failure.ok) throw failure.error;
   } catch (e) {
     failed(state, e, log);
   }
+  return true;
 }
 
 export function isDirectory(p: string): boolean {

@@ -106,8 +106,8 @@ export class Copier {
         if (o) return o;
         const a = answers[i++];
         if (!a.ok) {
-          // Whatever the file now holds, it is not told as verified.
-          this.forget(sent[i - 1].file);
+          // Whatever the file now holds, it is not told as verified (a refresh put off left it as it was).
+          if (a.code !== 'TAVRIN_BUSY') this.forget(sent[i - 1].file);
           return { ok: false, error: new CopyFailed(a.error, a.code) } as LatestOutcome;
         }
         this.remember(a.result);
