@@ -328,7 +328,7 @@ export class LatestCopies {
         else if (cached && !read.hashes.equals(cached.hashes.subarray(0, read.pages * HASH))) {
           // What the disk hands back is not what was written: the daily check failed.
           j.mode = 'whole';
-          j.failedFull = true;
+          console.error(`Copie du dernier état relue différente de ce qui y fut écrit : refaite entière (${j.file}).`);
         } else {
           j.old = read;
           j.checkedFull = true;
