@@ -109,7 +109,9 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     latestBusy = true;
     lastLatest = Date.now();
     try {
+      // One put off (a long read held the log back) is tried again at the next tick, not after a whole gap.
       if (await refreshLatest(copier, engine, layout.backupDir, state)) copiedVersion = v;
+      else lastLatest = 0;
     } finally {
       latestBusy = false;
     }
