@@ -324,3 +324,30 @@ test('a refresh killed anywhere leaves, once recovered, the copy of the step bef
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('while a long read holds the log back, a refresh is put off and the copy left as it was', () => {
+  const { api, file: dbPath, dir } = newEngine();
+  const reader = new Database(dbPath, { readonly: true });
+  try {
+    const target = path.join(dir, 'tavrin-dernier-etat.db');
+    const copies = new LatestCopies({ pace: QUICK });
+    assert.equal(copies.refresh(dbPath, [{ file: target }])[0].ok, true);
+    const before = fs.readFileSync(target);
+    // A read that began before the change: no checkpoint may bring the file past its view.
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM settings').get();
+    api.call('settings.save', { shop_name: 'Pendant la lecture' });
+    const [put] = copies.refresh(dbPath, [{ file: target }]);
+    assert.equal(put.ok, false);
+    assert.equal(!put.ok && (put.error as { code?: string }).code, 'TAVRIN_BUSY');
+    assert.deepEqual(fs.readFileSync(target), before);
+    reader.exec('COMMIT');
+    const [after] = copies.refresh(dbPath, [{ file: target }]);
+    assert.equal(after.ok && after.result.mode, 'pages');
+    assert.deepEqual(dump(target), dump(dbPath));
+  } finally {
+    reader.close();
+    api.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
