@@ -236,20 +236,21 @@ export function recoverCopy(folder, name) {
   return journal ? 'undone' : 'dropped';
 }
 
-/** The sha1 of every page of the copy, read from its disk; null when it is no copy to bring up to date. */
-function hashCopy(fd, live) {
+/** The sha1 of every page of the copy, read from its disk; null when it is no copy of ours to bring up to date. */
+function hashCopy(fd) {
   const shape = shapeOf(fd);
-  if (!shape || shape.pageSize !== live.pageSize || shape.mode !== 1 || shape.pages !== shape.size / shape.pageSize || shape.pages > live.pages) return null;
-  const hashes = Buffer.alloc(shape.pages * HASH);
-  const buf = Buffer.allocUnsafe(Math.max(live.pageSize, READ_CHUNK - (READ_CHUNK % live.pageSize)));
-  for (let p = 0; p < shape.pages;) {
-    const got = readAt(fd, buf, p * live.pageSize);
-    const n = Math.min(Math.floor(got / live.pageSize), shape.pages - p);
+  if (!shape || shape.mode !== 1 || shape.pages !== shape.size / shape.pageSize) return null;
+  const { pageSize, pages } = shape;
+  const hashes = Buffer.alloc(pages * HASH);
+  const buf = Buffer.allocUnsafe(Math.max(pageSize, READ_CHUNK - (READ_CHUNK % pageSize)));
+  for (let p = 0; p < pages;) {
+    const got = readAt(fd, buf, p * pageSize);
+    const n = Math.min(Math.floor(got / pageSize), pages - p);
     if (n === 0) return null;
-    for (let i = 0; i < n; i++) pageHash(buf.subarray(i * live.pageSize, (i + 1) * live.pageSize)).copy(hashes, (p + i) * HASH);
+    for (let i = 0; i < n; i++) pageHash(buf.subarray(i * pageSize, (i + 1) * pageSize)).copy(hashes, (p + i) * HASH);
     p += n;
   }
-  return { hashes, pages: shape.pages };
+  return { hashes, pages, pageSize };
 }
 
 const sameStat = (a, b) => a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
@@ -290,6 +291,14 @@ export class LatestCopies {
             else {
               job.fd = opened.fd;
               job.st = opened.st;
+              const k = this.known.get(key);
+              job.cached = k && sameStat(k.st, opened.st) ? k : null;
+              // The first refresh after a start, and once a day: the copy read back from its disk, before the
+              // snapshot, which holds the log back for as short a time as can be.
+              if (!job.cached || this.now() - job.cached.fullAt >= DAY_MS) {
+                job.read = hashCopy(job.fd);
+                if (!job.read) job.mode = 'whole';
+              }
             }
           }
           jobs.push(job);
@@ -313,19 +322,17 @@ export class LatestCopies {
   snapshot(dbPath, jobs) {
     return withSnapshot(dbPath, ({ fd, sales, shape }) => {
       const { pageSize, pages } = shape;
-      const fullDue = (j) => this.now() - (this.known.get(j.key)?.fullAt ?? 0) >= DAY_MS;
       for (const j of jobs) {
         if (j.mode !== 'pages') continue;
-        const k = this.known.get(j.key);
-        const cached = k && sameStat(k.st, j.st) && k.pageSize === pageSize ? k : null;
-        if (cached && !fullDue(j)) {
-          j.old = { hashes: cached.hashes, pages: cached.pages };
+        const cached = j.cached?.pageSize === pageSize ? j.cached : null;
+        if (!j.read) {
+          if (cached) j.old = { hashes: cached.hashes, pages: cached.pages };
+          else j.mode = 'whole';
           continue;
         }
-        // The first refresh after a start, and once a day: the copy read back from its disk.
-        const read = hashCopy(j.fd, shape);
-        if (!read) j.mode = 'whole';
-        else if (cached && !read.hashes.equals(cached.hashes.subarray(0, read.pages * HASH))) {
+        const read = j.read;
+        if (read.pageSize !== pageSize) j.mode = 'whole';
+        else if (cached && !read.hashes.equals(cached.hashes)) {
           // What the disk hands back is not what was written: the daily check failed.
           j.mode = 'whole';
           console.error(`Copie du dernier état relue différente de ce qui y fut écrit : refaite entière (${j.file}).`);
