@@ -470,8 +470,10 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
       const t0 = performance.now();
       const first = ok(await copier.refresh(targets));
       const firstMs = performance.now() - t0;
+      // The bytes the refresh hands to the system, counted at each write: the kernel's write_bytes of the thread
+      // counts whole large pages of its cache (after the refresh's sequential reads, up to 2 MB for one 4 KB page
+      // written), far above what reaches the disk, so it is not the figure here.
       const written: number[] = [];
-      const io: number[] = [];
       const took: number[] = [];
       const pages: number[] = [];
       for (let i = 0; i < count(8); i++) {
@@ -483,15 +485,13 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
           written.push(r.written);
           pages.push(r.pages);
         }
-        if (typeof out[0].ioBytes === 'number') io.push(out[0].ioBytes);
       }
       const med = (v: number[]) => percentile([...v].sort((a, b) => a - b), 50);
       const whole = fs.statSync(file).size;
       push({
         ...summarise(REFRESH_ROW, took, null,
           `per copy: p50 ${round3(med(written) / 1e6)} MB written (${med(pages)} pages, journal included), max ${round3(Math.max(...written) / 1e6)} MB; `
-          + `before: the whole file, ${round3(whole / 1e6)} MB per copy; first refresh whole in ${Math.round(firstMs)} ms (${first.map((r) => r.mode).join(', ')}); `
-          + `write_bytes of the copy's thread per refresh p50 ${io.length ? round3(med(io) / 1e6) : '—'} MB (the data folder's disk, the snapshot's checkpoint included)`),
+          + `before: the whole file, ${round3(whole / 1e6)} MB per copy; first refresh whole in ${Math.round(firstMs)} ms (${first.map((r) => r.mode).join(', ')})`),
         bytes_p50: med(written), whole_bytes: whole,
       } as Row);
     } finally {

@@ -15,8 +15,6 @@ export interface LatestResult extends CopyResult {
   written: number;
   /** Pages written. */
   pages: number;
-  /** What the refresh's thread wrote towards the disks, all copies and the snapshot's checkpoint together (Linux; from the host's thread). */
-  ioBytes?: number | null;
 }
 
 export type LatestAnswer = { ok: true; result: LatestResult } | { ok: false; error: unknown };
