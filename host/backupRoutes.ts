@@ -89,7 +89,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     return dailyRun;
   };
 
-  // The latest state is copied within 5 minutes of any change: a second connection sees each commit.
+  // The latest state is copied within a minute of any change (its pages that changed): a second connection sees each commit.
   const LATEST_GAP = opts.latestGapMs;
   let watcher: Database.Database | null = null;
   let copiedVersion: number | null = null;
@@ -116,8 +116,9 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     latestBusy = true;
     lastLatest = Date.now();
     try {
-      await refreshLatest(copier, engine, layout.backupDir, state);
-      copiedVersion = v;
+      // One put off (a long read held the log back) is tried again at the next tick, not after a whole gap.
+      if (await refreshLatest(copier, engine, layout.backupDir, state)) copiedVersion = v;
+      else lastLatest = 0;
     } finally {
       latestBusy = false;
     }
@@ -334,7 +335,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     async close() {
       await staging?.abort();
       await dropUploads();
-      await copier.idle();
+      await copier.close();
       closeWatcher();
     },
   };

@@ -151,19 +151,40 @@ export async function runAutoBackup(copier: Copier, engine: Settings, localDir: 
   }
 }
 
-/** The latest state, in the local folder and in the second folder when it is there. */
-export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
+/** The latest state, in the local folder and in the second folder when it is there; false when it was put off. */
+export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<boolean> {
+  let putOff = false;
   try {
     makePrivateDir(localDir);
-    await copier.copy(path.join(localDir, LATEST_NAME));
+    const local = { file: path.join(localDir, LATEST_NAME) };
+    // Both copies from one snapshot, each brought up to date with the pages that changed; the second folder's answer
+    // is when its copy was made, for its notice.
+    const refresh = async (second?: HeldFolder): Promise<number | null> => {
+      const outcomes = await copier.refresh(second ? [local, { file: path.join(second.path, LATEST_NAME), folder: second }] : [local]);
+      const failure = outcomes.find((o) => !o.ok);
+      // Put off because the file kept changing: the next tick tries again, nothing to tell.
+      if (failure && !failure.ok && failure.error.code === 'TAVRIN_BUSY') {
+        putOff = true;
+        return null;
+      }
+      if (failure && !failure.ok) throw failure.error;
+      const last = outcomes.at(-1);
+      return second && last?.ok ? last.result.at : null;
+    };
     const extra = secondFolder(engine, copier);
+    let done = false;
     if (!extra.refusal && extra.dir) {
-      await inSecond(state.second, extra.dir, async (folder) => (await copier.copy(path.join(folder.path, LATEST_NAME), folder)).at);
+      await inSecond(state.second, extra.dir, (folder) => {
+        done = true;
+        return refresh(folder);
+      });
     }
-    succeeded(state, 'latest');
+    if (!done) await refresh();
+    if (!putOff) succeeded(state, 'latest');
   } catch (e) {
     failed(state, 'latest', e, log);
   }
+  return !putOff;
 }
 
 export function isDirectory(p: string): boolean {

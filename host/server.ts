@@ -137,7 +137,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const self = { host: `127.0.0.1:${actualPort}`, origin: `http://127.0.0.1:${actualPort}`, token };
 
   const backups = backupRoutes({
-    live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 4 * 60 * 1000,
+    live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 30 * 1000,
     folderCheckMs: opts.folderCheckMs ?? 60 * 1000,
   });
   let closing = false;
