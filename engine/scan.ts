@@ -46,7 +46,7 @@ export function resolveScan(c: Ctx, text: string): ScanResult | null {
     const article = Number(code.slice(2, 7));
     const value = Number(code.slice(7, 12));
     // The index on the numeric reading of plu narrows the candidates; the exact reading decides.
-    const product = c.all<ProductRow>('SELECT * FROM products WHERE CAST(plu AS REAL) = ? AND active = 1 ORDER BY id', article)
+    const product = c.all<ProductRow>('SELECT * FROM products WHERE CAST(plu AS REAL) = ? AND plu IS NOT NULL AND active = 1 ORDER BY id', article)
       .find((p) => {
         const plu = str(p.plu);
         return plu !== '' && DECIMAL.test(plu) && Number(plu) === article;

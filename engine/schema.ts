@@ -248,7 +248,7 @@ const UPGRADE_INDEXES = [
   // A column an upgrade adds is empty in every older row: those rows stay out of its index, which holds only what a
   // lookup of a value can find.
   'CREATE INDEX IF NOT EXISTS idx_products_pack_barcode ON products(pack_barcode) WHERE pack_barcode IS NOT NULL',
-  'CREATE INDEX IF NOT EXISTS idx_products_plu ON products(CAST(plu AS REAL))',
+  'CREATE INDEX IF NOT EXISTS idx_products_plu ON products(CAST(plu AS REAL)) WHERE plu IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_customers_card ON customers(card)',
   // The product search reads names and codes in name order from the index alone, fetching only the matches.
   'CREATE INDEX IF NOT EXISTS idx_products_lookup ON products(name, id, barcode, pack_barcode, active)',
