@@ -43,6 +43,9 @@ export const SETTING_DEFAULTS = {
   loyalty_earn: '100',
   loyalty_value: '1',
   backup_dir: '',
+  customer_screen: '',
+  customer_screen_lang: '',
+  customer_screen_message: 'Bienvenue !',
 };
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;

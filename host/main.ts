@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import * as printing from '../printing/index';
+import { CustomerScreen } from './customerScreen';
 import { takeInstanceLock, type InstanceLock } from './instance';
 import { refreshEntries } from './launcher';
 import { layout, makePrivate, userDataDir } from './paths';
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
   process.umask(0o077);
   const L = layout(userDataDir());
   let win: AppWindow | null = null;
+  let customer: CustomerScreen | null = null;
   try {
     makePrivate(L);
   } catch {
@@ -164,6 +166,7 @@ async function main(): Promise<void> {
     launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     latestGapMs: gap > 0 ? gap : undefined,
     notice,
+    onSettings: () => void customer?.update(),
   }, opts.port);
   // Right after a restore: a file the program cannot open gives way to the safety copy made before it.
   const restored = readMarker(L.dbPath);
@@ -213,6 +216,7 @@ async function main(): Promise<void> {
       if (stopping) return;
       stopping = true;
       clearInterval(timer);
+      await customer?.stop();
       await win?.close();
       await host.close();
       await printing.shutdown().catch(() => {});
@@ -232,6 +236,7 @@ async function main(): Promise<void> {
   async function relaunch(): Promise<void> {
     stopping = true;
     clearInterval(timer);
+    await customer?.stop();
     await win?.close();
     // The next window needs the profile, which the browser holds until it has fully gone.
     for (let i = 0; win && i < 50 && fs.existsSync(path.join(L.profileDir, 'SingletonLock')); i++) {
@@ -277,6 +282,19 @@ async function main(): Promise<void> {
       return;
     }
   }
+  if (stopping) return;
+  // The customer's screen, when the settings ask for one and its screen is there.
+  const focusTill = () => win?.focus() ?? Promise.resolve();
+  customer = new CustomerScreen({
+    setting: () => host.engine()?.getSettings().customer_screen ?? '',
+    url: host.screen.url,
+    startUrl: host.screen.startUrl,
+    profileDir: `${L.profileDir}-client`,
+    executablePath: exe,
+    focusTill,
+  });
+  host.screen.relay.onFocus = () => void focusTill();
+  customer.start();
 }
 
 // Whatever slips past the steps above still ends in one clear line, never a stack.

@@ -90,11 +90,14 @@ export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string,
  */
 export const TILL_FEATURES = ['DeferRendererTasksAfterInput'];
 
-export function windowArgs(url: string, sandboxed: boolean): string[] {
+const BROWSER_FEATURES_OFF = 'Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling';
+
+/** What both of the program's windows (the till's and the customer's) are started with. */
+export function appArgs(url: string, sandboxed: boolean, featuresOff: readonly string[] = []): string[] {
   const args = [
-    `--app=${url}`, '--class=Tavrin', '--start-maximized', '--window-position=0,0', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
+    `--app=${url}`, '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-background-networking', '--disable-component-update',
-    `--disable-features=Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling,${TILL_FEATURES.join(',')}`,
+    `--disable-features=${[BROWSER_FEATURES_OFF, ...featuresOff].join(',')}`,
     '--disable-translate', '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--deny-permission-prompts',
     '--password-store=basic', '--disable-pinch', '--overscroll-history-navigation=0', '--noerrdialogs', '--disable-breakpad',
     // Date fields and number pickers follow the browser's language, not the page's.
@@ -104,6 +107,11 @@ export function windowArgs(url: string, sandboxed: boolean): string[] {
   // keeps the browser's warning bar about running without it off the window.
   if (!sandboxed) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+export function windowArgs(url: string, sandboxed: boolean): string[] {
+  const [app, ...rest] = appArgs(url, sandboxed, TILL_FEATURES);
+  return [app, '--class=Tavrin', '--start-maximized', '--window-position=0,0', '--window-size=1280,800', ...rest];
 }
 
 /** How the browser says it could not start its sandbox (the automation library rewrites the first). */
@@ -267,14 +275,12 @@ async function fitWindow(context: BrowserContext, page: Page, closed: () => bool
 }
 
 /**
- * Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone.
- * `startUrl`, which carries the launch key, is visited from here rather than put on the browser's
- * command line, where every user of the computer could read it.
+ * Starts the browser on its profile with the program's settings: in its sandbox for an ordinary account, unless
+ * the system refuses it user namespaces; without it as root, which cannot run it.
  */
-export async function openWindow(
-  url: string, profileDir: string, executablePath: string, onClosed: () => void, startUrl?: string,
-  opts: { hungAfter?: number } = {},
-): Promise<AppWindow> {
+export async function launchApp(
+  profileDir: string, executablePath: string, args: (sandboxed: boolean) => string[], env: Record<string, string> = browserEnv(),
+): Promise<BrowserContext> {
   fs.mkdirSync(profileDir, { recursive: true });
   prepareProfile(profileDir);
   const launch = (sandboxed: boolean) => chromium.launchPersistentContext(profileDir, {
@@ -283,8 +289,8 @@ export async function openWindow(
     viewport: null,
     locale: 'fr-FR',
     chromiumSandbox: sandboxed,
-    args: windowArgs(url, sandboxed),
-    env: browserEnv(),
+    args: args(sandboxed),
+    env,
     // The host shuts down on these signals itself, window included, after closing the database.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -292,18 +298,26 @@ export async function openWindow(
     acceptDownloads: false,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });
-  // Root cannot run the sandbox; an ordinary account can, unless the system refuses it user namespaces.
-  let context: BrowserContext;
-  if (process.getuid?.() === 0) context = await launch(false);
-  else {
-    try {
-      context = await launch(true);
-    } catch (e) {
-      if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
-      console.error('Ce système refuse le bac à sable de Chromium (espaces de noms utilisateur) : la fenêtre s\u2019ouvre sans lui.');
-      context = await launch(false);
-    }
+  if (process.getuid?.() === 0) return launch(false);
+  try {
+    return await launch(true);
+  } catch (e) {
+    if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
+    console.error('Ce système refuse le bac à sable de Chromium (espaces de noms utilisateur) : la fenêtre s\u2019ouvre sans lui.');
+    return launch(false);
   }
+}
+
+/**
+ * Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone.
+ * `startUrl`, which carries the launch key, is visited from here rather than put on the browser's
+ * command line, where every user of the computer could read it.
+ */
+export async function openWindow(
+  url: string, profileDir: string, executablePath: string, onClosed: () => void, startUrl?: string,
+  opts: { hungAfter?: number } = {},
+): Promise<AppWindow> {
+  const context = await launchApp(profileDir, executablePath, (sandboxed) => windowArgs(url, sandboxed));
   let closed = false;
   const done = () => {
     if (closed) return;
