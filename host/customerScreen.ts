@@ -7,12 +7,8 @@ import { chosenScreen, listScreens, type Screen } from './screens';
 export interface CustomerScreenOptions {
   /** The setting `customer_screen`: '' for off, else a screen's id. */
   setting: () => string;
-  url: string;
   startUrl: string;
-  profileDir: string;
   executablePath: string;
-  /** Gives the keyboard back to the till's window. */
-  focusTill: () => Promise<void>;
   list?: () => Promise<Screen[]>;
   /** How often the screens are read again while the setting is on (a screen plugged in or out). */
   pollMs?: number;
@@ -66,7 +62,7 @@ export class CustomerScreen {
     if (this.starts.length >= 5) return;
     this.starts.push(now);
     const w = await openCustomerWindow({
-      url: this.o.url, startUrl: this.o.startUrl, profileDir: this.o.profileDir, executablePath: this.o.executablePath, screen,
+      startUrl: this.o.startUrl, executablePath: this.o.executablePath, screen,
       onGone: () => {
         if (this.win !== w) return;
         this.win = null;
@@ -77,8 +73,6 @@ export class CustomerScreen {
     });
     if (this.stopped) return void (await w.close());
     this.win = w;
-    // A window that appears takes the keyboard on most systems: the till gets it back at once.
-    await this.o.focusTill().catch(() => {});
   }
 
   async stop(): Promise<void> {

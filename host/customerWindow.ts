@@ -1,15 +1,14 @@
-// The customer's screen's window: a browser of its own (its own profile and process, so that neither window's
-// crash takes the other down), in app mode, full screen on the chosen screen, never keeping the focus.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+// The customer's screen's window: a browser of its own (its own process and profile, so that neither window's
+// crash takes the other down), in kiosk mode (no browser chrome, full screen) on the chosen screen. Its window is
+// made in the background: it never takes the keyboard from the till, not even for the moment it appears.
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { messageOf } from './envelope';
 import type { Screen } from './screens';
-import { appArgs, browserEnv, launchApp } from './window';
+import { appArgs, browserEnv, SANDBOX_REFUSED } from './window';
 
 export interface CustomerWindowOptions {
-  /** The page's address, and the one that carries its key (visited once, never on the command line). */
-  url: string;
+  /** The address that carries the page's key (visited from here, never put on the command line). */
   startUrl: string;
-  profileDir: string;
   executablePath: string;
   screen: Screen;
   /** Runs when the window went away by itself (its browser died or was closed). */
@@ -18,74 +17,103 @@ export interface CustomerWindowOptions {
 
 export interface CustomerWindow {
   screen: Screen;
-  context: BrowserContext;
+  browser: Browser;
   close(): Promise<void>;
 }
 
-export function customerArgs(url: string, screen: Screen, sandboxed: boolean): string[] {
-  const [app, ...rest] = appArgs(url, sandboxed);
+/**
+ * The browser's switches: the program's own, kiosk mode, and the screen's area. The size is a pixel more each way
+ * than the screen's: the browser makes a window of exactly a screen's size a pixel smaller, and a screen with no
+ * window manager has nobody to make it full screen.
+ */
+export function customerArgs(screen: Screen, sandboxed: boolean): string[] {
+  const [, ...rest] = appArgs('about:blank', sandboxed);
   return [
-    app, '--class=TavrinClient', `--window-position=${screen.left},${screen.top}`, `--window-size=${screen.width},${screen.height}`,
-    '--start-fullscreen', ...rest,
+    '--class=TavrinClient', '--kiosk', `--window-position=${screen.left},${screen.top}`, `--window-size=${screen.width + 1},${screen.height + 1}`, ...rest,
   ];
 }
 
-/** Puts the window on its screen and in full screen (a window manager may have placed it elsewhere). */
-async function fullScreen(cdp: CDPSession, screen: Screen): Promise<void> {
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-  if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-  await cdp.send('Browser.setWindowBounds', {
-    windowId, bounds: { left: screen.left, top: screen.top, width: screen.width, height: screen.height, windowState: 'normal' },
+async function launch(o: CustomerWindowOptions): Promise<Browser> {
+  const env = { ...browserEnv(), DISPLAY: o.screen.display };
+  const start = (sandboxed: boolean) => chromium.launch({
+    executablePath: o.executablePath,
+    headless: false,
+    chromiumSandbox: sandboxed,
+    args: customerArgs(o.screen, sandboxed),
+    env,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+  if (process.getuid?.() === 0) return start(false);
+  try {
+    return await start(true);
+  } catch (e) {
+    if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
+    return start(false);
+  }
 }
 
-/** Reloads the page when its renderer crashes; the host sends the whole state again when it reconnects. */
-function reloadOnCrash(page: Page, cdp: CDPSession, url: string): void {
-  let recovering = false;
-  cdp.on('Inspector.targetCrashed', () => {
-    if (recovering || page.isClosed()) return;
-    recovering = true;
-    console.error('La page de l\u2019écran client s\u2019est arrêtée : elle est rechargée.');
-    cdp.send('Page.navigate', { url }).catch((e) => console.error('Rechargement de l\u2019écran client impossible :', messageOf(e).split('\n')[0]))
-      .finally(() => { recovering = false; });
-  });
-  // Nothing on that screen asks anything; a question would wait there for nobody.
-  cdp.on('Page.javascriptDialogOpening', () => void cdp.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}));
+/** A window in the background on the screen, full screen, showing `url`; answers its target. */
+async function showPage(cdp: CDPSession, url: string): Promise<string> {
+  const { targetId } = await cdp.send('Target.createTarget', { url, newWindow: true, background: true });
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+  } catch {
+    /* kiosk mode already made it full screen */
+  }
+  return targetId;
 }
 
 export async function openCustomerWindow(o: CustomerWindowOptions): Promise<CustomerWindow> {
-  const env = { ...browserEnv(), DISPLAY: o.screen.display };
-  const context = await launchApp(o.profileDir, o.executablePath, (sandboxed) => customerArgs(o.url, o.screen, sandboxed), env);
+  const browser = await launch(o);
   let closing = false;
-  context.on('close', () => {
+  browser.on('disconnected', () => {
     if (!closing) o.onGone();
   });
-  const main = context.pages()[0] ?? await context.newPage();
-  // Any other window or tab is closed as soon as it appears; the last one closed ends the browser.
-  context.on('page', (p) => {
-    if (p !== main) p.close().catch(() => {});
-  });
-  main.on('close', () => void context.close().catch(() => {}));
   try {
-    const cdp = await context.newCDPSession(main);
-    await cdp.send('Page.enable');
-    await cdp.send('Inspector.enable');
-    reloadOnCrash(main, cdp, o.url);
-    await main.goto(o.startUrl);
-    await fullScreen(cdp, o.screen).catch(() => {});
+    const cdp = await browser.newBrowserCDPSession();
+    let target = '';
+    let replacing = false;
+    // A crashed page is replaced by a new one; the host sends it the whole state when it connects.
+    const replace = async () => {
+      if (replacing || closing) return;
+      replacing = true;
+      console.error('La page de l\u2019écran client s\u2019est arrêtée : elle est rouverte.');
+      const old = target;
+      try {
+        target = await showPage(cdp, o.startUrl);
+        await cdp.send('Target.closeTarget', { targetId: old }).catch(() => {});
+      } catch (e) {
+        console.error('Réouverture de l\u2019écran client impossible :', messageOf(e).split('\n')[0]);
+      } finally {
+        replacing = false;
+      }
+    };
+    cdp.on('Target.targetCrashed', (e: { targetId: string }) => {
+      if (e.targetId === target) void replace();
+    });
+    // Any other window or tab (a page that opens one) is closed as soon as it appears.
+    cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => {
+      if (e.targetInfo.type === 'page' && target && e.targetInfo.targetId !== target && !replacing) {
+        void cdp.send('Target.closeTarget', { targetId: e.targetInfo.targetId }).catch(() => {});
+      }
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    target = await showPage(cdp, o.startUrl);
   } catch (e) {
     closing = true;
-    await context.close().catch(() => {});
+    await browser.close().catch(() => {});
     throw e;
   }
   return {
     screen: o.screen,
-    context,
+    browser,
     async close() {
       closing = true;
-      await context.close().catch(() => {});
+      await browser.close().catch(() => {});
     },
   };
 }

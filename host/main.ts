@@ -287,11 +287,8 @@ async function main(): Promise<void> {
   const focusTill = () => win?.focus() ?? Promise.resolve();
   customer = new CustomerScreen({
     setting: () => host.engine()?.getSettings().customer_screen ?? '',
-    url: host.screen.url,
     startUrl: host.screen.startUrl,
-    profileDir: `${L.profileDir}-client`,
     executablePath: exe,
-    focusTill,
   });
   host.screen.relay.onFocus = () => void focusTill();
   customer.start();

@@ -115,7 +115,7 @@ export function windowArgs(url: string, sandboxed: boolean): string[] {
 }
 
 /** How the browser says it could not start its sandbox (the automation library rewrites the first). */
-const SANDBOX_REFUSED = /sandboxing failed|No usable sandbox|crbug\.com\/(?:357670|638180)/;
+export const SANDBOX_REFUSED = /sandboxing failed|No usable sandbox|crbug\.com\/(?:357670|638180)/;
 
 export interface Area {
   left: number;
