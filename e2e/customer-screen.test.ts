@@ -3,7 +3,7 @@
 // carries a cost price, speaks both languages, and comes back after a crash of either window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -84,7 +84,8 @@ async function shoot(app: WindowApp, name: string): Promise<void> {
 }
 
 test('the customer\'s screen opens on its screen and follows the till, privately, in both languages', { skip: skip ?? false, timeout: 300000 }, async () => {
-  const shop = seedShop({ settings: { customer_screen: '1:screen', customer_screen_message: 'Bonne journée chez nous' } });
+  const logo = `data:image/png;base64,${execFileSync('convert', ['-size', '240x120', 'gradient:#0b6b5d-#e2f2ee', 'png:-']).toString('base64')}`;
+  const shop = seedShop({ settings: { customer_screen: '1:screen', customer_screen_message: 'Bonne journée chez nous', ticket_logo: logo } });
   const browsers: Browser[] = [];
   let app: WindowApp | undefined;
   try {
@@ -102,6 +103,7 @@ test('the customer\'s screen opens on its screen and follows the till, privately
     await client.locator('[data-phase="idle"]').waitFor();
     assert.equal(await client.locator('.cs-message').textContent(), 'Bonne journée chez nous');
     assert.equal(await textOf(client, '.cs-shop-name'), 'Épicerie du Port');
+    assert.equal(await client.locator('.cs-logo').getAttribute('src'), logo);
     const [width, height, left, top, innerW, innerH] = await client.evaluate(() => [screen.width, screen.height, screenX, screenY, innerWidth, innerHeight]);
     assert.deepEqual([width, height, left, top], [1024, 600, 0, 0], 'on the second screen, at its corner');
     assert.ok(innerW >= 1024 && innerH >= 600, `the whole screen (${innerW} × ${innerH})`);
@@ -175,6 +177,20 @@ test('the customer\'s screen opens on its screen and follows the till, privately
     client = await customerPage(port, (b) => browsers.push(b));
     await client.locator('.cs-line').nth(1).waitFor({ timeout: 30000 });
     assert.equal(await focused(app), 'Tavrin', 'the new window left the keyboard to the till');
+
+    // A sale on a customer's account (the loyalty card scanned), in Arabic: the points earned and the balance.
+    await app.xdo('type', '--delay', '8', CODES.karimCard);
+    await app.xdo('key', 'Return');
+    await till.locator('.notice', { hasText: 'Karim' }).waitFor();
+    await app.xdo('key', 'F9');
+    await client.locator('[data-phase="pay"]').waitFor();
+    await app.xdo('key', 'Return');
+    await client.locator('.cs-thanks').waitFor();
+    assert.deepEqual(await client.locator('.cs-points').allTextContents(), ['النقاط المكتسبة: \u206610\u2069', 'رصيد النقاط: \u206610\u2069']);
+    await shoot(app, 'ar-vente');
+    await app.xdo('key', 'Return');
+    await client.locator('[data-phase="idle"]').waitFor();
+    await shoot(app, 'ar-attente');
 
     assert.ok(frames.length > 5, 'frames were recorded');
     for (const f of frames) {
