@@ -23,6 +23,8 @@ export interface ScreenView {
   /** The till's language, for a customer's screen set to follow it. */
   lang: 'fr' | 'ar';
   lines: ScreenLine[];
+  /** Lines of the basket before those sent (a long basket sends the ones around the latest). */
+  earlier: number;
   count: number;
   total: number;
   savings: number;
@@ -45,11 +47,11 @@ export interface ScreenShop {
 }
 
 export const IDLE_VIEW: ScreenView = {
-  phase: 'idle', lang: 'fr', lines: [], count: 0, total: 0, savings: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null,
+  phase: 'idle', lang: 'fr', lines: [], earlier: 0, count: 0, total: 0, savings: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null,
 };
 
 /** At most this many lines go to the customer's screen: the latest of a longer basket. */
-export const MAX_LINES = 500;
+export const MAX_LINES = 100;
 const MAX_NAME = 200;
 
 type Rec = Record<string, unknown>;
@@ -87,6 +89,7 @@ export function screenView(v: unknown): ScreenView | null {
     phase,
     lang: v.lang === 'ar' ? 'ar' : 'fr',
     lines: phase === 'idle' ? [] : lines,
+    earlier: phase === 'idle' ? 0 : Math.max(0, Math.floor(num(v.earlier))),
     count: num(v.count),
     total: num(v.total),
     savings: num(v.savings),

@@ -45,7 +45,7 @@ describe('the view', () => {
     };
     const view = screenView(sent)!;
     assert.deepEqual(view, {
-      phase: 'basket', lang: 'ar', total: 540, count: 1, savings: 60, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null,
+      phase: 'basket', lang: 'ar', total: 540, count: 1, savings: 60, earlier: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null,
       lines: [{ name: 'Café', qty: 1, unit: 'piece', price: 540, total: 540, saving: 60, tag: 'promo', latest: true, carton: null }],
     });
     assert.doesNotMatch(JSON.stringify(view), /437|difficile|Autre/);

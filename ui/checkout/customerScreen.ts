@@ -30,6 +30,17 @@ export function screenLine(l: BasketLine, latest: boolean): ScreenLine {
   };
 }
 
+/** The most lines the customer's screen is sent: more than it can show, a few more than a long basket's view. */
+export const SHOWN_LINES = 30;
+
+/** The lines sent of a long basket: those that end with the latest (the selected one), else the last ones. */
+export function shownLines(n: number, latest: number): { from: number; to: number } {
+  if (n <= SHOWN_LINES) return { from: 0, to: n };
+  const to = latest >= 0 ? Math.max(latest + 1, Math.min(n, latest + 1 + 3)) : n;
+  const from = Math.max(0, to - SHOWN_LINES);
+  return { from, to: from + SHOWN_LINES };
+}
+
 export interface ScreenInput {
   till: Pick<TillState, 'lines' | 'selected' | 'payOpen' | 'lastSale'>;
   pay: PaymentFigures | null;
@@ -38,14 +49,16 @@ export interface ScreenInput {
 
 /** The customer's view of the till at this moment. */
 export function screenView({ till: s, pay, settings }: ScreenInput): ScreenView {
-  const base = { lang: lang(), discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null } as const;
+  const base = { lang: lang(), earlier: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null } as const;
   const sale = s.lastSale;
   if (sale && !s.lines.length) {
     const onAccount = sale.customer_id !== null && sale.customer_id !== undefined;
+    const items = sale.items.slice(-SHOWN_LINES);
     return {
       ...base,
       phase: 'done',
-      lines: sale.items.map((it) => ({
+      earlier: sale.items.length - items.length,
+      lines: items.map((it) => ({
         name: it.name, carton: null, qty: it.qty, unit: it.unit === 'kg' ? 'kg' : 'piece', price: it.price, total: it.total, saving: 0, tag: null, latest: false,
       })),
       count: articleCount(sale.items.map((it) => ({ unit: it.unit ?? '', qty: it.qty }))),
@@ -59,15 +72,17 @@ export function screenView({ till: s, pay, settings }: ScreenInput): ScreenView 
     };
   }
   if (!s.lines.length) return { ...base, phase: 'idle', lines: [], count: 0, total: 0, savings: 0 };
-  const lines = s.lines.map((l) => screenLine(l, l.id === s.selected));
   let savings = 0;
-  for (const l of lines) savings += l.saving;
+  for (const l of s.lines) if (lineTag(l)) savings += Math.max(0, r2(regularTotal(l) - lineTotal(l)));
+  const { from, to } = shownLines(s.lines.length, s.lines.findIndex((l) => l.id === s.selected));
+  const lines = s.lines.slice(from, to).map((l) => screenLine(l, l.id === s.selected));
   const total = basketTotal(s.lines);
   if (s.payOpen && pay) {
     return {
       ...base,
       phase: 'pay',
       lines,
+      earlier: from,
       count: articleCount(s.lines),
       total: pay.totalToPay,
       savings: r2(savings),
@@ -76,11 +91,11 @@ export function screenView({ till: s, pay, settings }: ScreenInput): ScreenView 
       change: pay.paid === null ? null : pay.change,
     };
   }
-  return { ...base, phase: 'basket', lines, count: articleCount(s.lines), total, savings: r2(savings) };
+  return { ...base, phase: 'basket', lines, earlier: from, count: articleCount(s.lines), total, savings: r2(savings) };
 }
 
-// The latest input waits for the frame that shows the till's change, then goes in one message (as the
-// basket's copy for the tab does): a scan's own frame never pays for it.
+// The latest input waits for the frame that shows the till's change, then goes in one message: a scan's own
+// frame never pays for it.
 let waiting: ScreenInput | null = null;
 let latest: ScreenInput | null = null;
 /** The payment dialog's figures, while it is open (it mounts and speaks before the till does). */
@@ -108,10 +123,11 @@ export function showOnScreen(input: ScreenInput): void {
     backup = setTimeout(flush, 0);
     return;
   }
+  // One message after the frame's callbacks runs once that frame is drawn: before the basket's copy for the tab,
+  // which waits one message more.
   if (!channel) {
     channel = new MessageChannel();
-    const port = channel.port2;
-    channel.port1.onmessage = (e) => (e.data === 0 ? port.postMessage(1) : flush());
+    channel.port1.onmessage = flush;
   }
   const c = channel;
   requestAnimationFrame(() => c.port2.postMessage(0));

@@ -65,7 +65,8 @@ export function CustomerApp({ state }: { state: ScreenState }) {
         <Shop name={shop.name} logo={shop.logo} />
       </header>
       <ol className="cs-lines" ref={list}>
-        {view.lines.map((l, i) => <Line key={i} line={l} />)}
+        {view.earlier > 0 ? <li className="cs-earlier">{t(view.earlier > 1 ? '… et {0} articles plus haut' : '… et {0} article plus haut', view.earlier)}</li> : null}
+        {view.lines.map((l, i) => <Line key={view.earlier + i} line={l} />)}
       </ol>
       <footer className="cs-foot">
         {view.savings > 0 ? (

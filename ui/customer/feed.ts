@@ -14,7 +14,7 @@ interface ScreenConfig {
 
 const EMPTY_SHOP: ScreenShop = { name: '', logo: '', message: '', lang: '' };
 const IDLE: ScreenView = {
-  phase: 'idle', lang: 'fr', lines: [], count: 0, total: 0, savings: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null,
+  phase: 'idle', lang: 'fr', lines: [], earlier: 0, count: 0, total: 0, savings: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null,
 };
 const PROTOCOL = 'tavrin-ecran';
 const RETRY_MS = 500;

@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { CustomerApp } from './CustomerApp';
 import { connectScreen, keepStill } from './feed';
@@ -7,8 +8,9 @@ import './customer.css';
 
 keepStill();
 const root = createRoot(document.getElementById('root')!);
-connectScreen((state) => root.render(
+// Drawn in the message's own task: the line makes the coming frame.
+connectScreen((state) => flushSync(() => root.render(
   <StrictMode>
     <CustomerApp state={state} />
   </StrictMode>,
-));
+)));

@@ -15,4 +15,6 @@ export default {
   "Un seul écran est branché : branchez un deuxième écran pour l'écran client.": 'شاشة واحدة فقط موصولة: صِلوا شاشة ثانية لشاشة الزبون.',
   'Écran {0} : {1} ({2} × {3})': 'الشاشة {0}: {1} ({2} × {3})',
   ' (principal)': ' (الرئيسية)',
+  '… et {0} article plus haut': '… و{0} قطعة أعلاه',
+  '… et {0} articles plus haut': ['… و{0} قطعة أعلاه', '… و{0} قطع أعلاه'],
 } satisfies Dict;
