@@ -89,7 +89,7 @@ async function oneScan(r: Run, i: number, size: number, screen: Page | null): Pr
   let shown: number | null = null;
   if (screen) {
     const enter = await r.till.evaluate('window.__enters[window.__enters.length - 1]') as number;
-    const at = await screen.waitForFunction(([n, t]) => (window as any).__shown.find((s: { name: string; t: number }) => s.name === n && s.t > t)?.t,
+    const at = await screen.waitForFunction(([n, t]) => (window as unknown as { __shown: { name: string; t: number }[] }).__shown.find((s) => s.name === n && s.t > t)?.t,
       [name, enter] as const, { timeout: 20000 });
     shown = (await at.jsonValue()) as number - enter;
   }
