@@ -110,6 +110,19 @@ test('the customer\'s screen opens on its screen and follows the till, privately
     assert.equal(await focused(app), 'Tavrin', 'the till keeps the keyboard');
     await shoot(app, 'fr-attente');
 
+    // The setting offers the screens there are, the saved one selected; the till comes back as it was.
+    await till.click('.nav-item[data-nav=parametres]');
+    const choice = till.locator('select[name=customer_screen]');
+    await choice.locator('option', { hasText: '1024 × 600' }).waitFor({ state: 'attached' });
+    assert.deepEqual(await choice.locator('option').allTextContents(), ['Désactivé', 'Écran 1 : screen (1366 × 768)', 'Écran 2 : screen (1024 × 600)']);
+    assert.equal(await choice.inputValue(), '1:screen');
+    await till.click('.nav-item[data-nav=caisse]');
+    await till.locator('input[data-scan-field]').waitFor();
+    for (const end = Date.now() + 10000; (await focused(app)) !== 'Tavrin';) {
+      if (Date.now() > end) throw new Error('the till lost the keyboard');
+      await sleep(100);
+    }
+
     // Scans from the display's own keyboard: they reach the till, and the line shows on both screens.
     for (const code of [CODES.oil, CODES.oil, CODES.oil, '6130000000055', CODES.milk]) {
       await app.xdo('type', '--delay', '8', code);
@@ -178,6 +191,13 @@ test('the customer\'s screen opens on its screen and follows the till, privately
     await client.locator('.cs-line').nth(1).waitFor({ timeout: 30000 });
     assert.equal(await focused(app), 'Tavrin', 'the new window left the keyboard to the till');
 
+    // A touch on the customer's screen: the till takes the keyboard back.
+    await app.xdo('mousemove', '--screen', '1', '500', '300', 'click', '1');
+    for (const end = Date.now() + 10000; (await focused(app)) !== 'Tavrin';) {
+      if (Date.now() > end) throw new Error(`the customer's screen kept the keyboard (${await focused(app)}) ${app.output().slice(-800)}`);
+      await sleep(100);
+    }
+
     // A sale on a customer's account (the loyalty card scanned), in Arabic: the points earned and the balance.
     await app.xdo('type', '--delay', '8', CODES.karimCard);
     await app.xdo('key', 'Return');
@@ -198,6 +218,11 @@ test('the customer\'s screen opens on its screen and follows the till, privately
       assert.doesNotMatch(f, /buy_price|profit|Karim|Samia/);
     }
     assert.doesNotMatch(await client.content(), COST_SHOWN);
+
+    // Set on a screen that is not there: the window goes.
+    const gone = new Promise<void>((resolve) => client.context().browser()!.once('disconnected', () => resolve()));
+    await till.evaluate(() => window.tavrinHost!.call('settings.save', { customer_screen: '1:HDMI-9' }));
+    await gone;
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await app?.close();

@@ -12,6 +12,7 @@ import { refreshEntries } from './launcher';
 import { layout, makePrivate, userDataDir } from './paths';
 import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
+import { focusWindowClass } from './screens';
 import { folderPath } from './targets';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
 import { messageOf, codeOf } from './envelope';
@@ -284,13 +285,16 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
   // The customer's screen, when the settings ask for one and its screen is there.
-  const focusTill = () => win?.focus() ?? Promise.resolve();
+  const focusTill = async () => {
+    await win?.focus();
+    await focusWindowClass('Tavrin');
+  };
   customer = new CustomerScreen({
     setting: () => host.engine()?.getSettings().customer_screen ?? '',
     startUrl: host.screen.startUrl,
     executablePath: exe,
   });
-  host.screen.relay.onFocus = () => void focusTill();
+  host.screen.relay.onFocus = () => void focusTill().catch(() => {});
   customer.start();
 }
 

@@ -76,3 +76,24 @@ export function chosenScreen(setting: string, screens: readonly Screen[]): Scree
   if (!setting) return null;
   return screens.find((s) => s.id === setting) ?? null;
 }
+
+function xdotool(args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile('xdotool', args, { env, timeout: 5000, encoding: 'utf8' }, (err, stdout) => resolve(err ? null : stdout));
+  });
+}
+
+/**
+ * Gives the keyboard to the program's window of class `windowClass` through the display server itself: a press on
+ * the customer's screen gives that window the focus with the press's own time, and the browser's request to take
+ * it back carries an earlier one, which the display server ignores. Through the window manager where there is one,
+ * else directly. Answers whether it was done (no `xdotool`, no such window: not done).
+ */
+export async function focusWindowClass(windowClass: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  if (!env.DISPLAY || !/^[A-Za-z][\w-]*$/.test(windowClass)) return false;
+  const found = await xdotool(['search', '--onlyvisible', '--class', `^${windowClass}$`], env);
+  const id = found?.split('\n').map((l) => l.trim()).find((l) => /^\d+$/.test(l));
+  if (!id) return false;
+  if ((await xdotool(['windowactivate', id], env)) !== null) return true;
+  return (await xdotool(['windowfocus', id], env)) !== null;
+}

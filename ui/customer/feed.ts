@@ -52,8 +52,11 @@ export function connectScreen(show: (s: ScreenState) => void): void {
     };
   };
   open();
-  // A touch on the customer's screen must not leave the till without its keyboard.
-  addEventListener('focus', () => {
+  // A touch on the customer's screen must not leave the till without its keyboard (the browser may take itself
+  // for focused already, and tell the page nothing but the press).
+  const giveBack = () => {
     if (ws?.readyState === WebSocket.OPEN) ws.send('"focus"');
-  });
+  };
+  addEventListener('focus', giveBack);
+  addEventListener('pointerdown', giveBack, true);
 }
