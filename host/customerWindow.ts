@@ -56,10 +56,17 @@ async function launch(o: CustomerWindowOptions): Promise<Browser> {
 }
 
 /** A window in the background on the screen, full screen, showing `url`; answers its target. */
-async function showPage(cdp: CDPSession, url: string): Promise<string> {
+async function showPage(cdp: CDPSession, url: string, screen: Screen): Promise<string> {
   const { targetId } = await cdp.send('Target.createTarget', { url, newWindow: true, background: true });
   try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
+    // A window the browser placed elsewhere (its own idea of where a new window goes) is moved to its screen first.
+    if (bounds.left !== screen.left || bounds.top !== screen.top) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId, bounds: { left: screen.left, top: screen.top, width: screen.width + 1, height: screen.height + 1 },
+      });
+    }
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   } catch {
     /* kiosk mode already made it full screen */
@@ -84,7 +91,7 @@ export async function openCustomerWindow(o: CustomerWindowOptions): Promise<Cust
       console.error('La page de l\u2019écran client s\u2019est arrêtée : elle est rouverte.');
       const old = target;
       try {
-        target = await showPage(cdp, o.startUrl);
+        target = await showPage(cdp, o.startUrl, o.screen);
         await cdp.send('Target.closeTarget', { targetId: old }).catch(() => {});
       } catch (e) {
         console.error('Réouverture de l\u2019écran client impossible :', messageOf(e).split('\n')[0]);
@@ -102,7 +109,7 @@ export async function openCustomerWindow(o: CustomerWindowOptions): Promise<Cust
       }
     });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    target = await showPage(cdp, o.startUrl);
+    target = await showPage(cdp, o.startUrl, o.screen);
   } catch (e) {
     closing = true;
     await browser.close().catch(() => {});
