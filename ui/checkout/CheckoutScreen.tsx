@@ -37,8 +37,8 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   const settingsNow = useRef(settings);
   settingsNow.current = settings;
   useEffect(() => {
-    showOnScreen({ till: { lines: s.lines, selected: s.selected, payOpen: s.payOpen, lastSale: s.lastSale }, pay: null, settings });
-  }, [s.lines, s.selected, s.payOpen, s.lastSale, settings]);
+    showOnScreen({ till: { lines: s.lines, selected: s.selected, payOpen: s.payOpen, lastSale: s.lastSale, qtyDialog: s.qtyDialog }, pay: null, settings });
+  }, [s.lines, s.selected, s.payOpen, s.lastSale, s.qtyDialog, settings]);
   useEffect(() => () => screenIdle(settingsNow.current), []);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.
   const state = useRef(s);

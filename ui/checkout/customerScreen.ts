@@ -42,13 +42,16 @@ export function shownLines(n: number, latest: number): { from: number; to: numbe
 }
 
 export interface ScreenInput {
-  till: Pick<TillState, 'lines' | 'selected' | 'payOpen' | 'lastSale'>;
+  till: Pick<TillState, 'lines' | 'selected' | 'payOpen' | 'lastSale'> & { qtyDialog?: TillState['qtyDialog'] };
   pay: PaymentFigures | null;
   settings: Settings;
 }
 
 /** The customer's view of the till at this moment. */
-export function screenView({ till: s, pay, settings }: ScreenInput): ScreenView {
+export function screenView({ till: given, pay, settings }: ScreenInput): ScreenView {
+  // A weighed line waiting for its weight is not shown until it has one.
+  const weighing = given.qtyDialog?.fresh ? given.qtyDialog.id : null;
+  const s = weighing === null ? given : { ...given, lines: given.lines.filter((l) => l.id !== weighing) };
   const base = { lang: lang(), earlier: 0, discount: 0, given: null, change: null, pointsEarned: null, pointsBalance: null } as const;
   const sale = s.lastSale;
   if (sale && !s.lines.length) {

@@ -65,6 +65,13 @@ test('the phases: idle when empty, the payment as typed, then the sale with its 
   }
 });
 
+test('a weighed line waiting for its weight shows once it has one', () => {
+  const waiting = run(add(oil), add(tomato));
+  assert.deepEqual(screenView({ till: waiting, pay: null, settings }).lines.map((l) => l.name), ['Huile']);
+  const weighed = till(waiting, { type: 'qtyOk', qty: 0.8 });
+  assert.deepEqual(screenView({ till: weighed, pay: null, settings }).lines.map((l) => [l.name, l.qty, l.total, l.latest]), [['Huile', 1, 950, false], ['Tomates', 0.8, 96, true]]);
+});
+
 test('a long basket sends the lines up to the latest, at most a screenful and a few more', () => {
   const cases: [number, number, { from: number; to: number }][] = [
     [5, 4, { from: 0, to: 5 }],
