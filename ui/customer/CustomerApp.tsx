@@ -64,10 +64,19 @@ export function CustomerApp({ state }: { state: ScreenState }) {
       <header className="cs-head">
         <Shop name={shop.name} logo={shop.logo} />
       </header>
-      <ol className="cs-lines" ref={list}>
-        {view.earlier > 0 ? <li className="cs-earlier">{t(view.earlier > 1 ? '… et {0} articles plus haut' : '… et {0} article plus haut', view.earlier)}</li> : null}
-        {view.lines.map((l, i) => <Line key={view.earlier + i} line={l} />)}
-      </ol>
+      {done ? (
+        // The sale is over: the thanks take the lines' place, the figures stay below.
+        <div className="cs-thanks">
+          <div className="cs-thanks-text">{t('Merci de votre visite !')}</div>
+          {view.pointsEarned !== null ? <div className="cs-points">{t('Points gagnés : {0}', qty(view.pointsEarned))}</div> : null}
+          {view.pointsBalance !== null ? <div className="cs-points">{t('Solde de points : {0}', qty(view.pointsBalance))}</div> : null}
+        </div>
+      ) : (
+        <ol className="cs-lines" ref={list}>
+          {view.earlier > 0 ? <li className="cs-earlier">{t(view.earlier > 1 ? '… et {0} articles plus haut' : '… et {0} article plus haut', view.earlier)}</li> : null}
+          {view.lines.map((l, i) => <Line key={view.earlier + i} line={l} />)}
+        </ol>
+      )}
       <footer className="cs-foot">
         {view.savings > 0 ? (
           <div className="cs-row cs-savings">
@@ -95,13 +104,6 @@ export function CustomerApp({ state }: { state: ScreenState }) {
           <div className="cs-row cs-change">
             <span>{t('Monnaie à rendre')}</span>
             <span className="num">{money(view.change)}</span>
-          </div>
-        ) : null}
-        {done ? (
-          <div className="cs-thanks">
-            <div className="cs-thanks-text">{t('Merci de votre visite !')}</div>
-            {view.pointsEarned !== null ? <div className="cs-points">{t('Points gagnés : {0}', qty(view.pointsEarned))}</div> : null}
-            {view.pointsBalance !== null ? <div className="cs-points">{t('Solde de points : {0}', qty(view.pointsBalance))}</div> : null}
           </div>
         ) : null}
       </footer>
