@@ -16,6 +16,7 @@ import { record, replayer, type Step } from './recorder';
 import { violations } from './invariants';
 import { Random } from './random';
 import { runLoad } from './load';
+import { exportWhileScanning } from './exports';
 import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
 import { customerScreenRows, SCREEN_ROW, TILL_ROW } from './customer';
 
@@ -478,6 +479,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
   const http = await httpRoundTrip(api, dir, s.unit.slice(0, 50), count(2000));
   if (http) push(http);
 
+  // Every sale of the shop exported through the host's route while the till scans.
+  for (const r of await exportWhileScanning(api, dir, s.unit.slice(0, 50), '2000-01-01', '2100-12-31')) push(summarise(r.name, r.samples, null, r.note));
+
   for (const r of await receiptToSpool(api, Array.from({ length: 20 }, () => ({ items: basket(rnd, ids, 5) })), count(100), quick ? 3 : 5)) {
     push(summarise(r.name, r.samples, null, r.note));
   }
@@ -532,6 +536,8 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     ...[5, 200].map((size) => ({ target: `scan → line on the customer's screen, ${size} lines: p95 < 40 ms`, value: p95(SCREEN_ROW(size)), met: (p95(SCREEN_ROW(size)) ?? Infinity) < 40 })),
     // Unchanged: within what two runs of the same rounds differ by on this machine (a tenth, or 2 ms).
     { target: 'the till\'s paint (5 lines) p95 with the customer\'s screen on ≤ off + 10 % or 2 ms', value: tillOn, met: tillOn !== undefined && tillOff !== undefined && tillOn <= Math.max(tillOff * 1.1, tillOff + 2) },
+    ...['every sale (xlsx)', 'every sale (csv)', 'the catalogue (xlsx)'].map((f) => `scan.resolve over the bridge during the export of ${f}`)
+      .map((name) => ({ target: `${name}: p99 < 100 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 100 })),
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },
   ];
 

@@ -71,6 +71,10 @@ export function createApi(dbPath: string, options: EngineOptions & ThreadOptions
     isManager: (): boolean => c.user?.role === 'gerant',
     /** Who is logged in, for the host to carry over to an engine it opens again on the same file. */
     userId: (): number | null => c.user?.id ?? null,
+    /** The database file, for a thread that reads it on a connection of its own. */
+    file: (): string => db.name,
+    /** The logged-in user without the password's hash, for a thread that reads as them. */
+    reader: (): UserRow | null => c.user && { ...c.user, pass_hash: '', salt: '' },
     /** Logs that user back in (the engine was closed and opened again beneath them); false if the account is gone or off. */
     resume: (id: number): boolean => {
       c.user = c.one<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', id) ?? null;

@@ -218,7 +218,6 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_sales_date ON sales(date)',
   'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_moves_product ON stock_moves(product_id)',
-  'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
   // The stock value of the reports reads these four columns of every product in stock, without the rows.
   'CREATE INDEX IF NOT EXISTS idx_products_value ON products(stock, buy_price, sell_price, active)',
   'CREATE INDEX IF NOT EXISTS idx_returns_session ON returns(session_id)',
@@ -235,6 +234,8 @@ const ORDER_INDEXES = [
   `CREATE INDEX IF NOT EXISTS idx_products_expiry_list ON products(expiry_date, name, id, active, stock)
     WHERE expiry_date IS NOT NULL AND expiry_date <> ''`,
   'CREATE INDEX IF NOT EXISTS idx_products_category_order ON products(category_id, active, name, id)',
+  // The lookup index starts with the name and serves every read in name order.
+  'DROP INDEX IF EXISTS idx_products_name',
   'DROP INDEX IF EXISTS idx_products_shortfall',
   'DROP INDEX IF EXISTS idx_products_expiry',
   'DROP INDEX IF EXISTS idx_products_category',
@@ -244,14 +245,16 @@ const ORDER_INDEXES = [
 
 // Lookups of the till on upgrade columns; created after the upgrades, since an old file lacks the columns.
 const UPGRADE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_products_pack_barcode ON products(pack_barcode)',
+  // A column an upgrade adds is empty in every older row: those rows stay out of its index, which holds only what a
+  // lookup of a value can find.
+  'CREATE INDEX IF NOT EXISTS idx_products_pack_barcode ON products(pack_barcode) WHERE pack_barcode IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_products_plu ON products(CAST(plu AS REAL))',
   'CREATE INDEX IF NOT EXISTS idx_customers_card ON customers(card)',
   // The product search reads names and codes in name order from the index alone, fetching only the matches.
   'CREATE INDEX IF NOT EXISTS idx_products_lookup ON products(name, id, barcode, pack_barcode, active)',
   // The cash summary of a session, without a scan of every sale ever made.
-  'CREATE INDEX IF NOT EXISTS idx_sales_session ON sales(session_id)',
-  'CREATE INDEX IF NOT EXISTS idx_sales_cancel_session ON sales(cancel_session)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_session ON sales(session_id) WHERE session_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_sales_cancel_session ON sales(cancel_session) WHERE cancel_session IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_payments_session ON payments(session_id)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_session ON expenses(session_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchases_session ON purchases(session_id)',
@@ -421,37 +424,53 @@ interface BesideJob {
   statements: string[];
 }
 
+/** Workers started by `beside`: `collect` waits for the first job's answer, `read` until none reads the shop any more. */
+interface Beside {
+  collect: () => boolean;
+  read: () => boolean;
+}
+
 /**
  * Statements run in files of passage by worker threads, reading the shop read-only (the sums, the search index):
  * the first job's worker adds the rows of the others' `tables` to its own, in their order, then runs `finish`.
  * Null when they cannot start.
  */
-function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], finish: string[]) {
+function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], finish: string[]): Beside | null {
   const workers: Worker[] = [];
+  const flags: Int32Array[] = [];
   const start = (job: BesideJob, more: object, port?: MessagePort) => {
-    const flag = new Int32Array(new SharedArrayBuffer(8));
+    const flag = new Int32Array(new SharedArrayBuffer(12));
     const worker = new Worker(SUMS_WORKER, {
       workerData: { shop, ...job, ...more, threads: SORT_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
     });
     worker.unref();
     worker.on('error', () => {});
     workers.push(worker);
+    flags.push(flag);
     return flag;
   };
   const { port1, port2 } = new MessageChannel();
   try {
     const parts = others.map((job) => ({ file: job.scratch, flag: start(job, {}) }));
     const flag = start(lead, { parts, tables, finish }, port2);
-    /** Waits, blocking, for the first job's answer; false when it was not built there. */
-    return (): boolean => {
-      try {
-        if (Atomics.wait(flag, 0, 0, BESIDE_START_MS) === 'timed-out' && Atomics.load(flag, 0) === 0) return false;
-        while (Atomics.load(flag, 0) !== 2) Atomics.wait(flag, 0, 1, 1000);
-        return (receiveMessageOnPort(port1)?.message as { ok?: boolean } | undefined)?.ok === true;
-      } finally {
-        port1.close();
-        for (const w of workers) void w.terminate();
-      }
+    return {
+      /** Waits, blocking, for the first job's answer; false when it was not built there. */
+      collect: (): boolean => {
+        try {
+          if (Atomics.wait(flag, 0, 0, BESIDE_START_MS) === 'timed-out' && Atomics.load(flag, 0) === 0) return false;
+          while (Atomics.load(flag, 0) !== 2) Atomics.wait(flag, 0, 1, 1000);
+          return (receiveMessageOnPort(port1)?.message as { ok?: boolean } | undefined)?.ok === true;
+        } finally {
+          port1.close();
+          for (const w of workers) void w.terminate();
+        }
+      },
+      /** Waits, blocking, until every worker is past its reading of the shop; false if one has not started. */
+      read: (): boolean => flags.every((f) => {
+        if (Atomics.wait(f, 0, 0, BESIDE_START_MS) === 'timed-out' && Atomics.load(f, 0) === 0) return false;
+        while (Atomics.load(f, 2) !== 1 && Atomics.load(f, 0) !== 2) Atomics.wait(f, 2, 0, 100);
+        return true;
+      }),
     };
   } catch {
     port1.close();
@@ -555,6 +574,21 @@ function upgrade(db: Database.Database, opts: UpgradeOptions): void {
   }
 }
 
+/** Commits at once if no other connection holds the file, then runs `next`; else leaves the transaction open. */
+function commitNow(db: Database.Database, next: () => void): void {
+  const wait = db.pragma('busy_timeout', { simple: true });
+  db.pragma('busy_timeout = 0');
+  try {
+    db.exec('COMMIT');
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
+    return;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+  next();
+}
+
 // The tables the search index keeps its rows in, all of them: copied, they are the index.
 const SEARCH_SHADOWS = ['product_search_config', 'product_search_data', 'product_search_docsize', 'product_search_idx'];
 
@@ -631,20 +665,27 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
     db.prepare('ATTACH ? AS recherche').run(searchFile);
     db.pragma('recherche.journal_mode = WAL');
   }
+  const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
+  const inMainStep = (s: Step): Step => ({ ...s, sql: s.sql.map(inMain) });
   try {
     db.exec('BEGIN');
     try {
-      // A write first: no other connection can write from here on, so the worker reads what this one sees.
-      run([{ ...parts.create, sql: parts.create.sql.map(inMain) }]);
+      // A write first, to this file alone (the files of passage are the workers' to write): no other connection can
+      // write it from here on, so the workers read what this one sees.
+      db.pragma(`main.user_version = ${versionOf(db)}`);
       const collect = beside(db.name, jobs, SUMS_TABLES, rank);
       const [searchTable, searchFill] = parts.search;
       const searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], [], []) : null;
-      const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
-      run([...(searchTable ? [searchTable] : []), ...parts.indexes.filter((s) => !ranked(s))].map((s) => ({ ...s, sql: s.sql.map(inMain) })));
-      if (searchFill) run([searched?.() && searchCopied(db) ? { weight: searchFill.weight, sql: [] } : searchFill]);
+      run(parts.indexes.filter((s) => !ranked(s)).map(inMainStep));
+      // The records' indexes hold no figure: once no worker reads the file any more, they are written out while the
+      // workers finish, and a stop after that leaves a file that the next opening upgrades again from there.
+      // Should a worker not have started, everything stays in the one transaction.
+      if ([collect, searched].every((b) => b?.read() ?? true)) commitNow(db, () => db.exec('BEGIN'));
+      run([inMainStep(parts.create), ...(searchTable ? [inMainStep(searchTable)] : [])]);
+      if (searchFill) run([searched?.collect() && searchCopied(db) ? { weight: searchFill.weight, sql: [] } : searchFill]);
       const theirs = [...parts.sums, ...parts.indexes.filter(ranked)];
       // Copied in whole, or, when the worker could not build them, built here.
-      run(collect?.() && copied(db, rank) ? theirs.map((s) => ({ weight: s.weight, sql: [] })) : theirs);
+      run(collect?.collect() && copied(db, rank) ? theirs.map((s) => ({ weight: s.weight, sql: [] })) : theirs);
       run([parts.tail]);
       db.exec('COMMIT');
     } catch (e) {

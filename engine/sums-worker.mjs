@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 
 const { shop, scratch, statements, parts = [], tables = [], finish = [], threads, mmap, startMs, flag, port } = workerData;
-// flag[0] 0: loading, 1: running, 2: answer given; flag[1] once answered: 1 built, 2 failed.
+// flag[0] 0: loading, 1: running, 2: answer given; flag[1] once answered: 1 built, 2 failed; flag[2] 1 once the
+// shop is no longer read.
 Atomics.store(flag, 0, 1);
 Atomics.notify(flag, 0);
 
@@ -34,6 +35,8 @@ try {
     for (const sql of statements) db.exec(sql);
     db.exec('COMMIT');
     db.exec('DETACH shop');
+    Atomics.store(flag, 2, 1);
+    Atomics.notify(flag, 2);
     for (const p of parts) if (!built(p.flag)) throw new Error('a part of the sums was not built');
     parts.forEach(({ file }, k) => db.prepare(`ATTACH ? AS part${k}`).run(file));
     db.exec('BEGIN');
@@ -52,3 +55,4 @@ port?.postMessage(answer);
 Atomics.store(flag, 1, answer.ok ? 1 : 2);
 Atomics.store(flag, 0, 2);
 Atomics.notify(flag, 0);
+Atomics.notify(flag, 2);

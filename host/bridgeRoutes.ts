@@ -7,6 +7,7 @@ import { Expected, makePrivateDir } from './backups';
 import { Written, refused, type Body, type RawRoute, type Route } from './checks';
 import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, wrap } from './envelope';
 import { listFolder, makeFolder, places } from './files';
+import { exportsOf } from './exports';
 import { autostartOn, entryFiles, setAutostart } from './launcher';
 import type { LiveEngine } from './live';
 import type { Layout } from './paths';
@@ -19,7 +20,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 function printJob(job: unknown): unknown {
   if (job === null || job === undefined) return '';
   if (typeof job === 'string') return job;
-  if (typeof job === 'object' && !Array.isArray(job) && (job as Body).kind === 'labels') {
+  if (typeof job === 'object' && !Array.isArray(job) && ((job as Body).kind === 'labels' || (job as Body).kind === 'page')) {
     const { html, css } = job as Body;
     if ((html == null || typeof html === 'string') && (css == null || typeof css === 'string')) return job;
   }
@@ -27,6 +28,7 @@ function printJob(job: unknown): unknown {
 }
 
 export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record<string, Route>; raw: Record<string, RawRoute> } {
+  const exports = exportsOf(live, layout.dbPath);
   const routes: Record<string, Route> = {
     // Long reads are answered from read connections of their own, so a sale never queues behind them.
     call: (b) => wrap(INTERNAL, async () => new Written(await live.get().callJson(text(b.name), b.args))),
@@ -60,6 +62,10 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
       setAutostart(file, b.on);
       return { on: autostartOn(file) };
     }),
+
+    // An export for the accountant, to the file chosen in the save dialog; one at a time.
+    export: (b) => wrap(INTERNAL, () => exports.run(b)),
+    'export-progress': () => wrap(INTERNAL, () => (live.manager(), exports.progress())),
 
     printers: () => wrap(PRINT_FAILED, async () => (live.loggedIn(), printing.listPrinters()), false),
     print: (b) => wrap(PRINT_FAILED, async () => {

@@ -24,3 +24,21 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
   }
   return null;
 }
+
+/** How the browser says it could not start its sandbox (the automation library rewrites the first). */
+const SANDBOX_REFUSED = /sandboxing failed|No usable sandbox|crbug\.com\/(?:357670|638180)/;
+
+/**
+ * Starts the browser with its sandbox where the account can have one: root never can, and a system may refuse an
+ * ordinary account the user namespaces it needs. Then `without` is said once and it starts without.
+ */
+export async function launchSandboxed<T>(launch: (sandboxed: boolean) => Promise<T>, without: string): Promise<T> {
+  if (process.getuid?.() === 0) return launch(false);
+  try {
+    return await launch(true);
+  } catch (e) {
+    if (!SANDBOX_REFUSED.test(e instanceof Error ? e.message : String(e))) throw e;
+    console.error(`Ce système refuse le bac à sable de Chromium (espaces de noms utilisateur) : ${without}`);
+    return launch(false);
+  }
+}

@@ -4,7 +4,8 @@
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { messageOf } from './envelope';
 import type { Screen } from './screens';
-import { appArgs, browserEnv, SANDBOX_REFUSED } from './window';
+import { launchSandboxed } from './browser';
+import { appArgs, browserEnv } from './window';
 
 export interface CustomerWindowOptions {
   /** The address that carries the page's key (visited from here, never put on the command line). */
@@ -46,13 +47,7 @@ async function launch(o: CustomerWindowOptions): Promise<Browser> {
     handleSIGHUP: false,
     ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
   });
-  if (process.getuid?.() === 0) return start(false);
-  try {
-    return await start(true);
-  } catch (e) {
-    if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
-    return start(false);
-  }
+  return launchSandboxed(start, 'l\u2019écran client s\u2019ouvre sans lui.');
 }
 
 /** A window in the background on the screen, full screen, showing `url`; answers its target. */

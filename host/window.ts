@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findBrowser } from './browser';
+import { findBrowser, launchSandboxed } from './browser';
 import { messageOf } from './envelope';
 
 export { findBrowser };
@@ -113,9 +113,6 @@ export function windowArgs(url: string, sandboxed: boolean): string[] {
   const [app, ...rest] = appArgs(url, sandboxed, TILL_FEATURES);
   return [app, '--class=Tavrin', '--start-maximized', '--window-position=0,0', '--window-size=1280,800', ...rest];
 }
-
-/** How the browser says it could not start its sandbox (the automation library rewrites the first). */
-export const SANDBOX_REFUSED = /sandboxing failed|No usable sandbox|crbug\.com\/(?:357670|638180)/;
 
 export interface Area {
   left: number;
@@ -275,40 +272,6 @@ async function fitWindow(context: BrowserContext, page: Page, closed: () => bool
 }
 
 /**
- * Starts the browser on its profile with the program's settings: in its sandbox for an ordinary account, unless
- * the system refuses it user namespaces; without it as root, which cannot run it.
- */
-export async function launchApp(
-  profileDir: string, executablePath: string, args: (sandboxed: boolean) => string[], env: Record<string, string> = browserEnv(),
-): Promise<BrowserContext> {
-  fs.mkdirSync(profileDir, { recursive: true });
-  prepareProfile(profileDir);
-  const launch = (sandboxed: boolean) => chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: false,
-    viewport: null,
-    locale: 'fr-FR',
-    chromiumSandbox: sandboxed,
-    args: args(sandboxed),
-    env,
-    // The host shuts down on these signals itself, window included, after closing the database.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    acceptDownloads: false,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
-  });
-  if (process.getuid?.() === 0) return launch(false);
-  try {
-    return await launch(true);
-  } catch (e) {
-    if (!SANDBOX_REFUSED.test(messageOf(e))) throw e;
-    console.error('Ce système refuse le bac à sable de Chromium (espaces de noms utilisateur) : la fenêtre s\u2019ouvre sans lui.');
-    return launch(false);
-  }
-}
-
-/**
  * Opens `url` in an app window, maximised; `onClosed` runs once the last window is gone.
  * `startUrl`, which carries the launch key, is visited from here rather than put on the browser's
  * command line, where every user of the computer could read it.
@@ -317,7 +280,24 @@ export async function openWindow(
   url: string, profileDir: string, executablePath: string, onClosed: () => void, startUrl?: string,
   opts: { hungAfter?: number } = {},
 ): Promise<AppWindow> {
-  const context = await launchApp(profileDir, executablePath, (sandboxed) => windowArgs(url, sandboxed));
+  fs.mkdirSync(profileDir, { recursive: true });
+  prepareProfile(profileDir);
+  const launch = (sandboxed: boolean) => chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: false,
+    viewport: null,
+    locale: 'fr-FR',
+    chromiumSandbox: sandboxed,
+    args: windowArgs(url, sandboxed),
+    env: browserEnv(),
+    // The host shuts down on these signals itself, window included, after closing the database.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    acceptDownloads: false,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings'],
+  });
+  const context = await launchSandboxed(launch, 'la fenêtre s\u2019ouvre sans lui.');
   let closed = false;
   const done = () => {
     if (closed) return;

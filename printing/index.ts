@@ -1,6 +1,6 @@
 // What the host calls: printer list, print (receipt or labels), drawer opening, and release.
 import { expected, NO_RECEIPT_PRINTER, openDrawer as pulse } from './drawer';
-import { printLabels } from './labels';
+import { printLabels, printPage } from './labels';
 import { closeEncoder, warmEncoder } from './encoder';
 import { dotWidth, printRaster, renderTicket, shotJob } from './raster';
 import { loadTicket, printTicket } from './receipt';
@@ -53,6 +53,10 @@ async function printNow(arg: unknown, settings: Settings): Promise<PrintOutcome>
   if (arg !== null && typeof arg === 'object' && (arg as { kind?: unknown }).kind === 'labels') {
     const { html, css, page } = arg as { html?: unknown; css?: unknown; page?: unknown };
     return printLabels(html == null ? '' : String(html), css == null ? '' : String(css), page);
+  }
+  if (arg !== null && typeof arg === 'object' && (arg as { kind?: unknown }).kind === 'page') {
+    const { html, css } = arg as { html?: unknown; css?: unknown };
+    return printPage(html == null ? '' : String(html), css == null ? '' : String(css));
   }
   const markup = typeof arg === 'string' ? arg : arg == null ? '' : String(arg);
   const printer = printerOf(settings);

@@ -39,7 +39,15 @@ export function labelPageSize(page: unknown): { widthUm: number; heightUm: numbe
 /** Checks the document loads, then answers it, sized, for the window's print dialog. */
 export async function printLabels(markup: string, styles: string, page: unknown): Promise<{ kind: 'dialog'; html: string }> {
   const { widthUm, heightUm } = labelPageSize(page);
-  const pageCss = pageRule(widthUm, heightUm);
+  return inDialog(markup, styles, pageRule(widthUm, heightUm));
+}
+
+/** An A4 document with margins (the report): through the window's print dialog, as the labels are. */
+export function printPage(markup: string, styles: string): Promise<{ kind: 'dialog'; html: string }> {
+  return inDialog(markup, styles, '@page { size: 210mm 297mm; margin: 12mm; }');
+}
+
+async function inDialog(markup: string, styles: string, pageCss: string): Promise<{ kind: 'dialog'; html: string }> {
   const html = labelDocument(markup, styles, pageCss);
   const file = tempName('tavrin-etiquettes-');
   try {

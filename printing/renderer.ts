@@ -1,7 +1,7 @@
 // One headless browser kept warm for every print; each print gets its own page.
 import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser as locateBrowser } from '../host/browser';
+import { launchSandboxed, findBrowser as locateBrowser } from '../host/browser';
 
 /** The browser printing runs (the same one as the window's); printing without one fails with this message. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
@@ -33,16 +33,17 @@ export async function render<T>(work: () => Promise<T>): Promise<T> {
 
 function browser(): Promise<Browser> {
   if (!launching) {
-    const started = chromium.launch({
-      executablePath: findBrowser(),
+    const executablePath = findBrowser();
+    const started = launchSandboxed((sandboxed) => chromium.launch({
+      executablePath,
       headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandboxed,
       // The host's own shutdown closes the renderer with everything else; the library's handlers would exit first.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    }), 'les tickets et les étiquettes se dessinent sans lui.');
     launching = started;
     started.then(
       (b) => b.on('disconnected', () => { if (launching === started) launching = null; }),

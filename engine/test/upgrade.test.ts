@@ -145,6 +145,38 @@ test('an upgrade that fails half-way leaves the file as it was, and the next ope
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+test('with the sums built beside, a failure after the records\' indexes keeps only those, and the next opening ends it to the same figures', () => {
+  const { file: first, dir } = smallShop();
+  const file = path.join(dir, 'ancien.db');
+  makeOldFile(first, file);
+  const built = path.join(dir, 'neuf.db');
+  builtNew(file, built);
+  const db = new Database(file);
+  db.exec('CREATE TABLE product_search_data (x)');
+  db.close();
+  assert.throws(() => openDatabase(file, { besideFrom: 0 }), /product_search/);
+  const after = new Database(file);
+  const names = after.prepare('SELECT name FROM sqlite_schema').pluck().all() as string[];
+  assert.equal(after.pragma('user_version', { simple: true }), 0);
+  assert.ok(names.includes('idx_sale_items_product') && names.includes('idx_sales_date'), 'the records\' indexes were kept');
+  assert.deepEqual(names.filter((n) => /^sums_|^product_search(?!_data$|_pending$)|trigger/.test(n)), [], 'no sum and no search index is left to pass for kept');
+  after.exec('DROP TABLE product_search_data');
+  after.close();
+  assert.deepEqual(fs.readdirSync(dir).filter((n) => n.includes('sommes')), [], 'the files of passage are gone');
+
+  openDatabase(file, { besideFrom: 0 }).close();
+  const [upgraded, fresh] = [createApi(file), createApi(built)];
+  try {
+    assert.equal(fileState(file)?.version, DATA_VERSION);
+    assert.deepEqual(figures(upgraded), figures(fresh));
+    assert.deepEqual(figures(upgraded).books, []);
+  } finally {
+    upgraded.close();
+    fresh.close();
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
 test('a file written by a later version is refused, naming both formats, and left byte for byte as it was', () => {
   const { file, dir } = smallShop();
   const db = new Database(file);

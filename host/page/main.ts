@@ -24,6 +24,19 @@ interface SaveRequest {
   title?: string;
 }
 
+/** An export the host reads and writes itself, to the file chosen in the save dialog. */
+interface ExportRequest {
+  kind: string;
+  format: 'xlsx' | 'csv';
+  from?: string;
+  to?: string;
+  search?: string;
+  words?: Record<string, string>;
+  name: string;
+  typeName: string;
+  title: string;
+}
+
 const nothing: Envelope<null> = { ok: true, data: null };
 
 // Tells the page when the host's own work starts and ends, between the dialogs: the screen shows it.
@@ -79,6 +92,17 @@ function bridge() {
       return fileDialog({ mode: 'save', title: f.title || 'Enregistrer', startDir: s.data.documents || s.data.home, proposed: f.name, ext: f.ext, typeName: f.typeName })
         .then((c): Envelope | Promise<Envelope> => (c ? post('save-file?to=' + encodeURIComponent(c.path), null, new Blob([f.bytes])) : nothing));
     })),
+
+    /** Answers the path written and the rows, or null when cancelled. */
+    exportFile: guarded((f: ExportRequest) => start(true).then((s) => {
+      if (!s.ok) return s;
+      const format = f.format === 'csv' ? 'csv' : 'xlsx';
+      return fileDialog({ mode: 'save', title: f.title || 'Exporter', startDir: s.data.documents || s.data.home, proposed: f.name, ext: format, typeName: f.typeName })
+        .then((c): Envelope | Promise<Envelope> => (c
+          ? post('export', { kind: f.kind, format, from: f.from, to: f.to, search: f.search, words: f.words, file: c.path })
+          : nothing));
+    })),
+    exportProgress: guarded(() => post('export-progress', {})),
 
     /** Reloads the page on purpose (a language change): no question about closing the window. */
     reload: guarded(() => {

@@ -1,5 +1,7 @@
 import type { AnswerFor, ArgsFor } from '../../engine/operations';
+import type { ExportFormat, ExportKind } from '../../common/exports';
 import type { BackupInfo } from '../../host/backups';
+import type { ExportProgress } from '../../host/exports';
 import type { UpgradeView } from '../../host/upgrade';
 import { t, tMsg } from '../i18n/translate';
 
@@ -17,9 +19,11 @@ export interface TavrinBridge {
   chooseBackupDir(clear?: boolean): Promise<Envelope<string | null>>;
   restore(): Promise<Envelope<string | null>>;
   printers(): Promise<Envelope<Printer[]>>;
-  print(doc: string | LabelJob): Promise<Envelope<true>>;
+  print(doc: string | LabelJob | PageJob): Promise<Envelope<true>>;
   openDrawer(): Promise<Envelope<true>>;
   saveFile(f: SavedFile): Promise<Envelope<string | null>>;
+  exportFile(f: ExportRequest): Promise<Envelope<Exported | null>>;
+  exportProgress(): Promise<Envelope<ExportProgress | null>>;
   reload(): Promise<Envelope<null>>;
   autostart(): Promise<Envelope<Autostart>>;
   setAutostart(on: boolean): Promise<Envelope<Autostart>>;
@@ -53,9 +57,35 @@ export interface SavedFile {
   title: string;
 }
 
+/** An export the host reads and writes itself, offered through its save dialog. */
+export interface ExportRequest {
+  kind: ExportKind;
+  format: ExportFormat;
+  from?: string;
+  to?: string;
+  search?: string;
+  /** The export's French texts in the interface's language. */
+  words: Record<string, string>;
+  name: string;
+  typeName: string;
+  title: string;
+}
+
+export interface Exported {
+  file: string;
+  rows: number;
+}
+
 export interface Printer {
   name: string;
   isDefault: boolean;
+}
+
+/** An A4 document with margins (the report), printed through the window's print dialog. */
+export interface PageJob {
+  kind: 'page';
+  html: string;
+  css: string;
 }
 
 export interface LabelJob {
@@ -65,7 +95,7 @@ export interface LabelJob {
   page?: unknown;
 }
 
-export type { BackupInfo, UpgradeView };
+export type { BackupInfo, ExportProgress, UpgradeView };
 
 declare global {
   interface Window {
@@ -123,9 +153,11 @@ export const host = {
   chooseBackupDir: (clear = false) => hostOp<string | null>('chooseBackupDir', clear),
   restore: () => hostOp<string | null>('restore'),
   printers: () => hostOp<Printer[]>('printers'),
-  print: (doc: string | LabelJob) => hostOp<true>('print', doc),
+  print: (doc: string | LabelJob | PageJob) => hostOp<true>('print', doc),
   openDrawer: () => hostOp<true>('openDrawer'),
   saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
+  exportFile: (f: ExportRequest) => hostOp<Exported | null>('exportFile', f),
+  exportProgress: () => hostOp<ExportProgress | null>('exportProgress'),
   autostart: () => hostOp<Autostart>('autostart'),
   setAutostart: (on: boolean) => hostOp<Autostart>('setAutostart', on),
   screens: () => hostOp<ScreenChoice[]>('screens'),

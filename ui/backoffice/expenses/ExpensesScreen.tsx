@@ -3,6 +3,7 @@ import type { ExpenseRow } from '../../../engine/journal';
 import { call, Confirm, DateRange, Empty, fmtDate, money, notify, notifyError, r2, t, useLoader, useSend, type Period } from '../../foundation';
 import { isManager } from '../../shell/nav';
 import type { ScreenProps } from '../../shell/types';
+import { ExportButton } from '../exports/ExportButton';
 import { monthSoFar } from './period';
 import './expenses.css';
 
@@ -46,6 +47,7 @@ export default function ExpensesScreen({ user }: ScreenProps) {
         <div className="card period-total" data-total>
           {t('Total période :')} <b className="num">{money(total)}</b>
         </div>
+        {manager ? <ExportButton kind="expenses" from={period.from} to={period.to} title={t('Exporter les dépenses')} /> : null}
       </div>
 
       <form

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DateRange, Empty, fmtDate, t, tMsg, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
+import { ExportButton } from '../exports/ExportButton';
 import './journal.css';
 
 export default function JournalScreen(props: ScreenProps) {
@@ -8,12 +9,16 @@ export default function JournalScreen(props: ScreenProps) {
   const [period, setPeriod] = useState<Period>(() => todayPeriod());
   const [search, setSearch] = useState('');
   const list = useLoader('journal.list', { ...period, search }, [period.from, period.to, search]);
+  // The actions as the table shows them, for the exported rows.
+  const actions = Object.fromEntries((list.data ?? []).map((r) => [r.action, tMsg(r.action)]));
 
   return (
     <div className="screen journal-screen">
       <div className="screen-head">
         <h1 className="screen-title">{t('Journal des actions')}</h1>
         <span className="muted">{t('— qui a fait quoi, et quand')}</span>
+        <span className="spacer" />
+        <ExportButton kind="journal" from={period.from} to={period.to} search={search} title={t('Exporter le journal')} words={actions} />
       </div>
 
       <div className="toolbar">

@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { ListedProduct } from '../../../engine/catalogue';
-import { byName, Confirm, Empty, call, fmtDate, money, notifyError, qty, t, useLoader } from '../../foundation';
+import { byName, Confirm, Empty, call, fmtDate, hasHost, money, notifyError, qty, t, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
+import { ExportButton } from '../exports/ExportButton';
 import { CategoriesDialog } from './CategoriesDialog';
 import { exportCatalogue } from './exportFile';
 import { NEW_PRODUCT, formFromProduct, type ProductForm } from './form';
@@ -130,7 +131,11 @@ export default function ProductsScreen(props: ScreenProps) {
             {ticked.size ? ` (${ticked.size})` : ''}
           </button>
           <button type="button" className="btn" data-action="open-import" onClick={() => setDialog('import')}>{t('Importer')}</button>
-          <button type="button" className="btn" onClick={() => void exportCatalogue()}>{t('Exporter')}</button>
+          {hasHost() ? (
+            <ExportButton kind="catalogue" from="" to="" only="xlsx" title={t('Exporter le catalogue')} />
+          ) : (
+            <button type="button" className="btn" onClick={() => void exportCatalogue()}>{t('Exporter')}</button>
+          )}
           <button type="button" className="btn" onClick={() => setDialog('categories')}>{t('Catégories')}</button>
           <button type="button" className="btn btn-primary" onClick={() => setForm({ ...NEW_PRODUCT })}>{t('+ Nouveau produit')}</button>
         </div>

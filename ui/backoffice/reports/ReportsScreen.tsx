@@ -1,8 +1,12 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { stampText } from '../../../common';
 import type { ReportsSummary } from '../../../engine/reports';
-import { DateRange, fmtDate, ltr, money, numText, t, todayPeriod, useLoader, type Period } from '../../foundation';
+import { call, DateRange, fmtDate, hasHost, host, ltr, money, notify, notifyError, numText, t, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
-import { barShares, cashBalance, marginRate } from './figures';
+import { ExportButton } from '../exports/ExportButton';
+import { barShares, byMonth, cashBalance, DAYS_BY_DAY, marginRate, spanDays, yearBefore } from './figures';
+import { MonthChart } from './MonthChart';
+import { REPORT_CSS, reportMarkup } from './printed';
 import './reports.css';
 
 type Tone = 'pos' | 'neg' | undefined;
@@ -39,10 +43,49 @@ function DayBars({ rows }: { rows: ReportsSummary['byDay'] }) {
   );
 }
 
-export default function ReportsScreen(props: ScreenProps) {
-  void props;
+/** The days of the same period a year earlier, for a period charted by month; undefined until known. */
+function usePreviousYear(period: Period, wanted: boolean): ReportsSummary['byDay'] | undefined {
+  const [days, setDays] = useState<{ key: string; rows: ReportsSummary['byDay'] } | null>(null);
+  const key = `${period.from}|${period.to}`;
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    call('reports.summary', { from: yearBefore(period.from), to: yearBefore(period.to) }).then(
+      (r) => { if (live) setDays({ key, rows: r.byDay }); },
+      (e) => { if (live) notifyError(e); },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, key, period.from, period.to]);
+  return days && days.key === key ? days.rows : undefined;
+}
+
+function printIt(p: Parameters<typeof reportMarkup>[0]): void {
+  const html = reportMarkup(p);
+  void (async () => {
+    try {
+      if (hasHost()) await host.print({ kind: 'page', html, css: REPORT_CSS });
+      else {
+        const w = window.open('', '_blank');
+        w?.document.write(`<!DOCTYPE html><html><head><meta charset="utf-8"><style>${REPORT_CSS}@page{size:A4;margin:12mm}</style></head><body>${html}</body></html>`);
+        w?.document.close();
+        w?.print();
+      }
+      notify(t('Impression du rapport lancée.'));
+    } catch (e) {
+      notifyError(e);
+    }
+  })();
+}
+
+export default function ReportsScreen({ settings }: ScreenProps) {
   const [period, setPeriod] = useState<Period>(() => todayPeriod());
   const { data: r } = useLoader('reports.summary', { ...period }, [period.from, period.to]);
+  const monthly = spanDays(period.from, period.to) > DAYS_BY_DAY;
+  const previous = usePreviousYear(period, monthly);
+  // The months once both years are known, so the line never appears after the bars.
+  const months = r && monthly && previous ? byMonth(period.from, period.to, r.byDay, previous) : null;
 
   const rate = r ? marginRate(r.sales.profit, r.sales.total) : null;
   const balance = r
@@ -57,7 +100,21 @@ export default function ReportsScreen(props: ScreenProps) {
       <div className="screen-head">
         <h1 className="screen-title">{t('Rapports')}</h1>
         <span className="spacer" />
-        {r ? <DateRange value={period} onChange={setPeriod} /> : null}
+        {r ? (
+          <span className="rep-head-actions">
+            <ExportButton kind="report" from={period.from} to={period.to} title={t('Exporter le rapport')} />
+            <button
+              type="button"
+              className="btn"
+              data-action="print"
+              disabled={monthly && !months}
+              onClick={() => printIt({ shopName: settings.shop_name ?? '', from: period.from, to: period.to, printedAt: stampText(), report: r, months })}
+            >
+              {t('Imprimer')}
+            </button>
+            <DateRange value={period} onChange={setPeriod} />
+          </span>
+        ) : null}
       </div>
 
       {r ? (
@@ -91,8 +148,14 @@ export default function ReportsScreen(props: ScreenProps) {
 
           <div className="rep-panels">
             <section className="card card-pad rep-panel" data-panel="days">
-              <h2 className="rep-title">{t('Ventes par jour')}</h2>
-              {r.byDay.length ? <DayBars rows={r.byDay} /> : <p className="muted">{t('Aucune vente sur cette période.')}</p>}
+              <h2 className="rep-title">{monthly ? t('Ventes par mois') : t('Ventes par jour')}</h2>
+              {monthly ? (
+                months ? <MonthChart months={months} /> : null
+              ) : r.byDay.length ? (
+                <DayBars rows={r.byDay} />
+              ) : (
+                <p className="muted">{t('Aucune vente sur cette période.')}</p>
+              )}
               {r.byUser.length ? (
                 <>
                   <h3 className="rep-sub-title">{t('Par caissier')}</h3>

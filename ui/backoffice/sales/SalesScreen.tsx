@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import type { SaleDetail, SaleRow } from '../../../engine/sales';
 import { readSaleCode } from '../../checkout/receipt';
 import { beep, call, DateRange, Empty, fmtDate, money, notify, notifyError, r2, t, todayPeriod, useLoader, type Period } from '../../foundation';
+import { isManager } from '../../shell/nav';
 import type { ScreenProps } from '../../shell/types';
+import { ExportButton } from '../exports/ExportButton';
 import { SaleDialog } from './SaleDialog';
 import './sales.css';
 
@@ -57,6 +59,7 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
             {valid.length} {t('vente(s) —', valid.length)} <b className="num">{money(validTotal)}</b>
           </div>
         ) : null}
+        {isManager(user) ? <ExportButton kind="sales" from={period.from} to={period.to} title={t('Exporter les ventes')} /> : null}
       </div>
 
       <div className="toolbar">

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { ProductRecord } from '../../../engine/catalogue';
 import { ProductSearch } from '../../checkout/ProductSearch';
-import { byKeys, Empty, fmtDate, ltr, qty, t, tMsg, useLoader } from '../../foundation';
+import { byKeys, Empty, fmtDate, ltr, qty, t, tMsg, todayPeriod, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
+import { ExportButton } from '../exports/ExportButton';
 import { AdjustDialog } from './AdjustDialog';
 import { moveLabel, signedQty } from './moves';
 import './stock.css';
@@ -13,6 +14,7 @@ export default function StockScreen(props: ScreenProps) {
   void props;
   const [tab, setTab] = useState<'alertes' | 'mouvements'>('alertes');
   const [adjusting, setAdjusting] = useState<ProductRecord | null>(null);
+  const [today] = useState(() => todayPeriod());
   const alerts = useLoader('stock.alerts');
   const moves = useLoader('stock.moves', { limit: MOVES_LIMIT });
   // The engine's order, names compared as a reader does where the first key ties.
@@ -26,6 +28,8 @@ export default function StockScreen(props: ScreenProps) {
         <div className="stock-search">
           <ProductSearch autoFocus={false} placeholder={t("Ajuster le stock d'un produit : scanner ou chercher…")} onPick={setAdjusting} />
         </div>
+        <span className="spacer" />
+        <ExportButton kind="stock" from={today.from} to={today.to} title={t('Exporter le stock')} />
       </div>
 
       <div className="seg tabs" role="tablist">

@@ -30,4 +30,12 @@ export default {
   'Valeur du stock (prix de vente)': 'قيمة المخزون (سعر البيع)',
   'Crédits clients à récupérer': 'ديون الزبائن المستحقة',
   'Dettes fournisseurs à payer': 'ديون الموردين الواجب دفعها',
+  'Ventes par mois': 'المبيعات حسب الشهر',
+  'Même mois, année précédente': 'نفس الأشهر من السنة الماضية',
+  'Période': 'الفترة',
+  'Mois': 'الشهر',
+  'Année précédente': 'السنة الماضية',
+  'Du {0} au {1}': 'من {0} إلى {1}',
+  'Imprimé le {0}': 'طُبع في {0}',
+  'Impression du rapport lancée.': 'بدأت طباعة التقرير.',
 } satisfies Dict;

@@ -9,6 +9,7 @@ import { tMsg } from '../translate';
 import { createApi } from '../../../engine';
 import { scanSource, serverMessages, uiTexts, type Literal } from './scan';
 import { tempFolder } from '../../../common/test/temp';
+import { EXPORT_KINDS, exportTexts } from '../../../common/exports';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const has = (k: string) => Object.prototype.hasOwnProperty.call(DICT, k);
@@ -110,4 +111,9 @@ test('the scanner finds the enclosing call of a literal and skips comments, rege
     ['Non', true, 't', true],
     ['Pas une clé', true, 'f', false],
   ]);
+});
+
+test('every sheet name, column head and word of the exports has an Arabic entry', () => {
+  const lost = [...new Set(EXPORT_KINDS.flatMap((k) => exportTexts(k)))].filter((k) => !has(k));
+  assert.deepEqual(lost, []);
 });
