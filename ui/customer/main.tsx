@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { CustomerApp } from './CustomerApp';
 import { connectScreen, keepStill } from './feed';
-import '../foundation/theme.css';
 import './customer.css';
 
 keepStill();
