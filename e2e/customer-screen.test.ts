@@ -219,6 +219,22 @@ test('the customer\'s screen opens on its screen and follows the till, privately
     }
     assert.doesNotMatch(await client.content(), COST_SHOWN);
 
+    // "As the till": the customer's screen follows the till's own language, French, then Arabic once the till
+    // is switched to it (the till starts again, empty, and the screen with it).
+    await till.evaluate(() => window.tavrinHost!.call('settings.save', { customer_screen_lang: '' }));
+    await client.locator('html[dir="ltr"][lang="fr"]').waitFor();
+    await till.click('.lang-btn[lang=ar]');
+    await till.locator('html[dir="rtl"] input[data-scan-field]').waitFor({ timeout: 30000 });
+    await client.locator('[data-phase="idle"]').waitFor();
+    for (const end = Date.now() + 10000; (await focused(app)) !== 'Tavrin';) {
+      if (Date.now() > end) throw new Error('the till lost the keyboard when it started again');
+      await sleep(100);
+    }
+    await app.xdo('type', '--delay', '8', CODES.oil);
+    await app.xdo('key', 'Return');
+    await client.locator('html[dir="rtl"] .cs-line .cs-name', { hasText: 'Huile Elio 5L' }).waitFor();
+    await shoot(app, 'ar-caisse-arabe');
+
     // Set on a screen that is not there: the window goes.
     const gone = new Promise<void>((resolve) => client.context().browser()!.once('disconnected', () => resolve()));
     await till.evaluate(() => window.tavrinHost!.call('settings.save', { customer_screen: '1:HDMI-9' }));
