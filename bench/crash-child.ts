@@ -2,11 +2,12 @@
 // database and appends each acknowledged one to a log, until its parent kills it.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { createApi } from '../engine/index';
 import { MANAGER } from './seed';
 import { Random } from './random';
 
-const [file, logFile, seedText] = process.argv.slice(2);
+const [file, logFile, seedText, latestCopy] = process.argv.slice(2);
 const rnd = new Random(Number(seedText) || 1);
 // As the host runs it: checkpoints in their own thread, so kills land inside them too.
 const api = createApi(file, { checkpoints: true });
@@ -123,6 +124,8 @@ const steps: [weight: number, step: Step][] = [
 const total = steps.reduce((s, [w]) => s + w, 0);
 
 if (!openSession()) api.call('cash.open', { opening: 5000 });
+// The latest-state copy brought up to date beside the sales, so kills land inside its refreshes too.
+if (latestCopy) new Worker(new URL('./latest-loop.mjs', import.meta.url), { workerData: { dbPath: file, target: latestCopy } });
 process.stdout.write('ready\n');
 
 for (let n = 1; ; n++) {

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { holdFolder } from '../engine/held.mjs';
+import { recoverCopy } from '../engine/latest.mjs';
 import { seedShop } from './seed';
 import { violations } from './invariants';
 import { Random } from './random';
@@ -64,9 +66,9 @@ export function missing(db: Database.Database, log: Entry[]): string[] {
   return out;
 }
 
-function runChild(file: string, log: string, seed: number, rnd: Random): Promise<{ ready: boolean; output: string }> {
+function runChild(file: string, log: string, seed: number, rnd: Random, latest?: string): Promise<{ ready: boolean; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, log, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, log, String(seed), ...(latest ? [latest] : [])], { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let ready = false;
     child.stderr.setEncoding('utf8').on('data', (d) => { output += d; });
@@ -74,8 +76,8 @@ function runChild(file: string, log: string, seed: number, rnd: Random): Promise
       output += d;
       if (!ready && output.includes('ready\n')) {
         ready = true;
-        // Anywhere from the first operations to a few hundred of them.
-        setTimeout(() => child.kill('SIGKILL'), rnd.int(5, 400));
+        // Anywhere from the first operations to a few hundred of them (the copy's refreshes take longer).
+        setTimeout(() => child.kill('SIGKILL'), latest ? rnd.int(5, 1500) : rnd.int(5, 400));
       }
     });
     const guard = setTimeout(() => child.kill('SIGKILL'), 30000);
@@ -86,16 +88,47 @@ function runChild(file: string, log: string, seed: number, rnd: Random): Promise
   });
 }
 
+/**
+ * The latest-state copy after a kill, once put back as the next start does: a whole file at one moment of the
+ * shop, which keeps every invariant. Answers what is wrong with it.
+ */
+export function latestCopyFaults(copy: string): { faults: string[]; undone: boolean } {
+  if (!fs.existsSync(copy)) return { faults: [], undone: false };
+  const folder = holdFolder(path.dirname(copy));
+  let undone: boolean;
+  try {
+    undone = recoverCopy(folder, path.basename(copy)) === 'undone';
+  } finally {
+    folder.close();
+  }
+  if (fs.readdirSync(path.dirname(copy)).some((n) => n.startsWith('.') && !n.endsWith('.tmp'))) return { faults: ['the copy\'s journal was left'], undone };
+  const db = new Database(copy, { readonly: true, fileMustExist: true });
+  try {
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') return { faults: [`latest-state copy damaged: ${check}`], undone };
+    return { faults: violations(db, { max: 5 }).map((v) => `latest-state copy: ${v}`), undone };
+  } finally {
+    db.close();
+  }
+}
+
 export async function crashTest(kills = 200, seed = 1): Promise<{ kills: number; violations: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-crash-'));
   const file = path.join(dir, 'tavrin.db');
   const log = path.join(dir, 'acks.log');
+  const copies = path.join(dir, 'cle');
+  fs.mkdirSync(copies);
+  const latest = path.join(copies, 'tavrin-dernier-etat.db');
+  let copyKills = 0;
+  let undoneKills = 0;
   seedShop({ file, seed, products: 400, customers: 40, suppliers: 8, days: 3, salesPerDay: 40 });
   const rnd = new Random(seed);
   let broken = 0;
   let done = 0;
   for (let k = 1; k <= kills; k++) {
-    const { ready, output } = await runChild(file, log, seed * 1000 + k, rnd);
+    // One kill in two lands while the latest-state copy is being brought up to date as well.
+    const withCopy = k % 2 === 0;
+    const { ready, output } = await runChild(file, log, seed * 1000 + k, rnd, withCopy ? latest : undefined);
     if (!ready) {
       console.log(`kill ${k}: the worker never became ready\n${output}`);
       broken++;
@@ -105,6 +138,12 @@ export async function crashTest(kills = 200, seed = 1): Promise<{ kills: number;
     const db = new Database(file);
     const found = [...violations(db, { max: 5 }), ...missing(db, readLog(log))];
     db.close();
+    if (withCopy) {
+      copyKills++;
+      const copy = latestCopyFaults(latest);
+      found.push(...copy.faults);
+      if (copy.undone) undoneKills++;
+    }
     if (found.length) {
       broken++;
       console.log(`kill ${k}: ${found.join('; ')}`);
@@ -115,7 +154,7 @@ export async function crashTest(kills = 200, seed = 1): Promise<{ kills: number;
     }
   }
   const acks = readLog(log);
-  console.log(`${done} kills, ${broken} violations (${acks.length} acknowledged operations, ${acks.filter((e) => e.op === 'sale').length} sales)`);
+  console.log(`${done} kills (${copyKills} beside latest-state copies, ${undoneKills} of them inside a copy's page writes), ${broken} violations (${acks.length} acknowledged operations, ${acks.filter((e) => e.op === 'sale').length} sales)`);
   fs.rmSync(dir, { recursive: true, force: true });
   return { kills: done, violations: broken };
 }

@@ -1,6 +1,7 @@
 // The till under back-office load: one sale every 20 ms through the bridge of a real host process,
 // while a manager's year report (and, in the next phase, a copy of the whole file) runs over and over, then
 // while the check of the books runs over and over, then while a restore's file is checked over and over.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,9 @@ export interface LoadRow {
   /** Checks of the books, or restore checks, that ran to their end. */
   checks: number;
   note: string;
+  /** The latest-state copy's lag behind the sales, in seconds, where it was watched. */
+  lag_p50_s?: number;
+  lag_max_s?: number;
 }
 
 interface Load {
@@ -35,6 +39,26 @@ interface Load {
   check?: boolean;
   /** A restore's check of this file, then its cancel, as the restore dialog does. */
   restore?: string;
+  /** The latest-state copy in the second folder: how far it stays behind the sales acknowledged. */
+  lagOf?: string;
+}
+
+/** How far the copy `file` is behind: the age of the oldest acknowledged sale it does not hold yet (0 when none). */
+function lagSample(file: string, acked: { id: number; at: number }[]): number | null {
+  let newest: number;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      newest = Number(db.prepare('SELECT max(id) FROM sales').pluck().get() ?? 0);
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Caught while it was replaced or written: the next look tells.
+    return null;
+  }
+  const missing = acked.find((s) => s.id > newest);
+  return missing ? performance.now() - missing.at : 0;
 }
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -100,6 +124,16 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
     }
   })() : Promise.resolve();
 
+  const acked: { id: number; at: number }[] = [];
+  const lags: number[] = [];
+  const lagLoop = load.lagOf ? (async () => {
+    while (running) {
+      await sleep(250);
+      const lag = lagSample(load.lagOf!, acked);
+      if (lag !== null) lags.push(lag);
+    }
+  })() : Promise.resolve();
+
   // Lets the back office get going before the first timed sale.
   await sleep(300);
   const latencies: number[] = [];
@@ -113,6 +147,7 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
     inFlight.push(host.call('sales.create', { items, paid: 100000 }).then((r) => {
       latencies.push(performance.now() - t);
       if (!r.ok) failed('sales.create', r);
+      else acked.push({ id: r.data.id, at: performance.now() });
     }, (e) => {
       latencies.push(performance.now() - t);
       failed('sales.create', String(e));
@@ -120,16 +155,19 @@ async function phase(host: RunningHost, info: SeedInfo, name: string, seconds: n
   }
   await Promise.all(inFlight);
   running = false;
-  await Promise.all([reportLoop, copyLoop, checkLoop, restoreLoop]);
+  await Promise.all([reportLoop, copyLoop, checkLoop, restoreLoop, lagLoop]);
 
   const sorted = [...latencies].sort((a, b) => a - b);
+  const lagSorted = [...lags].sort((a, b) => a - b);
+  const lagNote = load.lagOf ? `, copy in the second folder behind by p50 ${round3(percentile(lagSorted, 50) / 1000)} s, max ${round3((lagSorted[lagSorted.length - 1] ?? NaN) / 1000)} s (${lags.length} looks)` : '';
   return {
     name, n: sorted.length, p50_ms: round3(percentile(sorted, 50)), p99_ms: round3(percentile(sorted, 99)),
     floor_p50_ms: null, ratio: null, max_ms: round3(sorted[sorted.length - 1] ?? NaN), failed: failedCount,
     reports, copies: made, checks,
     note: `max ${round3(sorted[sorted.length - 1] ?? NaN)} ms, ${load.reports ? `${reports} year reports, ` : ''}${copies ? `${made} copies, ` : ''}`
       + `${load.check ? `${checks} checks of the books, ` : ''}${load.restore ? `${checks} restore checks, ` : ''}`
-      + `${failedCount ? `failures: ${failures.join('; ')}` : 'no failure'}`,
+      + `${failedCount ? `failures: ${failures.join('; ')}` : 'no failure'}${lagNote}`,
+    ...(load.lagOf ? { lag_p50_s: round3(percentile(lagSorted, 50) / 1000), lag_max_s: round3((lagSorted[lagSorted.length - 1] ?? NaN) / 1000) } : {}),
   };
 }
 
@@ -143,13 +181,17 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
   const dataDir = path.join(dir, 'host');
   fs.mkdirSync(path.join(dataDir, 'data'), { recursive: true });
   fs.copyFileSync(file, path.join(dataDir, 'data', 'tavrin.db'));
+  // Flushed now: left to the system's writeback, this copy's 300 MB would reach the disk during a timed phase.
+  const copied = fs.openSync(path.join(dataDir, 'data', 'tavrin.db'), 'r+');
+  fs.fsyncSync(copied);
+  fs.closeSync(copied);
   const uiDir = path.join(dir, 'ui');
   fs.mkdirSync(uiDir);
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const copyDir = path.join(dir, 'copies');
   fs.mkdirSync(copyDir);
   // The copy of the latest state would land in any phase: it is left to the copy phase (a day between two).
-  const host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir, TAVRIN_LATEST_GAP_MS: String(24 * 3600 * 1000) }, root: opts.root });
+  let host: RunningHost | null = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir, TAVRIN_LATEST_GAP_MS: String(24 * 3600 * 1000) }, root: opts.root });
   const tag = opts.suffix ?? '';
   // The daily copy made at the start is let through before anything is timed.
   const daily = path.join(dataDir, 'sauvegardes', `tavrin-${dateText()}.db`);
@@ -181,10 +223,46 @@ export async function runLoad(file: string, info: SeedInfo, opts: { seconds?: nu
     for (const [name, load] of phases) {
       if (!opts.only || name.includes(opts.only)) rows.push(await phase(host, info, `${name}${tag}`, seconds, load, copyDir));
     }
+    await host.stop();
+    host = null;
+    const latestPhases: [string, Load][] = [
+      ['sales.create while the latest-state copies are refreshed over and over', {}],
+      ['sales.create while latest-state copies, the check of the books and a restore check run', { check: true, restore: restoreFile }],
+    ];
+    if (latestPhases.some(([name]) => !opts.only || name.includes(opts.only))) rows.push(...await latestLoad(dataDir, uiDir, info, seconds, latestPhases, copyDir, opts));
+    return rows;
+  } finally {
+    await host?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same sales in a host that refreshes the latest-state copies back to back (a gap of a second), in the data
+ * folder and in a second folder on another disk (memory-backed here), whose lag behind the sales is watched.
+ */
+async function latestLoad(dataDir: string, uiDir: string, info: SeedInfo, seconds: number, phases: [string, Load][], copyDir: string,
+  opts: { root?: string; suffix?: string; only?: string }): Promise<LoadRow[]> {
+  const shm = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+  const second = fs.mkdtempSync(path.join(shm, 'tavrin-cle-'));
+  const host = await startHost({ dataDir, build: false, env: { TAVRIN_UI_DIR: uiDir, TAVRIN_LATEST_GAP_MS: '1000' }, root: opts.root });
+  try {
+    const login = await host.call('auth.login', info.manager);
+    if (!login.ok) throw new Error(`login: ${login.error}`);
+    const set = await host.bridge('backup-dir', { dir: second });
+    if (!set.ok) throw new Error(`backup-dir: ${set.error}`);
+    const copy = path.join(second, 'tavrin-dernier-etat.db');
+    // The first copy in the second folder is whole: let through before anything is timed.
+    await host.call('sales.create', { items: [{ product_id: info.samples.productIds[0], qty: 1 }], paid: 100000 });
+    for (const end = Date.now() + 300_000; !fs.existsSync(copy) && Date.now() < end;) await sleep(250);
+    const rows: LoadRow[] = [];
+    for (const [name, load] of phases) {
+      if (!opts.only || name.includes(opts.only)) rows.push(await phase(host, info, `${name}${opts.suffix ?? ''}`, seconds, { ...load, lagOf: copy }, copyDir));
+    }
     return rows;
   } finally {
     await host.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(second, { recursive: true, force: true });
   }
 }
 

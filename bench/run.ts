@@ -21,6 +21,9 @@ import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
 import { customerScreenRows, SCREEN_ROW, TILL_ROW } from './customer';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+const REFRESH_ROW = 'latest-state copies refreshed after 5 sales (2 folders, one snapshot)';
+const LATEST_ROW = 'sales.create while the latest-state copies are refreshed over and over';
+const ALL_ROW = 'sales.create while latest-state copies, the check of the books and a restore check run';
 
 export interface Row {
   name: string;
@@ -454,6 +457,52 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     push(summarise('sales.create during a copy', sales, null));
   }
 
+  // The latest-state copies as the host keeps them, in the data folder's disk and in a second folder on another
+  // (memory-backed) disk: after a few sales, what one refresh writes, against the whole file each copy used to be.
+  {
+    const copier = new Copier(file, path.join(dir, 'copies.json'));
+    const local = fs.mkdtempSync(path.join(dir, 'sauvegardes-'));
+    const second = fs.mkdtempSync(path.join(fs.existsSync('/dev/shm') ? '/dev/shm' : dir, 'tavrin-cle-'));
+    try {
+      const targets = [{ file: path.join(local, 'tavrin-dernier-etat.db') }, { file: path.join(second, 'tavrin-dernier-etat.db') }];
+      const ok = (out: Awaited<ReturnType<Copier['refresh']>>) => out.map((o) => {
+        if (!o.ok) throw o.error;
+        return o.result;
+      });
+      const t0 = performance.now();
+      const first = ok(await copier.refresh(targets));
+      const firstMs = performance.now() - t0;
+      // The bytes the refresh hands to the system, counted at each write: the kernel's write_bytes of the thread
+      // counts whole large pages of its cache (after the refresh's sequential reads, up to 2 MB for one 4 KB page
+      // written), far above what reaches the disk, so it is not the figure here.
+      const written: number[] = [];
+      const took: number[] = [];
+      const pages: number[] = [];
+      for (let i = 0; i < count(8); i++) {
+        for (let k = 0; k < 5; k++) api.call('sales.create', { items: basket(rnd, ids, 3) });
+        const t = performance.now();
+        const out = ok(await copier.refresh(targets));
+        took.push(performance.now() - t);
+        for (const r of out) {
+          written.push(r.written);
+          pages.push(r.pages);
+        }
+      }
+      const med = (v: number[]) => percentile([...v].sort((a, b) => a - b), 50);
+      const whole = fs.statSync(file).size;
+      push({
+        ...summarise(REFRESH_ROW, took, null,
+          `per copy: p50 ${round3(med(written) / 1e6)} MB written (${med(pages)} pages, journal included), max ${round3(Math.max(...written) / 1e6)} MB; `
+          + `before: the whole file, ${round3(whole / 1e6)} MB per copy; first refresh whole in ${Math.round(firstMs)} ms (${first.map((r) => r.mode).join(', ')})`),
+        bytes_p50: med(written), whole_bytes: whole,
+      } as Row);
+    } finally {
+      await copier.close();
+      fs.rmSync(local, { recursive: true, force: true });
+      fs.rmSync(second, { recursive: true, force: true });
+    }
+  }
+
   // The same sale on a copy in memory-backed storage: what is left once the disk's flush is taken away.
   const shm = '/dev/shm';
   if (fs.existsSync(shm)) {
@@ -528,8 +577,13 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
     { target: 'sales.create p99 < 15 ms while reports and copies run', value: row('sales.create while reports and copies run')?.p99_ms, met: (row('sales.create while reports and copies run')?.p99_ms ?? Infinity) < 15 },
     { target: 'no failure while reports and copies run', value: loadFailures, met: loadFailures === 0 },
-    ...['sales.create every 20 ms through the bridge, alone', 'sales.create while the check of the books runs', 'sales.create while a restore is checked']
+    ...['sales.create every 20 ms through the bridge, alone', 'sales.create while the check of the books runs', 'sales.create while a restore is checked',
+      LATEST_ROW, ALL_ROW]
       .map((name) => ({ target: `${name}: p99 < 15 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 15 })),
+    { target: 'latest-state copy: about 2 MB written per refresh after a few sales', value: (row(REFRESH_ROW) as { bytes_p50?: number } | undefined)?.bytes_p50,
+      met: ((row(REFRESH_ROW) as { bytes_p50?: number } | undefined)?.bytes_p50 ?? Infinity) <= 2.5e6 },
+    { target: 'latest-state copy in the second folder at most 60 s behind', value: (row(LATEST_ROW) as { lag_max_s?: number } | undefined)?.lag_max_s,
+      met: ((row(LATEST_ROW) as { lag_max_s?: number } | undefined)?.lag_max_s ?? Infinity) <= 60 },
     { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
     { target: 'first receipt after a start < 400 ms', value: row(FIRST_ROW)?.p99_ms, met: (row(FIRST_ROW)?.p99_ms ?? Infinity) < 400 },

@@ -43,6 +43,16 @@ export function numText(v: number): string {
   return (neg ? '-' : '') + out;
 }
 
+/** A figure shown to people: digits grouped by three with a narrow no-break space, a decimal comma (145 276; 18,1). */
+export function figureText(v: number, decimals?: number): string {
+  if (!Number.isFinite(v)) return '0';
+  const abs = Math.abs(v);
+  const s = decimals === undefined || abs >= 1e21 ? numText(abs) : abs.toFixed(decimals);
+  const [int, dec] = s.split('.');
+  const neg = v < 0 && /[1-9]/.test(s);
+  return (neg ? '-' : '') + int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u202F') + (dec ? ',' + dec : '');
+}
+
 const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** A typed number: first comma as decimal point, longest leading number, else 0. */

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { openApp, ROOT, type OpenApp } from './harness';
+import { tempFolder } from '../common/test/temp';
 
 const FIXTURE = path.join(ROOT, 'host', 'test', 'fixture');
 let app: OpenApp | undefined;
@@ -82,7 +83,7 @@ test('a dialog closed with Escape answers nothing; a cashier reaches the save di
   assert.equal(fs.existsSync(path.join(host.dataDir, 'sauvegardes', `tavrin-sauvegarde-${todayText()}.db`)), false);
 });
 
-test('a folder made in the folder dialog becomes the second backup folder with its first copy', async () => {
+test('a folder made in the folder dialog becomes the second backup folder; on the data\'s own disk it takes no copy, and says why', async () => {
   const { page, host } = await shop();
   const choosing = page.evaluate(() => (window as any).tavrinHost.chooseBackupDir(false));
   const dlg = page.getByRole('dialog', { name: 'Dossier des sauvegardes automatiques' });
@@ -100,7 +101,9 @@ test('a folder made in the folder dialog becomes the second backup folder with i
   await dlg.getByRole('button', { name: 'Choisir' }).click();
   const chosen = path.join(host.dataDir, 'sauvegardes', 'Clé USB');
   assert.deepEqual(await choosing, { ok: true, data: chosen });
-  assert.deepEqual(fs.readdirSync(chosen), [`tavrin-${todayText()}.db`]);
+  assert.deepEqual(fs.readdirSync(chosen), []);
+  const info = await page.evaluate(() => (window as any).tavrinHost.backupInfo());
+  assert.deepEqual({ dir: info.data.extraDir, absent: info.data.extraAbsent }, { dir: chosen, absent: { reason: 'meme-disque', since: '' } });
   assert.equal(await page.evaluate(() => document.body.inert), false);
 });
 
@@ -148,4 +151,46 @@ test('saving onto an existing copy asks first, and replaces it only when told to
   await ask.getByRole('button', { name: 'Remplacer' }).click();
   assert.deepEqual(await replaced, { ok: true, data: target });
   assert.equal(isEarlier(), false);
+});
+
+test('dialogs stack: Escape and Enter go to the one on top, then to the one below it', async () => {
+  // The save dialog opens in the documents folder of the host's home: a home of the test's own.
+  const home = tempFolder('tavrin-maison-');
+  fs.mkdirSync(path.join(home, 'Documents'));
+  app = await openApp({ build: false, env: { TAVRIN_UI_DIR: FIXTURE, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+  const { page, host } = app;
+  await host.call('app.setup', { shopName: 'Pile', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
+  const save = (title: string, name: string) => page.evaluate(([t, n]) =>
+    (window as any).tavrinHost.saveFile({ bytes: new Uint8Array([1, 2, 3]), name: n, ext: 'xlsx', typeName: 'Classeur Excel', title: t }), [title, name]);
+  const first = save('Premier export', 'premier.xlsx');
+  const below = page.getByRole('dialog', { name: 'Premier export' });
+  await below.getByLabel('Nom du fichier').waitFor();
+  const second = save('Second export', 'second.xlsx');
+  const top = page.getByRole('dialog', { name: 'Second export' });
+  await top.getByLabel('Nom du fichier').waitFor();
+  // The one below cannot be reached while another stands over it.
+  assert.equal(await below.evaluate((b) => ((b.getRootNode() as ShadowRoot).host as HTMLElement).inert), true);
+
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await second, { ok: true, data: null });
+  await top.waitFor({ state: 'detached' });
+  assert.equal(await below.isVisible(), true);
+
+  // A close of the window asked over it is answered first, and hands the keys back.
+  const closing = page.evaluate(() => (window as any).__tavrinAskClose());
+  const ask = page.getByRole('alertdialog', { name: 'Fermer Tavrin' });
+  await ask.getByText('Le panier en cours et les paniers en attente seront perdus.').waitFor();
+  await page.keyboard.press('Escape');
+  assert.equal(await closing, false);
+  await ask.waitFor({ state: 'detached' });
+
+  // The first dialog has the focus back in its name field, and its Enter saves.
+  assert.equal(await below.getByLabel('Nom du fichier').evaluate((i) => i === (i.getRootNode() as ShadowRoot).activeElement), true);
+  await page.keyboard.press('Enter');
+  const written = await first;
+  assert.equal(written.ok, true, JSON.stringify(written));
+  assert.equal(written.data, path.join(home, 'Documents', 'premier.xlsx'));
+  assert.deepEqual([...fs.readFileSync(written.data)], [1, 2, 3]);
+  assert.deepEqual(fs.readdirSync(path.join(home, 'Documents')), ['premier.xlsx']);
+  assert.equal(await page.evaluate(() => document.body.inert), false);
 });

@@ -14,6 +14,9 @@ let page: Page;
 const home = tempFolder('tavrin-maison-');
 const documents = path.join(home, 'Documents');
 fs.mkdirSync(documents);
+// The spreadsheets the import picks, kept out of Documents, where the exports go.
+const sheets = path.join(home, 'Feuilles');
+fs.mkdirSync(sheets);
 
 before(async () => {
   app = await openApp({ env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
@@ -28,6 +31,29 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
+
+/**
+ * Picks the import's file in the host's own dialog, as a user does: its path typed and Enter, or its folder's
+ * path typed and Enter, then its entry double-clicked.
+ */
+async function chooseImport(name: string, bytes: Buffer, how: 'path' | 'double-click' = 'path'): Promise<void> {
+  const file = path.join(sheets, name);
+  fs.writeFileSync(file, bytes);
+  await page.click('.import-dialog [data-action=choose-file]');
+  const dialog = page.locator('[data-tavrin-host-dialog] [role=dialog]');
+  const field = dialog.locator('input[type=text]');
+  await field.waitFor();
+  if (how === 'double-click') {
+    // The folder's path typed and Enter opens the folder; the file's entry is then double-clicked.
+    await field.fill(sheets);
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('option', { name: new RegExp(`${name.replace(/[.]/g, '\\.')}$`) }).dblclick();
+  } else {
+    await field.fill(file);
+    await page.keyboard.press('Enter');
+  }
+  await dialog.waitFor({ state: 'detached' });
+}
 
 const rowOf = (name: string) => page.locator('[data-table=products] tbody tr', { hasText: name });
 const field = (name: string) => page.locator(`.product-form [name=${name}]`);
@@ -164,7 +190,7 @@ test('a Windows-1252 CSV with accented titles is mapped, previewed and imported,
   await page.getByText('Fichier Excel (.xlsx) ou CSV, avec les titres de colonnes sur la première ligne.').waitFor();
   assert.equal(await page.locator('[data-action=import]').isDisabled(), true);
 
-  await page.setInputFiles('.import-dialog input[type=file]', { name: 'catalogue.csv', mimeType: 'text/csv', buffer: windows1252(csv) });
+  await chooseImport('catalogue.csv', windows1252(csv));
   await page.locator('.import-name', { hasText: 'catalogue.csv' }).waitFor();
   assert.equal(await page.locator('.import-name').innerText(), 'catalogue.csv — 4 ligne(s)');
   const chosen = async (key: string) => page.locator(`[name=map-${key}]`).evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text);
@@ -199,7 +225,8 @@ test('a Windows-1252 CSV with accented titles is mapped, previewed and imported,
 
   // The same file again, now updating: nothing is created twice.
   await page.click('button:has-text("Importer")');
-  await page.setInputFiles('.import-dialog input[type=file]', { name: 'catalogue.csv', mimeType: 'text/csv', buffer: windows1252(csv) });
+  await chooseImport('catalogue.csv', windows1252(csv), 'double-click');
+  await page.locator('.import-name', { hasText: 'catalogue.csv' }).waitFor();
   await page.locator('[name=existing]').selectOption('update');
   await page.click('[data-action=import]');
   await page.locator('[data-figure=created]').waitFor();
@@ -210,7 +237,8 @@ test('a Windows-1252 CSV with accented titles is mapped, previewed and imported,
 test('labels for 3 products × 10 with 5 used labels on "a4-24" print 30 labels on 2 sheets from the sixth position', async () => {
   await engine('products.save', { name: 'Sucre en vrac', unit: 'kg', sell_price: '100', promo_price: '90' });
   await page.fill('input[name=search]', 'zz');
-  await page.getByText('Aucun produit.').waitFor();
+  // A search that finds nothing in a catalogue that has products says so, not "to begin with".
+  await page.getByText('Aucun produit ne correspond à « zz ».').waitFor();
   await page.fill('input[name=search]', '');
   await rowOf('Sucre en vrac').waitFor();
   assert.equal(await page.locator('[data-action=labels]').isDisabled(), true);
@@ -319,7 +347,7 @@ test('the head box ticks every listed product, and unticks them when all are tic
   await head.click();
   assert.deepEqual(await rows.evaluateAll((r) => r.map((x) => (x as HTMLInputElement).checked)), [true, true, true]);
   await page.fill('input[name=search]', 'rien de tel');
-  await page.getByText('Aucun produit.').waitFor();
+  await page.getByText('Aucun produit ne correspond à « rien de tel ».').waitFor();
   assert.equal(await head.isChecked(), false, 'an empty list leaves the head box unticked');
   await head.click();
   assert.equal(await page.locator('[data-action=labels]').innerText(), 'Étiquettes (3)');
@@ -396,13 +424,13 @@ test('a workbook of 20 000 rows is read in the page, shows its progress and is i
   // The progress shows only while the work lasts: it is recorded, then checked once the work is done.
   const progress = await watchTexts(page, '.import-progress');
   const started = Date.now();
-  await page.setInputFiles('.import-dialog input[type=file]', { name: 'gros-catalogue.xlsx', mimeType: 'application/octet-stream', buffer: bytes });
-  await page.locator('.import-name', { hasText: /^gros-catalogue\.xlsx — 20000 ligne\(s\)$/ }).waitFor({ timeout: 60000 });
+  await chooseImport('gros-catalogue.xlsx', bytes);
+  await page.locator('.import-name', { hasText: /^gros-catalogue\.xlsx — 20\u202F000 ligne\(s\)$/ }).waitFor({ timeout: 60000 });
   const read = Date.now() - started;
   await page.click('[data-action=import]');
-  await page.locator('[data-figure=created] b', { hasText: /^19750$/ }).waitFor({ timeout: 60000 });
+  await page.locator('[data-figure=created] b', { hasText: /^19\u202F750$/ }).waitFor({ timeout: 60000 });
   const total = Date.now() - started;
-  assert.deepEqual(await progress(), ['Lecture du fichier…', 'Import de 20000 ligne(s) en cours…']);
+  assert.deepEqual(await progress(), ['Lecture du fichier…', 'Import de 20\u202F000 ligne(s) en cours…']);
   t.diagnostic(`lu en ${read} ms, importé après ${total} ms`);
   // Seconds, not minutes, even on a loaded test machine.
   assert.ok(total < 30000, `read in ${read} ms, imported after ${total} ms`);
@@ -460,7 +488,7 @@ test('at 1024 × 640 the import preview shows its rows, in French and in Arabic;
     .join('\n');
   await onSmallScreen(async (lang) => {
     await page.click('[data-action=open-import]');
-    await page.setInputFiles('.import-dialog input[type=file]', { name: 'essai.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await chooseImport('essai.csv', Buffer.from(csv), lang === 'ar' ? 'double-click' : 'path');
     const rows = page.locator('[data-table=import-preview] tbody tr');
     await rows.nth(5).waitFor();
     const wrap = page.locator('.import-dialog .table-wrap');
@@ -514,7 +542,7 @@ test('the labels dialog opens and follows each keystroke in under 100 ms with 50
     })`);
     await copies.focus();
     for (const key of ['3', 'Backspace', '2', 'Backspace', '3']) await page.keyboard.press(key);
-    await page.locator('.labels-summary', { hasText: `${ticked * 3} étiquette(s) sur ${sheets} planche(s).` }).waitFor();
+    await page.locator('.labels-summary', { hasText: `${(ticked * 3).toLocaleString('fr-FR').replace(/\s/g, '\u202F')} étiquette(s) sur ${sheets} planche(s).` }).waitFor();
     assert.equal(await copies.inputValue(), '3');
     // Entries are handed to the observers after the frame they belong to.
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))');

@@ -10,8 +10,13 @@ import { engineCalls } from './engine-calls';
 import { openApp, type OpenApp } from './harness';
 import { goTo, noticeShown, seedWith } from './backoffice-fixture';
 import { login, MANAGER } from './till-fixture';
+import { tempFolder } from '../common/test/temp';
+import { noOtherDisk, otherDiskFolder } from '../host/test/disks';
 
 const TICKET_QUEUE = 'tavrin-ticket-settings';
+const home = tempFolder('tavrin-maison-');
+const pictures = path.join(home, 'Images');
+fs.mkdirSync(pictures);
 let app: OpenApp;
 let page: Page;
 let missingDir: string;
@@ -23,7 +28,8 @@ before(async () => {
     // A printer that was removed since, and a second folder that is not plugged in.
     api.call('settings.save', { printer_name: 'Ancienne-XP80', backup_dir: missingDir });
   });
-  app = await openApp({ dataDir: shop.dataDir });
+  // The host's dialogs open in this home's folders, never the machine's own.
+  app = await openApp({ dataDir: shop.dataDir, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
   page = app.page;
   await login(page);
   await goTo(page, 'parametres', 'Paramètres');
@@ -153,19 +159,29 @@ async function preview() {
   });
 }
 
+/** An image picked in the host's open dialog: its path typed, then Enter. */
+async function chooseLogo(name: string, bytes: Buffer): Promise<void> {
+  const file = path.join(pictures, name);
+  fs.writeFileSync(file, bytes);
+  await page.click('[data-action=choose-logo]');
+  const dialog = page.locator('[data-tavrin-host-dialog] [role=dialog]');
+  await dialog.locator('input[type=text]').fill(file);
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+}
+
 test('a chosen logo is fitted within 360 × 220 on white, never enlarged, and saved as a PNG data URL', async () => {
-  const file = page.locator('input[data-logo-file]');
-  await file.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await png(1200, 600) });
+  // The browser's own chooser is never offered in the program.
+  assert.equal(await page.locator('input[type=file]').count(), 0);
+  await chooseLogo('logo.png', await png(1200, 600));
   await page.locator('.logo-preview').waitFor();
   assert.deepEqual(await preview(), { src: 'data:image/png;base64,', width: 360, height: 180, left: [0, 0, 0, 255], right: [255, 255, 255, 255] });
-  // The same file may be chosen again: the choice was cleared.
-  assert.equal(await file.inputValue(), '');
 
-  await file.setInputFiles({ name: 'petit.png', mimeType: 'image/png', buffer: await png(100, 50) });
+  await chooseLogo('petit.png', await png(100, 50));
   await page.waitForFunction(() => (document.querySelector('.logo-preview') as HTMLImageElement | null)?.naturalWidth === 100);
   assert.deepEqual(await preview().then((p) => [p.width, p.height]), [100, 50]);
 
-  await file.setInputFiles({ name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+  await chooseLogo('faux.png', Buffer.from('pas une image'));
   await noticeShown(page, 'Image illisible. Choisissez un fichier PNG ou JPEG.');
   await save();
   const logo = (await saved()).ticket_logo;
@@ -216,9 +232,10 @@ test('users: a cashier is added; the manager cannot demote himself when he is th
   assert.equal(await panel.locator('tr[data-user=samir]').getAttribute('class'), 'user-off');
 });
 
-test('backups: the missing folder shows as an error, a chosen folder gets a copy, a manual copy is made', async () => {
+test('backups: a missing folder or one on the data\'s disk gets no copy and says so, a stick gets copies, a manual copy is made', { skip: noOtherDisk }, async () => {
   const panel = page.locator('[data-panel=backups]');
-  await panel.locator('.errbox', { hasText: `Dossier de sauvegarde introuvable : ${missingDir}` }).waitFor();
+  const absent = panel.locator('[data-backup=absent]');
+  await absent.getByText("Clé USB absente : aucune copie n'est faite tant qu'elle n'est pas branchée.", { exact: true }).waitFor();
   const today = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   const frToday = `${p(today.getDate())}/${p(today.getMonth() + 1)}/${today.getFullYear()}`;
@@ -244,9 +261,19 @@ test('backups: the missing folder shows as an error, a chosen folder gets a copy
   await dlg.locator('.path', { hasText: 'Clé USB' }).waitFor();
   await dlg.getByRole('button', { name: 'Choisir' }).click();
   await noticeShown(page, 'Dossier de sauvegarde enregistré');
-  const usb = path.join(app.host.dataDir, 'sauvegardes', 'Clé USB');
+  // A folder of the computer's own disk is no second copy: none is made there, and the screen says why.
+  const same = path.join(app.host.dataDir, 'sauvegardes', 'Clé USB');
   const extra = panel.locator('[data-backup=extra]');
+  await extra.locator('b', { hasText: same }).waitFor();
+  await absent.getByText("Ce dossier est sur le même disque que les données : aucune copie n'y est faite. Choisissez une clé USB ou un autre disque.", { exact: true }).waitFor();
+  assert.equal(await extra.textContent(), `Second dossier (clé USB, autre disque) : ${same}`);
+  assert.deepEqual(fs.readdirSync(same), []);
+
+  // A stick (another disk) gets the day's copy; the screen, which asks again on its own, shows it and no notice.
+  const usb = otherDiskFolder('tavrin-cle-usb-');
+  assert.deepEqual(await app.host.bridge('backup-dir', { dir: usb }), { ok: true, data: usb });
   await extra.locator('b', { hasText: usb }).waitFor();
+  await extra.getByText(`Dernière : ${frToday}`).waitFor();
   assert.equal(await extra.textContent(), `Second dossier (clé USB, autre disque) : ${usb} — Dernière : ${frToday}`);
   assert.equal(await panel.locator('.errbox').count(), 0);
   assert.equal(fs.readdirSync(usb).length, 1);
@@ -274,6 +301,16 @@ test('backups: the missing folder shows as an error, a chosen folder gets a copy
   await panel.locator('[data-newest=extra] [data-verified=oui]', { hasText: 'vérifiée' }).waitFor();
   assert.match(await panel.locator('[data-newest=local]').textContent() ?? '',
     new RegExp(`^Copie la plus récente : tavrin-[\\w-]+\\.db, le ${frToday.replace(/\//g, '\\/')} à \\d{2}:\\d{2} — vérifiée$`));
+  const lastCopy = (await panel.locator('[data-newest=extra]').textContent())!.match(/le \S+ à \d{2}:\d{2}/)![0];
+
+  // The stick pulled out: the screen says so on its own, with when the last copy reached it; plugged back, the notice goes.
+  const kept = `${usb}.debranchee`;
+  fs.renameSync(usb, kept);
+  await absent.getByText(`Clé USB absente : aucune copie faite depuis ${lastCopy}`, { exact: true }).waitFor();
+  assert.equal(await panel.locator('[data-newest=extra]').count(), 0, 'nothing listed from a folder that is not there');
+  fs.renameSync(kept, usb);
+  await absent.waitFor({ state: 'detached' });
+  await panel.locator('[data-newest=extra] [data-verified=oui]', { hasText: 'vérifiée' }).waitFor();
 
   await panel.getByRole('button', { name: 'Ne plus utiliser ce dossier' }).click();
   await noticeShown(page, 'Second dossier retiré');

@@ -24,13 +24,14 @@ after(async () => {
 
 const errbox = () => page.locator('.errbox');
 const navLabels = () => page.locator('.nav-item .nav-label').allTextContents();
+const steps = () => page.locator('[data-step]').evaluateAll((li) => li.map((l) => [(l as HTMLElement).dataset.step, (l as HTMLElement).dataset.done, (l.querySelector('button') as HTMLElement).innerText]));
 const focusedName = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
 
 async function fillSetup(v: Record<string, string>) {
   for (const [k, x] of Object.entries(v)) await page.fill(`input[name=${k}]`, x);
 }
 
-test('first-run setup: mismatch refused without an engine call, a short password gets the engine message, then the manager lands on the till', async () => {
+test('first-run setup: mismatch refused without an engine call, a short password gets the engine message, then the manager lands on the first steps', async () => {
   await page.getByRole('heading', { name: 'Bienvenue' }).waitFor();
   assert.equal(await page.getByText('Première utilisation : créez le compte du gérant.').count(), 1);
   assert.equal(await focusedName(), 'shopName');
@@ -58,13 +59,78 @@ test('first-run setup: mismatch refused without an engine call, a short password
   await page.locator('.app').waitFor();
   assert.equal(await page.locator('.brand-name').textContent(), 'Épicerie du Port');
   assert.equal((await navLabels()).length, 13);
-  assert.equal(await page.locator('.nav-item.on .nav-label').textContent(), 'Caisse');
-  assert.equal(await page.locator('.main h1').textContent(), 'Caisse');
+  assert.equal(await page.locator('.main h1').textContent(), 'Premiers pas');
+  assert.equal(await page.locator('.nav-item.on').count(), 0);
+  assert.deepEqual(await steps(), [
+    ['printer', '0', "Choisir l'imprimante de tickets"], ['test', '0', 'Imprimer un ticket de test'], ['cashier', '0', "Créer le compte d'un caissier"],
+    ['products', '0', 'Ajouter les produits : importer un fichier Excel ou les saisir'],
+    ['second-folder', '0', 'Choisir un second dossier de sauvegarde (clé USB ou autre disque)'],
+  ]);
   assert.equal(await page.locator('.userbox-name').textContent(), 'Nadia Gérante');
   assert.equal(await page.locator('.userbox-role').textContent(), 'Gérant');
   // the starter categories came in French
   const cats = (await app.host.call('categories.list')).data.map((c: { name: string }) => c.name);
   assert.ok(cats.includes('Alimentation'), cats.join(', '));
+});
+
+test('the first steps tick what is done and lead to its screen; "?" and F1 list the keys of the screen shown; put away, the list stays away', async () => {
+  const ok = async (name: string, args: Record<string, unknown>) => assert.equal((await app.host.call(name, args)).ok, true, name);
+  await ok('users.save', { name: 'Samir', username: 'samir', password: 'caisse-1', role: 'caissier' });
+  await ok('products.save', { name: 'Lait demi-écrémé', sell_price: '120' });
+  await ok('settings.save', { printer_name: 'Ticket-80', printer_tested: 'Ticket-80' });
+  await page.click('[data-step=products] button');
+  await page.locator('.main h1', { hasText: 'Produits' }).waitFor();
+  await page.click('[data-nav=premiers-pas]');
+  await page.locator('[data-step=products][data-done="1"]').waitFor();
+  assert.deepEqual((await steps()).map(([id, done]) => [id, done]), [['printer', '1'], ['test', '1'], ['cashier', '1'], ['products', '1'], ['second-folder', '0']]);
+  await page.click('[data-step=second-folder] button');
+  await page.locator('.main h1', { hasText: 'Paramètres' }).waitFor();
+
+  // The help of the till: its own keys first, then those of every screen.
+  await page.click('[data-nav=caisse]');
+  await page.locator('.main h1', { hasText: 'Caisse' }).waitFor();
+  await page.click('[data-action=help]');
+  const help = page.locator('.help-dialog');
+  await help.locator('.dialog-title', { hasText: 'Touches et raccourcis — Caisse' }).waitFor();
+  const rows = () => help.locator('[data-table=help] tr').evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  const till = await rows();
+  assert.ok(till.includes('F9 encaisse le panier') && till.includes('Suppr retire la ligne choisie (recherche vide)'), till.join('\n'));
+  assert.equal(till.at(-1), 'F1 affiche cette aide');
+  await page.keyboard.press('Escape');
+  await help.waitFor({ state: 'detached' });
+  await page.click('[data-nav=ventes]');
+  await page.locator('.main h1', { hasText: 'Ventes' }).waitFor();
+  await page.keyboard.press('F1');
+  await help.locator('.dialog-title', { hasText: 'Touches et raccourcis — Ventes' }).waitFor();
+  assert.equal((await rows())[0], 'Scanner ↵ Entrée dans le champ du ticket : ouvre la vente du ticket scanné ou de ce numéro');
+  await page.keyboard.press('Escape');
+
+  // In Arabic, the keys read as the keyboard writes them and no French is left.
+  await page.evaluate(() => localStorage.setItem('lang', 'ar'));
+  try {
+    await page.reload();
+    await page.locator('.app').waitFor();
+    await page.click('[data-action=help]');
+    await help.waitFor();
+    const arabic = await rows();
+    assert.ok(arabic.some((r) => r.startsWith('Del ')) && arabic.some((r) => r.startsWith('Esc ')) && arabic.some((r) => r.startsWith('↵ Enter ')), arabic.join('\n'));
+    const french = arabic.map((r) => r.replace(/\b(Enter|Esc|Del|Tab|F\d)\b/g, '')).filter((r) => /[A-Za-zÀ-ÿ]/.test(r));
+    assert.deepEqual(french, []);
+    await page.keyboard.press('Escape');
+  } finally {
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.reload();
+    await page.locator('.app').waitFor();
+  }
+
+  await page.click('[data-nav=premiers-pas]');
+  await page.click('[data-action=hide-first-steps]');
+  await page.locator('.main h1', { hasText: 'Caisse' }).waitFor();
+  await page.locator('[data-nav=premiers-pas]').waitFor({ state: 'detached' });
+  await page.reload();
+  await page.locator('.app').waitFor();
+  assert.equal(await page.locator('[data-nav=premiers-pas]').count(), 0);
+  assert.equal((await app.host.call('app.status')).data.settings.first_steps_hidden, '1');
 });
 
 test('login: a wrong password shows the error box and keeps the fields', async () => {

@@ -140,7 +140,8 @@ test('in Arabic the move captions and notes are translated and the quantities st
     await page.locator('.app').waitFor();
     await page.click('.nav-item[data-nav=stock]');
     await page.locator('[data-panel=low]').waitFor();
-    assert.deepEqual(await tabs(), ['التنبيهات (2)', 'الحركات']);
+    // The count is isolated like every figure in Arabic text.
+    assert.deepEqual(await tabs(), ['التنبيهات (\u20662\u2069)', 'الحركات']);
     await page.click('[role=tab] >> nth=1');
     await page.locator('table[data-table=moves]').waitFor();
     const rows = await moveRows();

@@ -65,6 +65,8 @@ export interface WindowAppOptions {
   windowManager?: string;
   /** More X screens of the display, after the first (a customer's screen), each its width and height. */
   moreScreens?: [number, number][];
+  /** The account typed at the login (default: the test shops' manager). */
+  login?: { username: string; password: string };
 }
 
 /** Starts the program in its window on `dataDir` (seeded, with the manager's account) and logs in by keys. */
@@ -149,9 +151,10 @@ exec ${through} ${JSON.stringify(real)} "$@"
     await page.locator('input[name=username]').waitFor({ timeout: 30000 });
     // The window has the keyboard once the page is up; the login is typed like everything else.
     await sleep(500);
-    await xdo('type', '--delay', '20', MANAGER.username);
+    const who = opts.login ?? MANAGER;
+    await xdo('type', '--delay', '20', who.username);
     await xdo('key', 'Tab');
-    await xdo('type', '--delay', '20', MANAGER.password);
+    await xdo('type', '--delay', '20', who.password);
     await xdo('key', 'Return');
     await page.locator('input[data-scan-field]').waitFor({ timeout: 30000 });
     return { page, xdo, display, home, dataDir, output: () => out, close };

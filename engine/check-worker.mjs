@@ -3,7 +3,9 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
+import { yieldToTill } from './background.mjs';
 
+yieldToTill();
 register();
 const { PARTS } = await import('./check.ts');
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });

@@ -10,7 +10,7 @@ const countSales = (db) => Number(db.prepare('SELECT count(*) FROM sales').pluck
 const CHUNK = 4 * 1024 * 1024;
 // The copy is written first in a folder of the program's own beside the database, which no other account
 // can enter: the database engine opens its files by path, so it is never given a path through another's folder.
-const WORK_PREFIX = '.copie-';
+export const WORK_PREFIX = '.copie-';
 
 function checkFailed(message) {
   return Object.assign(new Error(message), { code: 'TAVRIN_CHECK' });
@@ -37,7 +37,7 @@ export function fsyncDir(dir) {
 /** French text for the failures a shop meets: a full or read-only disk, a folder it may not write, a refused name. */
 export function copyFailure(e) {
   const code = String(e?.code ?? '');
-  if (code === 'TAVRIN_REFUSED' || code === 'TAVRIN_CHECK') return String(e.message);
+  if (code === 'TAVRIN_REFUSED' || code === 'TAVRIN_CHECK' || code === 'TAVRIN_BUSY') return String(e.message);
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'disque plein.';
   if (code === 'EROFS' || code === 'SQLITE_READONLY') return 'support en lecture seule.';
   if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN') return 'écriture impossible dans ce dossier.';
@@ -89,13 +89,18 @@ function sha256(fd) {
   }
 }
 
-/** The verified file `file` becomes `name` in `folder`: by one rename on the same disk, else through a copy of its bytes read back. */
-function place(file, folder, name) {
-  try {
-    folder.moveInto(file, name);
-    return;
-  } catch (e) {
-    if (e?.code !== 'EXDEV') throw e;
+/**
+ * The verified file `file` becomes `name` in `folder`: by one rename on the same disk (unless `move` is false),
+ * else through a copy of its bytes read back; `write` writes each part of that copy (the latest-state copies pace it).
+ */
+export function placeCopy(file, folder, name, { move = true, write = writeAll } = {}) {
+  if (move) {
+    try {
+      folder.moveInto(file, name);
+      return;
+    } catch (e) {
+      if (e?.code !== 'EXDEV') throw e;
+    }
   }
   folder.clearLeftovers(name);
   const { fd, name: tmp } = folder.createTemp(name);
@@ -109,7 +114,7 @@ function place(file, folder, name) {
       const buf = Buffer.allocUnsafe(CHUNK);
       for (let n; (n = fs.readSync(src, buf, 0, CHUNK, null)) > 0;) {
         h.update(buf.subarray(0, n));
-        writeAll(fd, buf.subarray(0, n));
+        write(fd, buf.subarray(0, n));
       }
       sum = h.digest('hex');
     } finally {
@@ -186,7 +191,7 @@ export function makeCopy(dbPath, target, afterWrite, held) {
       }
       afterWrite?.(file);
       const sales = verifyCopy(file, before, after);
-      place(file, folder, name);
+      placeCopy(file, folder, name);
       const bytes = folder.entry(name)?.size ?? 0;
       return { file: target, sales, bytes, ms: Date.now() - started, at: Date.now() };
     } finally {

@@ -43,6 +43,10 @@ export const SETTING_DEFAULTS = {
   loyalty_earn: '100',
   loyalty_value: '1',
   backup_dir: '',
+  /** The receipt printer a test receipt last went to (first steps). */
+  printer_tested: '',
+  /** '1' once the manager put the list of first steps away. */
+  first_steps_hidden: '0',
   customer_screen: '',
   customer_screen_lang: '',
   customer_screen_message: 'Bienvenue !',

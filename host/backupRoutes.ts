@@ -6,8 +6,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Engine } from '../engine/index';
 import {
-  backupInfo, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, type BackupState,
+  backupInfo, dailyName, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, secondFolder, type BackupState,
 } from './backups';
+import { liveBytes, roomFor } from './folders';
 import { refused, type RawRoute, type Route } from './checks';
 import { CopyFailed, type Copier } from './copies';
 import { INTERNAL, MANAGER_ONLY, RESTORE_FAILED, wrap } from './envelope';
@@ -32,6 +33,8 @@ export interface BackupOptions {
   relaunch(): void;
   /** Shortest time between two copies of the latest state. */
   latestGapMs: number;
+  /** Time between two looks at the second folder and, after a full disk, at the room there is. */
+  folderCheckMs: number;
 }
 
 export interface BackupRoom {
@@ -78,11 +81,15 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     }
   };
 
-  const backupNow = async () => {
-    if (live.engine && !live.restoring) await runAutoBackup(copier, live.engine, layout.backupDir, state);
+  // One run of the job at a time: a caller while it runs waits for that run.
+  let dailyRun: Promise<void> | null = null;
+  const backupNow = (): Promise<void> => {
+    if (!live.engine || live.restoring) return Promise.resolve();
+    dailyRun ??= runAutoBackup(copier, live.engine, layout.backupDir, state).finally(() => { dailyRun = null; });
+    return dailyRun;
   };
 
-  // The latest state is copied within 5 minutes of any change: a second connection sees each commit.
+  // The latest state is copied within a minute of any change (its pages that changed): a second connection sees each commit.
   const LATEST_GAP = opts.latestGapMs;
   let watcher: Database.Database | null = null;
   let copiedVersion: number | null = null;
@@ -109,14 +116,55 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     latestBusy = true;
     lastLatest = Date.now();
     try {
-      await refreshLatest(copier, engine, layout.backupDir, state);
-      copiedVersion = v;
+      // One put off (a long read held the log back) is tried again at the next tick, not after a whole gap.
+      if (await refreshLatest(copier, engine, layout.backupDir, state)) copiedVersion = v;
+      else lastLatest = 0;
     } finally {
       latestBusy = false;
     }
   };
   const startLatest = () => setInterval(() => void latestTick(), Math.min(30_000, Math.max(50, LATEST_GAP / 8))).unref();
   let latestTimer = startLatest();
+
+  // A cheap look, each minute: a second folder back in place gets the day's copy and the latest state at once, and
+  // a disk that was full gets the job that failed as soon as there is room for it (its success clears the error).
+  let wasAbsent: boolean | null = null;
+  let folderBusy = false;
+  // A folder there without the day's copy (taken away and brought back between two looks, or its copy refused)
+  // is tried again, but not at every look: a copy that keeps failing would write the whole file each minute.
+  const CATCH_UP_GAP = 10 * 60 * 1000;
+  let lastCatchUp = 0;
+  const folderTick = async () => {
+    const engine = live.engine;
+    if (!engine || live.restoring || folderBusy) return;
+    folderBusy = true;
+    try {
+      const { dir, refusal } = secondFolder(engine, copier);
+      const absent = !!dir && !refusal && state.second.absence(dir) !== null;
+      const there = !!dir && !refusal && !absent;
+      const daily = () => fs.existsSync(path.join(dir, dailyName()));
+      // A run under way (the choice of this very folder) makes the day's copy itself.
+      const catchUp = there && !dailyRun && Date.now() - lastCatchUp >= CATCH_UP_GAP && !daily();
+      const back = there && (wasAbsent === true || catchUp);
+      if (wasAbsent !== null && absent !== wasAbsent) console.error(absent ? 'Second dossier de sauvegarde absent :' : 'Second dossier de sauvegarde revenu :', dir);
+      wasAbsent = absent;
+      const room = !!state.full && roomFor([layout.backupDir, ...(dir && !absent && !refusal ? [dir] : [])], liveBytes(layout.dbPath));
+      if (back || (room && state.errorFrom === 'daily')) await backupNow();
+      // Only a catch-up that did not make the copy waits before the next.
+      if (back) lastCatchUp = there && !daily() ? Date.now() : 0;
+      if (back || (room && state.errorFrom === 'latest')) {
+        copiedVersion = null;
+        lastLatest = 0;
+        await latestTick();
+      }
+    } catch (e) {
+      console.error('Vérification du second dossier impossible :', e);
+    } finally {
+      folderBusy = false;
+    }
+  };
+  const folderTimer = setInterval(() => void folderTick(), opts.folderCheckMs);
+  folderTimer.unref();
 
   const routes: Record<string, Route> = {
     // The copy itself checks the role, so a cashier reaches the dialog but not the file.
@@ -148,6 +196,8 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       }
       const dir = folderPath(b.dir, guard);
       e.call('settings.save', { backup_dir: dir });
+      // A run under way read the folder before it changed: the new one gets its copy from the next.
+      await dailyRun;
       await backupNow();
       return dir;
     }),
@@ -278,11 +328,14 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     routes,
     raw,
     backupNow,
-    stop: () => clearInterval(latestTimer),
+    stop: () => {
+      clearInterval(latestTimer);
+      clearInterval(folderTimer);
+    },
     async close() {
       await staging?.abort();
       await dropUploads();
-      await copier.idle();
+      await copier.close();
       closeWatcher();
     },
   };

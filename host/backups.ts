@@ -3,8 +3,9 @@ import path from 'node:path';
 import { dateText, stampText } from '../common';
 import { DAILY_NAME } from '../engine/backup';
 import type { Copier } from './copies';
-import { holdFolder } from '../engine/held.mjs';
+import { holdFolder, type HeldFolder } from '../engine/held.mjs';
 import { codeOf, isExpected, messageOf } from './envelope';
+import type { FolderNotice, SecondFolder } from './folders';
 import { folderPath, pathText } from './targets';
 
 const LISTED = /^tavrin-[0-9-]+\.db$/;
@@ -17,6 +18,12 @@ export interface BackupState {
   error: string;
   /** What the manager must be told after a start that had to put the safety copy back; empty otherwise. */
   notice?: string;
+  /** Which job set `error`: the next success of that job clears it. */
+  errorFrom?: 'daily' | 'latest';
+  /** Whether `error` tells of a full disk: room found again calls for that job at once. */
+  full?: boolean;
+  /** The second folder: whether it is there, on a disk of its own, and when it last took a copy. */
+  second: SecondFolder;
 }
 
 /** The newest copy of a folder: daily or latest state, with when it was made and whether it passed its check. */
@@ -35,6 +42,8 @@ export interface BackupInfo {
   localNewest: Newest | null;
   extraNewest: Newest | null;
   notice: string;
+  /** Set when the second folder gets no copy now: it is not there, or it is on the data's own disk. */
+  extraAbsent: FolderNotice | null;
 }
 
 /** The copy of the latest state kept in each folder, refreshed through the day; never pruned. */
@@ -46,32 +55,65 @@ export interface Settings {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const todayName = () => `tavrin-${dateText()}.db`;
+/** The name of today's daily copy. */
+export const dailyName = () => `tavrin-${dateText()}.db`;
 
 export function makePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
-/** Today's copy in `dir` unless made already, then the `keep` newest daily copies are kept; the folder is held throughout. */
-async function dailyCopy(copier: Copier, dir: string, keep: number): Promise<void> {
+/**
+ * Today's copy in the held folder unless made already, then the `keep` newest daily copies are kept. Answers when
+ * the copy was made, or null when it was there already.
+ */
+async function dailyCopy(copier: Copier, folder: HeldFolder, keep: number): Promise<number | null> {
+  const name = dailyName();
+  // Only a copy of ours counts as made: anything else at that name (a planted link) is refused by the copy, and told.
+  if (isOurs(folder.entry(name))) return null;
+  const { at } = await copier.copy(path.join(folder.path, name), folder);
+  const daily = folder.names().filter((n) => DAILY_NAME.test(n)).sort().reverse();
+  for (const n of daily.slice(Math.max(0, keep))) if (isOurs(folder.entry(n))) folder.remove(n);
+  return at;
+}
+
+async function inFolder<T>(dir: string, work: (folder: HeldFolder) => Promise<T>): Promise<T> {
   const folder = holdFolder(dir);
   try {
-    const name = todayName();
-    // Only a copy of ours counts as made: anything else at that name (a planted link) is refused by the copy, and told.
-    if (isOurs(folder.entry(name))) return;
-    await copier.copy(path.join(folder.path, name), folder);
-    const daily = folder.names().filter((n) => DAILY_NAME.test(n)).sort().reverse();
-    for (const n of daily.slice(Math.max(0, keep))) if (isOurs(folder.entry(n))) folder.remove(n);
+    return await work(folder);
   } finally {
     folder.close();
   }
 }
 
+/**
+ * `work` in the second folder when it is there on a disk of its own, checked again once held; nothing at all
+ * otherwise (the settings screen tells why). A copy that lands there is remembered with its date.
+ */
+async function inSecond(second: SecondFolder, dir: string, work: (folder: HeldFolder) => Promise<number | null>): Promise<void> {
+  if (second.absence(dir)) return;
+  await inFolder(dir, async (folder) => {
+    if (second.absence(dir, folder.dev)) return;
+    const at = await work(folder);
+    if (at !== null) second.copied(dir, at);
+  });
+}
+
 const isOurs = (st: fs.Stats | null) => !!st && st.isFile() && (process.getuid === undefined || st.uid === process.getuid());
 
-function failed(state: BackupState, e: unknown, log: (...a: unknown[]) => void): void {
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+function failed(state: BackupState, from: 'daily' | 'latest', e: unknown, log: (...a: unknown[]) => void): void {
   state.error = `Sauvegarde automatique impossible : ${messageOf(e)}`;
+  state.errorFrom = from;
+  state.full = FULL_CODES.has(codeOf(e) ?? '');
   log('Sauvegarde automatique impossible :', messageOf(e));
+}
+
+function succeeded(state: BackupState, from: 'daily' | 'latest'): void {
+  if (state.errorFrom !== from) return;
+  state.error = '';
+  state.errorFrom = undefined;
+  state.full = false;
 }
 
 export const ignoredFolder = (reason: string) => `Second dossier de sauvegarde ignoré : ${reason}`;
@@ -97,29 +139,52 @@ export function secondFolder(engine: Settings, copier: Copier | null): { dir: st
 export async function runAutoBackup(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
   try {
     makePrivateDir(localDir);
-    await dailyCopy(copier, localDir, 14);
+    await inFolder(localDir, (folder) => dailyCopy(copier, folder, 14));
     state.error = '';
+    state.errorFrom = undefined;
+    state.full = false;
     const extra = secondFolder(engine, copier);
     if (extra.refusal) state.error = extra.refusal;
-    else if (extra.dir) {
-      if (isDirectory(extra.dir)) await dailyCopy(copier, extra.dir, 30);
-      else state.error = `Dossier de sauvegarde introuvable : ${extra.dir}`;
-    }
+    else if (extra.dir) await inSecond(state.second, extra.dir, (folder) => dailyCopy(copier, folder, 30));
   } catch (e) {
-    failed(state, e, log);
+    failed(state, 'daily', e, log);
   }
 }
 
-/** The latest state, in the local folder and in the second folder when it is there. */
-export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<void> {
+/** The latest state, in the local folder and in the second folder when it is there; false when it was put off. */
+export async function refreshLatest(copier: Copier, engine: Settings, localDir: string, state: BackupState, log = console.error): Promise<boolean> {
+  let putOff = false;
   try {
     makePrivateDir(localDir);
-    await copier.copy(path.join(localDir, LATEST_NAME));
+    const local = { file: path.join(localDir, LATEST_NAME) };
+    // Both copies from one snapshot, each brought up to date with the pages that changed; the second folder's answer
+    // is when its copy was made, for its notice.
+    const refresh = async (second?: HeldFolder): Promise<number | null> => {
+      const outcomes = await copier.refresh(second ? [local, { file: path.join(second.path, LATEST_NAME), folder: second }] : [local]);
+      const failure = outcomes.find((o) => !o.ok);
+      // Put off because the file kept changing: the next tick tries again, nothing to tell.
+      if (failure && !failure.ok && failure.error.code === 'TAVRIN_BUSY') {
+        putOff = true;
+        return null;
+      }
+      if (failure && !failure.ok) throw failure.error;
+      const last = outcomes.at(-1);
+      return second && last?.ok ? last.result.at : null;
+    };
     const extra = secondFolder(engine, copier);
-    if (!extra.refusal && extra.dir && isDirectory(extra.dir)) await copier.copy(path.join(extra.dir, LATEST_NAME));
+    let done = false;
+    if (!extra.refusal && extra.dir) {
+      await inSecond(state.second, extra.dir, (folder) => {
+        done = true;
+        return refresh(folder);
+      });
+    }
+    if (!done) await refresh();
+    if (!putOff) succeeded(state, 'latest');
   } catch (e) {
-    failed(state, e, log);
+    failed(state, 'latest', e, log);
   }
+  return !putOff;
 }
 
 export function isDirectory(p: string): boolean {
@@ -159,11 +224,12 @@ function newestOf(dir: string, copier: Copier | null): Newest | null {
 
 export function backupInfo(engine: Settings, localDir: string, state: BackupState, copier: Copier | null = null): BackupInfo {
   const { dir: extraDir, refusal } = secondFolder(engine, copier);
-  // A refused folder is shown as set, and as ignored; nothing in it is listed.
-  const listed = refusal ? '' : extraDir;
+  const extraAbsent = extraDir && !refusal ? state.second.notice(extraDir) : null;
+  // A refused folder is shown as set, and as ignored; nothing in it is listed, nor in one that takes no copy.
+  const listed = refusal || extraAbsent ? '' : extraDir;
   return {
     localDir, local: newestCopies(localDir), extraDir, extra: newestCopies(listed), error: refusal || state.error,
-    localNewest: newestOf(localDir, copier), extraNewest: newestOf(listed, copier), notice: state.notice ?? '',
+    localNewest: newestOf(localDir, copier), extraNewest: newestOf(listed, copier), notice: state.notice ?? '', extraAbsent,
   };
 }
 

@@ -4,9 +4,9 @@ import os from 'node:os';
 import { dateText } from '../common/index';
 import * as printing from '../printing/index';
 import { Expected, makePrivateDir } from './backups';
-import { Written, refused, type Body, type RawRoute, type Route } from './checks';
+import { Bytes, Written, refused, type Body, type RawRoute, type Route } from './checks';
 import { INTERNAL, MANAGER_ONLY, PRINT_FAILED, wrap } from './envelope';
-import { listFolder, makeFolder, places } from './files';
+import { listFolder, makeFolder, places, readUserFile } from './files';
 import { exportsOf } from './exports';
 import { autostartOn, entryFiles, setAutostart } from './launcher';
 import type { LiveEngine } from './live';
@@ -52,6 +52,8 @@ export function bridgeRoutes(live: LiveEngine, layout: Layout): { routes: Record
     'fs-places': () => wrap(INTERNAL, () => (live.manager(), places(layout.backupDir))),
     'fs-list': (b) => wrap(INTERNAL, () => (live.manager(), listFolder(b.dir, b.ext))),
     'fs-mkdir': (b) => wrap(INTERNAL, () => (live.manager(), makeFolder(b.dir, b.name))),
+    // A spreadsheet chosen in the host's dialog, its bytes for the page to read (the catalogue import).
+    'read-file': (b) => wrap(INTERNAL, async () => (live.manager(), new Bytes(await readUserFile(b.file)))),
 
     // Whether the session opens the program: a file of this computer account's desktop, not a setting of the shop.
     autostart: () => wrap(INTERNAL, () => (live.manager(), { on: autostartOn(entryFiles().autostart) })),

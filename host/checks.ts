@@ -112,6 +112,24 @@ export function sendJson(res: http.ServerResponse, status: number, body: unknown
   res.end(data);
 }
 
+/** An answer of raw bytes (a file the page reads), sent as they are instead of an envelope. */
+export class Bytes {
+  constructor(readonly data: Buffer) {}
+}
+
+/** An envelope, or the bytes of a successful answer that carries them. */
+export function sendAnswer(res: http.ServerResponse, body: Envelope): void {
+  if (!body.ok || !(body.data instanceof Bytes)) return sendJson(res, 200, body);
+  const data = body.data.data;
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': data.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(data);
+}
+
 /** A route of the bridge that takes a JSON record. */
 export type Route = (body: Body) => Promise<Envelope>;
 /** A route that reads the request's bytes itself (a file sent or saved). */

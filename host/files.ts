@@ -6,6 +6,10 @@ import { fileFailure } from '../engine/held.mjs';
 import { codeOf, Expected } from './envelope';
 import { BAD_PATH, checkName, NO_FOLDER, pathText, TOO_LONG } from './targets';
 
+/** The files the page may read through the host's dialog: the catalogue import's spreadsheets, the receipt's logo. */
+export const READABLE = ['xlsx', 'xls', 'csv', 'txt', 'png', 'jpg', 'jpeg'];
+export const READ_LIMIT = 128 * 1024 * 1024;
+
 export interface Place {
   name: string;
   path: string;
@@ -58,7 +62,7 @@ export function places(backupDir: string): Place[] {
   return out;
 }
 
-/** Folders, and files with the extension when one is given, hidden names left out. */
+/** Folders, and files with one of the extensions when some are given (comma-separated), hidden names left out. */
 export function listFolder(dir: unknown, ext: unknown): { dir: string; parent: string | null; entries: Entry[] } {
   const full = pathText(dir);
   let items: fs.Dirent[];
@@ -67,11 +71,12 @@ export function listFolder(dir: unknown, ext: unknown): { dir: string; parent: s
   } catch {
     throw new Expected(`Dossier illisible : ${full}`);
   }
-  const suffix = typeof ext === 'string' && ext ? `.${ext.toLowerCase()}` : null;
+  const suffixes = typeof ext === 'string' ? ext.split(',').map((x) => x.trim().toLowerCase()).filter(Boolean).map((x) => `.${x}`) : [];
   const entries: Entry[] = [];
   for (const e of items) {
     if (e.name.startsWith('.')) continue;
-    const matches = !!suffix && e.name.toLowerCase().endsWith(suffix);
+    const lower = e.name.toLowerCase();
+    const matches = suffixes.some((x) => lower.endsWith(x));
     // A link is shown as a link: one to a folder may be opened, none is written through.
     if (e.isSymbolicLink()) {
       let toFolder = false;
@@ -108,4 +113,27 @@ export function makeFolder(dir: unknown, name: unknown): string {
     throw fileFailure(e);
   }
   return target;
+}
+
+/** The bytes of a file the user chose in the host's dialog (a spreadsheet, an image). */
+export async function readUserFile(file: unknown): Promise<Buffer> {
+  const full = pathText(file);
+  if (!READABLE.includes(path.extname(full).slice(1).toLowerCase())) throw new Expected('Ce type de fichier ne peut pas être ouvert.');
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(full, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  } catch (e) {
+    const code = codeOf(e);
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Expected(`Fichier introuvable : ${full}`);
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EISDIR') throw new Expected(`Fichier illisible : ${full}`);
+    throw fileFailure(e);
+  }
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) throw new Expected(`Fichier illisible : ${full}`);
+    if (st.size > READ_LIMIT) throw new Expected('Fichier trop volumineux.');
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
 }

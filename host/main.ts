@@ -9,13 +9,14 @@ import * as printing from '../printing/index';
 import { CustomerScreen } from './customerScreen';
 import { takeInstanceLock, type InstanceLock } from './instance';
 import { refreshEntries } from './launcher';
-import { layout, makePrivate, userDataDir } from './paths';
+import { layout, makePrivate, userDataDir, type Layout } from './paths';
 import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
 import { focusWindowClass } from './screens';
 import { folderPath } from './targets';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
 import { messageOf, codeOf } from './envelope';
+import { failurePage, inFrench, rememberedLang, said, type Said } from './startFailure';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEV_PORT = 5188;
@@ -93,27 +94,29 @@ async function devServer(): Promise<{ origin: string; child: ChildProcess | null
 }
 
 /** What is wrong with the data folder, when a start fails on it; null when the failure is of another kind. */
-function folderProblem(dataDir: string, e: unknown): string | null {
+function folderProblem(dataDir: string, e: unknown): Said | null {
   const code = String((e as { code?: unknown })?.code ?? '');
-  if (code === 'EROFS' || code === 'SQLITE_READONLY') return `le dossier de données ${dataDir} est en lecture seule (${code}).`;
-  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') return `le disque du dossier de données ${dataDir} est plein (${code}).`;
-  if (code === 'EACCES' || code === 'EPERM') return `le dossier de données ${dataDir} ne peut pas être écrit (${code}).`;
+  if (code === 'EROFS' || code === 'SQLITE_READONLY') return said('le dossier de données {0} est en lecture seule ({1}).', dataDir, code);
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') return said('le disque du dossier de données {0} est plein ({1}).', dataDir, code);
+  if (code === 'EACCES' || code === 'EPERM') return said('le dossier de données {0} ne peut pas être écrit ({1}).', dataDir, code);
   return null;
 }
 
-function showStartFailure(message: string, opts: StartOptions, profileDir: string): void {
-  console.error(message);
+function showStartFailure(reason: Said, opts: StartOptions, L: Layout): void {
+  console.error(`Tavrin ne peut pas démarrer : ${inFrench(reason)}`);
   const exe = findBrowser();
   if (!opts.window || !exe || !hasDisplay()) return;
+  let profileDir = L.profileDir;
   // The data folder may be the very thing that cannot be written: the window's profile goes elsewhere then.
   try {
     fs.mkdirSync(`${profileDir}-erreur`, { recursive: true });
   } catch {
     profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-'));
   }
-  const page = `<!doctype html><meta charset="utf-8"><title>Tavrin</title><body style="font:16px system-ui;padding:40px">`
-    + `<h1>Tavrin ne peut pas démarrer</h1><p>${message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}</p>`;
-  const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run'];
+  // In the language the interface last showed on this computer.
+  const page = failurePage(reason, rememberedLang(L.dataDir));
+  const args = [`--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`, `--user-data-dir=${profileDir}-erreur`, '--no-first-run',
+    '--disable-features=Translate'];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   spawn(exe, args, { detached: true, stdio: 'ignore' }).unref();
 }
@@ -144,8 +147,8 @@ async function main(): Promise<void> {
       win?.focus().catch(() => {});
     });
   } catch (e) {
-    const what = folderProblem(L.dataDir, e) ?? `le dossier de données ${L.dataDir} est inutilisable : ${messageOf(e)}`;
-    showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
+    const what = folderProblem(L.dataDir, e) ?? said('le dossier de données {0} est inutilisable : {1}', L.dataDir, messageOf(e));
+    showStartFailure(what, opts, L);
     process.exit(1);
   }
   if (!lock) {
@@ -158,6 +161,7 @@ async function main(): Promise<void> {
   const dev = opts.dev ? await devServer() : null;
   let host: Host;
   const gap = Number(process.env.TAVRIN_LATEST_GAP_MS);
+  const folderCheck = Number(process.env.TAVRIN_FOLDER_CHECK_MS);
   const begin = (notice?: string) => startHost({
     layout: L,
     uiDir: process.env.TAVRIN_UI_DIR ? path.resolve(process.env.TAVRIN_UI_DIR) : path.join(ROOT, 'ui', 'dist'),
@@ -166,6 +170,7 @@ async function main(): Promise<void> {
     relaunch: () => void relaunch(),
     launchKey: /^[A-Za-z0-9_-]{43}$/.test(given) ? given : undefined,
     latestGapMs: gap > 0 ? gap : undefined,
+    folderCheckMs: folderCheck > 0 ? folderCheck : undefined,
     notice,
     onSettings: () => void customer?.update(),
   }, opts.port);
@@ -186,9 +191,9 @@ async function main(): Promise<void> {
     await lock.release();
     dev?.child?.kill();
     const what = (e as NodeJS.ErrnoException)?.syscall === 'listen'
-      ? `le port ${opts.port} n'est pas disponible (${codeOf(e)}).`
-      : folderProblem(L.dataDir, e) ?? `impossible d'ouvrir la base de données ${L.dbPath} : ${messageOf(e)}`;
-    showStartFailure(`Tavrin ne peut pas démarrer : ${what}`, opts, L.profileDir);
+      ? said("le port {0} n'est pas disponible ({1}).", String(opts.port), String(codeOf(e)))
+      : folderProblem(L.dataDir, e) ?? said("impossible d'ouvrir la base de données {0} : {1}", L.dbPath, messageOf(e));
+    showStartFailure(what, opts, L);
     process.exit(1);
   }
 

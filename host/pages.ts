@@ -47,6 +47,17 @@ export interface PageOptions {
   devOrigin?: string;
   /** The customer's screen's page: its own launch key, and the token of its socket (never the bridge's). */
   screen?: { key: string; token: string };
+  /** Told the interface's language at each page it serves (the page's own preference cookie). */
+  onLang?: (lang: 'fr' | 'ar') => void;
+}
+
+/** The interface's language as the page stored it (its preference cookie), or null when it stored none. */
+export function pageLang(req: http.IncomingMessage): 'fr' | 'ar' | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === 'tavrin_pref_lang') return part.slice(at + 1).trim() === 'ar' ? 'ar' : 'fr';
+  }
+  return null;
 }
 
 const TYPES: Record<string, string> = {
@@ -144,6 +155,8 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
 
   async function sendPage(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!admitted(req, res)) return;
+    const lang = pageLang(req);
+    if (lang && opts.onLang) opts.onLang(lang);
     const nonce = crypto.randomBytes(16).toString('base64');
     const config = JSON.stringify({ token: opts.token, base: '/__host/' }).replace(/</g, '\\u003c');
     const bridge = `<script nonce="${nonce}">${bridgeScript().replace('__TAVRIN_CONFIG__', () => config)}</script>`;

@@ -1,7 +1,10 @@
 // Stages a restore in a thread of its own: the copy, its checks, the engine's opening and the check of the books.
 import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
+import { yieldToTill } from '../engine/background.mjs';
 
+// Before anything else: the threads of the check of the books it starts take this priority too.
+yieldToTill();
 register();
 const { stageFile } = await import('./restore.ts');
 try {

@@ -8,7 +8,8 @@ import type { BackupState } from './backups';
 import { backupRoutes } from './backupRoutes';
 import { bridgeRoutes } from './bridgeRoutes';
 import type { Socket } from 'node:net';
-import { checkRequest, readJson, Refusal, sameSecret, sendJson, type RawRoute, type Route } from './checks';
+import { rememberLang } from './startFailure';
+import { checkRequest, readJson, Refusal, sameSecret, sendAnswer, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
 import { Expected, INTERNAL, messageOf } from './envelope';
 import { LiveEngine } from './live';
@@ -18,6 +19,7 @@ import { listScreens } from './screens';
 import { callSocket, SCREEN_PROTOCOL, socketToken } from './socket';
 import type { Layout } from './paths';
 import { clearStaging, readMarker } from './restore';
+import { SecondFolder } from './folders';
 import { clearCopyLeftovers } from '../engine/copy.mjs';
 import { UPGRADE_FAILED, upgradeAtStart, UpgradeWatch } from './upgrade';
 
@@ -36,6 +38,8 @@ export interface HostOptions {
   launchKey?: string;
   /** Shortest time between two copies of the latest state (default 4 minutes: a change is copied within 5). */
   latestGapMs?: number;
+  /** Time between two looks at the second folder and at the room on a full disk (default a minute). */
+  folderCheckMs?: number;
   /** Told to the manager on the settings screen (a start that had to put the safety copy back). */
   notice?: string;
   /** Called after the settings were saved (the customer's screen may have been switched on, off or moved). */
@@ -114,9 +118,10 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   // The customer's screen's page has keys of its own: they open that page and its socket, nothing of the till's.
   const screenSecrets = { key: crypto.randomBytes(32).toString('base64url'), token: crypto.randomBytes(32).toString('base64url') };
   const relay = new ScreenRelay();
-  const state: BackupState = { error: '', notice: opts.notice ?? '' };
-  let actualPort = 0;
   const { layout } = opts;
+  const second = new SecondFolder(path.dirname(layout.dbPath), path.join(layout.dataDir, 'second-dossier.json'));
+  const state: BackupState = { error: '', notice: opts.notice ?? '', second };
+  let actualPort = 0;
   clearStaging(layout.dbPath);
   clearCopyLeftovers(layout.dbPath);
   // An older file is upgraded once the page is served; one of a later version is never opened. A restored file
@@ -146,7 +151,8 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const self = { host: `127.0.0.1:${actualPort}`, origin: `http://127.0.0.1:${actualPort}`, token };
 
   const backups = backupRoutes({
-    live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 4 * 60 * 1000,
+    live, layout, copier, state, openEngine: opts.openEngine, relaunch: opts.relaunch, latestGapMs: opts.latestGapMs ?? 30 * 1000,
+    folderCheckMs: opts.folderCheckMs ?? 60 * 1000,
   });
   let closing = false;
   let ready = Promise.resolve();
@@ -184,7 +190,9 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const socket = callSocket(server, self, (body) => routes.call(body).catch((e) => ({ ok: false as const, error: `${INTERNAL}${(e as Error)?.message ?? e}` })), {
     token: screenSecrets.token, relay,
   });
-  const servePage = pageServer({ port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin, screen: screenSecrets });
+  const servePage = pageServer({
+    port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin, onLang: (l) => rememberLang(layout.dataDir, l), screen: screenSecrets,
+  });
 
   server.on('request', async (req, res) => {
     fromPage(req);
@@ -203,7 +211,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
           throw new Refusal(404, 'Opération inconnue.');
         }
         const body = await readJson(req);
-        return sendJson(res, 200, await route(body));
+        return sendAnswer(res, await route(body));
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Méthode non autorisée.');
       await servePage(url.pathname, req, res);

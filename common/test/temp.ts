@@ -62,9 +62,9 @@ process.on('exit', () => {
   for (const dir of made) remove(dir);
 });
 
-/** A fresh folder under the system's temporary folder, removed when this process ends. */
-export function tempFolder(prefix = 'tavrin-'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+/** A fresh folder under the system's temporary folder (or under `base`), removed when this process ends. */
+export function tempFolder(prefix = 'tavrin-', base = os.tmpdir()): string {
+  const dir = fs.mkdtempSync(path.join(base, prefix));
   made.add(dir);
   return dir;
 }

@@ -1,9 +1,10 @@
 // The page-side half of the host: the bridge object the UI calls, the host's dialogs and the window's
 // manners. Put in the page by the host as its first script, before the app's own code.
 import { fileDialog, holdKeysForDialogs, messageBox } from './dialogs';
+import { t, tMsg } from '../../ui/i18n/translate';
 import { printHtml } from './print';
 import { keepToProgram, leaving } from './program';
-import { connect, engineCall, guarded, launchToken, post, sendScreen, type BridgeConfig, type Envelope } from './transport';
+import { connect, engineCall, guarded, launchToken, post, postForBytes, sendScreen, type BridgeConfig, type Envelope } from './transport';
 
 // Replaced by the host with this launch's token and the routes' path.
 declare const __TAVRIN_CONFIG__: BridgeConfig;
@@ -36,6 +37,16 @@ interface ExportRequest {
   typeName: string;
   title: string;
 }
+
+/** A file for the page to read (the catalogue import), chosen in the host's dialog. */
+interface OpenRequest {
+  exts: string[];
+  typeName: string;
+  title?: string;
+}
+
+/** The folder of the last file opened in this page. */
+let lastOpened = '';
 
 const nothing: Envelope<null> = { ok: true, data: null };
 
@@ -73,7 +84,7 @@ function bridge() {
 
     backup: guarded(() => start(false).then((s) => {
       if (!s.ok) return s;
-      return fileDialog({ mode: 'save', title: 'Sauvegarder les données', startDir: s.data.backupDir, proposed: s.data.proposed, ext: 'db', typeName: 'Sauvegarde' })
+      return fileDialog({ mode: 'save', title: t('Sauvegarder les données'), startDir: s.data.backupDir, proposed: s.data.proposed, ext: 'db', typeName: t('Sauvegarde') })
         .then((f): Envelope | Promise<Envelope> => {
           if (!f) return nothing;
           working('backup', true);
@@ -89,7 +100,7 @@ function bridge() {
     /** Answers the path written, or null when cancelled. */
     saveFile: guarded((f: SaveRequest) => start(true).then((s) => {
       if (!s.ok) return s;
-      return fileDialog({ mode: 'save', title: f.title || 'Enregistrer', startDir: s.data.documents || s.data.home, proposed: f.name, ext: f.ext, typeName: f.typeName })
+      return fileDialog({ mode: 'save', title: f.title || t('Enregistrer'), startDir: s.data.documents || s.data.home, proposed: f.name, ext: f.ext, typeName: f.typeName })
         .then((c): Envelope | Promise<Envelope> => (c ? post('save-file?to=' + encodeURIComponent(c.path), null, new Blob([f.bytes])) : nothing));
     })),
 
@@ -103,6 +114,18 @@ function bridge() {
           : nothing));
     })),
     exportProgress: guarded(() => post('export-progress', {})),
+    /** Answers the name and bytes of the file chosen, or null when cancelled. */
+    openFile: guarded((f: OpenRequest) => start(true).then((s) => {
+      if (!s.ok) return s;
+      const exts = Array.isArray(f.exts) ? f.exts.filter((x) => typeof x === 'string') : [];
+      return fileDialog({ mode: 'open', title: f.title || t('Ouvrir'), startDir: lastOpened || s.data.documents || s.data.home, exts, typeName: f.typeName })
+        .then((c): Envelope | Promise<Envelope> => {
+          if (!c) return nothing;
+          // The next file is looked for where this one was.
+          lastOpened = c.path.slice(0, c.path.length - c.name.length) || lastOpened;
+          return postForBytes('read-file', { file: c.path }).then((r) => (r.ok ? { ok: true, data: { name: c.name, bytes: r.data } } : r));
+        });
+    })),
 
     /** Reloads the page on purpose (a language change): no question about closing the window. */
     reload: guarded(() => {
@@ -115,14 +138,14 @@ function bridge() {
       if (clear === true) return post('backup-dir', { clear: true });
       return start(true).then((s) => {
         if (!s.ok) return s;
-        return fileDialog({ mode: 'folder', title: 'Dossier des sauvegardes automatiques', startDir: s.data.home })
+        return fileDialog({ mode: 'folder', title: t('Dossier des sauvegardes automatiques'), startDir: s.data.home })
           .then((f): Envelope | Promise<Envelope> => (f ? post('backup-dir', { dir: f.path }) : nothing));
       });
     }),
 
     restore: guarded(() => start(true).then((s) => {
       if (!s.ok) return s;
-      return fileDialog({ mode: 'open', title: 'Restaurer une sauvegarde', startDir: s.data.backupDir, ext: 'db', typeName: 'Sauvegarde' }).then((f): Envelope | Promise<Envelope> => {
+      return fileDialog({ mode: 'open', title: t('Restaurer une sauvegarde'), startDir: s.data.backupDir, ext: 'db', typeName: t('Sauvegarde') }).then((f): Envelope | Promise<Envelope> => {
         if (!f) return nothing;
         working('check', true);
         return post<{ anomalies?: unknown }>('restore-check', { file: f.path }).then((c) => {
@@ -130,13 +153,13 @@ function bridge() {
           if (!c.ok) return c;
           const anomalies: unknown[] = c.data && Array.isArray(c.data.anomalies) ? c.data.anomalies : [];
           const found = anomalies.length
-            ? '\n\nLa vérification de cette sauvegarde a relevé :\n' + anomalies.map((a) => '• ' + a).join('\n')
+            ? '\n\n' + t('La vérification de cette sauvegarde a relevé :') + '\n' + anomalies.map((a) => '• ' + tMsg(String(a))).join('\n')
             : '';
           return messageBox({
-            title: 'Restaurer une sauvegarde',
-            message: 'Remplacer toutes les données actuelles par cette sauvegarde ?',
-            detail: f.name + '\n\nLes ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\'application va redémarrer.' + found,
-            buttons: ['Annuler', anomalies.length ? 'Restaurer quand même' : 'Restaurer'], defaultId: 0, cancelId: 0, dangerId: 1,
+            title: t('Restaurer une sauvegarde'),
+            message: t('Remplacer toutes les données actuelles par cette sauvegarde ?'),
+            detail: f.name + '\n\n' + t('Les ventes et modifications faites depuis cette sauvegarde seront perdues. Une copie des données actuelles est conservée dans le dossier des sauvegardes. L\'application va redémarrer.') + found,
+            buttons: [t('Annuler'), anomalies.length ? t('Restaurer quand même') : t('Restaurer')], defaultId: 0, cancelId: 0, dangerId: 1,
           }).then((i): Promise<Envelope> => {
             if (i !== 1) return post('restore-cancel', {}).then(() => nothing);
             working('restore', true);

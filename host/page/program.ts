@@ -1,6 +1,7 @@
 // The window is the program, not a web browser: browser keys, zoom, dropped files, the right-click
 // menu and links to new windows do nothing; closing asks the page's own question.
-import { messageBox, reopen } from './dialogs';
+import { t } from '../../ui/i18n/translate';
+import { messageBox } from './dialogs';
 
 /** Set by the page's own reloads (language change, after a restore), which are not a close of the window. */
 export const leaving = { now: false };
@@ -80,12 +81,10 @@ export function keepToProgram(): void {
   });
   Object.defineProperty(window, '__tavrinAskClose', {
     value: () => {
-      const restore = reopen();
       return messageBox({
-        title: 'Fermer Tavrin', message: 'Fermer Tavrin ?', detail: 'Le panier en cours et les paniers en attente seront perdus.',
-        buttons: ['Annuler', 'Fermer'], defaultId: 0, cancelId: 0, dangerId: 1,
+        title: t('Fermer Tavrin'), message: t('Fermer Tavrin ?'), detail: t('Le panier en cours et les paniers en attente seront perdus.'),
+        buttons: [t('Annuler'), t('Fermer')], defaultId: 0, cancelId: 0, dangerId: 1,
       }).then((i) => {
-        restore();
         if (i === 1) leaving.now = true;
         return i === 1;
       });

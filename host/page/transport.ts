@@ -45,6 +45,23 @@ export function post<T = unknown>(name: string, body?: object | null, raw?: Blob
   }, failed);
 }
 
+/** A route answering a file's bytes when it succeeds, an envelope when it refuses. */
+export function postForBytes(name: string, body: object): Promise<Envelope<Uint8Array>> {
+  const init: RequestInit = {
+    method: 'POST', credentials: 'same-origin', cache: 'no-store',
+    headers: { 'X-Tavrin-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  };
+  return fetch(base + name, init).then((r): Promise<Envelope<Uint8Array>> => {
+    if ((r.headers.get('Content-Type') || '').indexOf('application/octet-stream') === 0) {
+      return r.arrayBuffer().then((b) => ({ ok: true, data: new Uint8Array(b) }));
+    }
+    return r.json().then((env: unknown): Envelope<Uint8Array> => {
+      if (env && typeof env === 'object' && (env as { ok?: unknown }).ok === false) return env as Envelope<Uint8Array>;
+      return { ok: false, error: 'Réponse illisible de l\u2019hôte.' };
+    }, () => ({ ok: false, error: `Réponse illisible de l\u2019hôte (${r.status}).` }));
+  }).catch(failed);
+}
+
 /** Whatever goes wrong inside becomes a failed envelope: the page's calls never throw. */
 export function guarded<A extends unknown[], T>(fn: (...args: A) => Envelope<T> | Promise<Envelope<T>>): (...args: A) => Promise<Envelope<T>> {
   return (...args) => {

@@ -10,6 +10,8 @@ import { Copier } from '../copies';
 import { stageRestore } from '../restore';
 import { sourceFile } from '../targets';
 import { tempFolder } from '../../common/test/temp';
+import { SecondFolder } from '../folders';
+import { noOtherDisk, otherDiskFolder } from './disks';
 
 function setup() {
   const dir = tempFolder('tavrin-host-backup-');
@@ -17,21 +19,23 @@ function setup() {
   const api = createApi(dbPath);
   api.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
   const copier = new Copier(dbPath, path.join(dir, 'copies.json'));
-  return { dir, api, copier, local: path.join(dir, 'sauvegardes') };
+  const newState = (): BackupState => ({ error: '', second: new SecondFolder(path.dirname(dbPath), path.join(dir, 'second-dossier.json')) });
+  return { dir, api, copier, local: path.join(dir, 'sauvegardes'), newState };
 }
 
-test('a missing second folder is reported while the local copy is still made, then caught up', async () => {
-  const { dir, api, copier, local } = setup();
-  const key = path.join(dir, 'cle-usb');
+test('a missing second folder gets a notice while the local copy is still made, then caught up', { skip: noOtherDisk }, async () => {
+  const { api, copier, local, newState } = setup();
+  const key = path.join(otherDiskFolder(), 'cle-usb');
   api.call('settings.save', { backup_dir: key });
-  const state: BackupState = { error: '' };
+  const state = newState();
   await runAutoBackup(copier, api, local, state, () => {});
-  assert.equal(state.error, `Dossier de sauvegarde introuvable : ${key}`);
+  assert.equal(state.error, '');
   assert.ok(fs.existsSync(path.join(local, `tavrin-${today()}.db`)));
-  assert.equal(backupInfo(api, local, state).error, `Dossier de sauvegarde introuvable : ${key}`);
+  assert.deepEqual(backupInfo(api, local, state).extraAbsent, { reason: 'absente', since: '' });
   assert.deepEqual(backupInfo(api, local, state).extra, []);
 
   fs.mkdirSync(key);
+  assert.equal(backupInfo(api, local, state).extraAbsent, null);
   await runAutoBackup(copier, api, local, state, () => {});
   assert.equal(state.error, '');
   assert.deepEqual(fs.readdirSync(key), [`tavrin-${today()}.db`]);
@@ -39,10 +43,10 @@ test('a missing second folder is reported while the local copy is still made, th
 });
 
 test('a failing run keeps its reason for the settings screen and the next good run clears it', async () => {
-  const { dir, api, copier } = setup();
+  const { dir, api, copier, newState } = setup();
   const blocked = path.join(dir, 'pas-un-dossier');
   fs.writeFileSync(blocked, 'fichier');
-  const state: BackupState = { error: '' };
+  const state = newState();
   const logged: unknown[] = [];
   await runAutoBackup(copier, api, blocked, state, (...a: unknown[]) => logged.push(a));
   assert.match(state.error, /^Sauvegarde automatique impossible : .+/);
@@ -52,18 +56,17 @@ test('a failing run keeps its reason for the settings screen and the next good r
   api.close();
 });
 
-test('the information lists the three newest daily copies only', () => {
-  const { dir, api, local } = setup();
-  const extra = path.join(dir, 'second');
+test('the information lists the three newest daily copies only', { skip: noOtherDisk }, () => {
+  const { api, local, newState } = setup();
+  const extra = otherDiskFolder();
   fs.mkdirSync(local, { recursive: true });
-  fs.mkdirSync(extra);
   for (const n of ['tavrin-2024-01-01.db', 'tavrin-2024-01-03.db', 'tavrin-2024-01-02.db', 'tavrin-2023-12-31.db',
     'tavrin-sauvegarde-2024-05-05.db', 'avant-restauration-2024-05-05-10-00-00.db', 'tavrin-2024-06-01.db.tmp']) {
     fs.writeFileSync(path.join(local, n), 'x');
   }
   fs.writeFileSync(path.join(extra, 'tavrin-2024-02-02.db'), 'x');
   api.call('settings.save', { backup_dir: extra });
-  const { localNewest, extraNewest, ...info } = backupInfo(api, local, { error: '' });
+  const { localNewest, extraNewest, ...info } = backupInfo(api, local, newState());
   assert.equal(localNewest?.verified, false, 'written by hand, never checked');
   assert.equal(extraNewest?.name, 'tavrin-2024-02-02.db');
   assert.deepEqual(info, {
@@ -73,6 +76,7 @@ test('the information lists the three newest daily copies only', () => {
     extra: ['tavrin-2024-02-02.db'],
     error: '',
     notice: '',
+    extraAbsent: null,
   });
   api.close();
 });

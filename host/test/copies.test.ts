@@ -8,6 +8,7 @@ import { startHost } from '../../e2e/harness';
 import { shop, shopNameOf } from './shops';
 import { tempFolder } from '../../common/test/temp';
 import { mountRefused } from './mounts';
+import { noOtherDisk, otherDiskFolder } from './disks';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -44,8 +45,8 @@ test('a manual copy onto a full disk fails with a plain reason, and the copy alr
   }
 });
 
-test('the latest state is copied soon after a change, verified, shown per folder, and restorable', async () => {
-  const extra = tempFolder('tavrin-second-');
+test('the latest state is copied soon after a change, verified, shown per folder, and restorable', { skip: noOtherDisk }, async () => {
+  const extra = otherDiskFolder();
   const h = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE, TAVRIN_LATEST_GAP_MS: '400' } });
   try {
     await h.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
@@ -75,6 +76,29 @@ test('the latest state is copied soon after a change, verified, shown per folder
     for (const newest of [info.localNewest, info.extraNewest]) assert.match(newest.at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const check = await h.bridge('restore-check', { file: second });
     assert.equal(check.ok, true, JSON.stringify(check));
+    await h.bridge('restore-cancel', {});
+
+    // The next change reaches both copies in place: the same files, brought up to date, verified again.
+    const inodes = [local, second].map((f) => fs.statSync(f).ino);
+    await h.call('settings.save', { shop_name: 'Changée le soir' });
+    const evening = (f: string) => {
+      try {
+        return shopNameOf(f) === 'Changée le soir';
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 200 && !(evening(local) && evening(second)); i++) await new Promise((r) => setTimeout(r, 100));
+    assert.ok(evening(local) && evening(second), `the copies were not brought up to date:\n${h.output()}`);
+    assert.deepEqual([local, second].map((f) => fs.statSync(f).ino), inodes);
+    // Verified is told of the file as it now is (its size and time), so this is the updated copy's mark.
+    info = (await h.bridge('backup-info')).data;
+    for (let i = 0; i < 100 && !shown(info); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      info = (await h.bridge('backup-info')).data;
+    }
+    assert.ok(shown(info), JSON.stringify(info));
+    assert.deepEqual(fs.readdirSync(extra).sort(), ['tavrin-dernier-etat.db', ...fs.readdirSync(extra).filter((n) => /^tavrin-\d{4}-\d{2}-\d{2}\.db$/.test(n))].sort());
   } finally {
     await h.stop();
     fs.rmSync(extra, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { startHost } from '../../e2e/harness';
 import { createApi } from '../../engine/index';
 import { tempFolder } from '../../common/test/temp';
+import { noOtherDisk, otherDiskFolder } from './disks';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
@@ -24,9 +25,10 @@ function modes(dataDir: string, extra: string): Record<string, string> {
   return out;
 }
 
-test('a fresh shop and a shop made with open modes keep their files to their owner', async () => {
-  const extra = tempFolder('tavrin-second-');
-  const freshExtra = tempFolder('tavrin-second-neuf-');
+test('a fresh shop and a shop made with open modes keep their files to their owner', { skip: noOtherDisk }, async () => {
+  // Second folders on a disk of their own, as a stick is.
+  const extra = otherDiskFolder();
+  const freshExtra = otherDiskFolder('tavrin-second-neuf-');
   // A shop as earlier versions left it: folders 0755, files 0644.
   const old = tempFolder('tavrin-ouvert-');
   const api = createApi(path.join(old, 'data', 'tavrin.db'));

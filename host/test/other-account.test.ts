@@ -17,6 +17,7 @@ import { stageRestore, swapIn } from '../restore';
 import { LIVE_FOLDER } from '../targets';
 import { shop, shopNameOf } from './shops';
 import { otherAccount } from './accounts';
+import { OTHER_DISK } from './disks';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -35,7 +36,8 @@ before(async () => {
   host = await startHost({ build: false, env: { TAVRIN_UI_DIR: FIXTURE, TAVRIN_LATEST_GAP_MS: '300' } });
   token = await pageToken(host.startUrl);
   await host.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-partage-'));
+  // On another disk than the data's, so that its folders take copies as a second backup folder.
+  scratch = fs.mkdtempSync(path.join(OTHER_DISK ?? os.tmpdir(), 'tavrin-partage-'));
   fs.chmodSync(scratch, 0o755);
   // A folder every account may write, sticky like the temporary folder, and one of the shop's own.
   shared = path.join(scratch, 'partage');

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { pageToken, startHost, type RunningHost } from '../../e2e/harness';
 import { keyCookie } from '../server';
 import { tempFolder } from '../../common/test/temp';
+import { noOtherDisk, otherDiskFolder } from './disks';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixture');
 
@@ -324,9 +325,9 @@ describe('envelopes', () => {
     assert.equal((await host.bridge('printers')).ok, true);
   });
 
-  test('the second folder is chosen, copied to at once, and cleared', async () => {
+  test('the second folder is chosen, copied to at once, and cleared', { skip: noOtherDisk }, async () => {
     await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
-    const key = tempFolder('tavrin-cle-');
+    const key = otherDiskFolder('tavrin-cle-');
     assert.deepEqual(await host.bridge('backup-dir', { dir: key }), { ok: true, data: key });
     assert.equal(fs.readdirSync(key).filter((n) => /^tavrin-\d{4}-\d{2}-\d{2}\.db$/.test(n)).length, 1);
     const info = await host.bridge('backup-info');
@@ -353,5 +354,44 @@ describe('envelopes', () => {
     assert.equal(fs.existsSync(path.join(path.dirname(dir), 'dehors')), false);
     const places = await host.bridge('fs-places');
     assert.ok(places.data.some((p: any) => p.path === path.join(host.dataDir, 'sauvegardes')));
+  });
+
+  test("a file chosen for the import comes back as its bytes; the shop's database, a missing file and a cashier are refused", async () => {
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+    const dir = tempFolder('tavrin-lecture-');
+    const sheet = path.join(dir, 'Catalogue été.CSV');
+    const bytes = Buffer.from('Nom;Prix\nThé;250\n', 'latin1');
+    fs.writeFileSync(sheet, bytes);
+    const token = await pageToken(host.url);
+    const read = (file: string) => fetch(`${host.url}__host/read-file`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Tavrin-Token': token }, body: JSON.stringify({ file }),
+    });
+    const r = await read(sheet);
+    assert.equal(r.headers.get('content-type'), 'application/octet-stream');
+    assert.deepEqual(Buffer.from(await r.arrayBuffer()), bytes);
+    const refusal = async (file: string) => (await read(file)).json();
+    assert.deepEqual(await refusal(path.join(host.dataDir, 'data', 'tavrin.db')), { ok: false, error: 'Ce type de fichier ne peut pas être ouvert.' });
+    assert.deepEqual(await refusal(path.join(dir, 'absent.csv')), { ok: false, error: `Fichier introuvable : ${path.join(dir, 'absent.csv')}` });
+    fs.mkdirSync(path.join(dir, 'dossier.csv'));
+    assert.deepEqual(await refusal(path.join(dir, 'dossier.csv')), { ok: false, error: `Fichier illisible : ${path.join(dir, 'dossier.csv')}` });
+    assert.equal((await refusal('relatif.csv')).ok, false);
+    await host.call('users.save', { name: 'Lecteur', username: 'lecteur', password: 'caisse-1234', role: 'caissier' });
+    await host.call('auth.login', { username: 'lecteur', password: 'caisse-1234' });
+    assert.deepEqual(await refusal(sheet), { ok: false, error: 'Action réservée au gérant.' });
+    await host.call('auth.login', { username: 'admin', password: 'gerant-1234' });
+  });
+
+  test("a page asked with the interface's language cookie leaves it for the window of a failed start", async () => {
+    const page = (lang: string) => new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: host.port, path: '/', headers: { host: `127.0.0.1:${host.port}`, cookie: `${keyCookie(host.port)}=${host.key}; tavrin_pref_lang=${lang}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
+    const kept = () => fs.readFileSync(path.join(host.dataDir, 'langue-interface'), 'utf8');
+    assert.equal(await page('ar'), 200);
+    assert.equal(kept(), 'ar');
+    assert.equal(await page('fr'), 200);
+    assert.equal(kept(), 'fr');
   });
 });

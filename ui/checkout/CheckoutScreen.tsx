@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type Mou
 import { flushSync } from 'react-dom';
 import type { ProductRecord } from '../../engine/catalogue';
 import type { ScreenProps } from '../shell/types';
-import { Dialog, beep, byName, call, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
+import { Dialog, beep, byName, call, count as countText, money, notify, notifyError, qty, readNum, t, useLoader } from '../foundation';
 import { EMPTY_TILL, articleCount, basketTotal, saleItems, till, type TillAction } from './basket';
 import { Basket } from './Basket';
 import { forgetTill, keepTillAfterPaint, keptTill } from './basketStore';
@@ -283,7 +283,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
           <div className="till-total">
             <div>
               <div className="till-total-label">{t('TOTAL')}</div>
-              <div className="muted small">{t(count > 1 ? '{0} articles' : '{0} article', count)}</div>
+              <div className="muted small">{t(count > 1 ? '{0} articles' : '{0} article', countText(count))}</div>
             </div>
             <div className="till-total-value num">{money(total)}</div>
           </div>

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { ScreenProps } from '../shell/types';
 import { isManager } from '../shell/nav';
-import { Dialog, call, fmtDate, ltr, money, notifyError, qty, readNum, r2, t, useLoader } from '../foundation';
+import { call, count, Dialog, fmtDate, money, notifyError, qty, r2, readNum, t, useLoader } from '../foundation';
 import { CashDiff } from './CashDiff';
 import { ClosureDialog } from './ClosureDialog';
 import { ClosuresHistory } from './ClosuresHistory';
@@ -24,7 +24,7 @@ function Row({ label, value, className }: { label: string; value: string; classN
 function SummaryLines({ s }: { s: CashSummary }) {
   return (
     <>
-      <Row label={t('Ventes encaissées ({0})', ltr(String(s.salesCount)))} value={'+ ' + money(s.salesPaid)} />
+      <Row label={t('Ventes encaissées ({0})', count(s.salesCount))} value={'+ ' + money(s.salesPaid)} />
       <Row label={t('Versements clients')} value={'+ ' + money(s.clientPayments)} />
       <Row label={t('Dépenses')} value={'− ' + money(s.expenses)} />
       <Row label={t('Paiements fournisseurs (caisse)')} value={'− ' + money(s.supplierOut)} />

@@ -12,7 +12,7 @@ import { gridBarcode, RECEIPT_DPI, SALE_CODE, saleCodeText } from '../../common/
 import type { CashReport, CashSummary } from '../../engine/cash';
 import type { SaleDetail } from '../../engine/sales';
 import type { Settings } from '../shell/types';
-import { amount, fmtDate, hasHost, host, isArabic, ltr, money, notifyError, qty, r2, signedMoney, t } from '../foundation';
+import { amount, count, fmtDate, hasHost, host, isArabic, ltr, money, notifyError, qty, r2, signedMoney, t } from '../foundation';
 
 export type TicketBlock =
   | { kind: 'logo'; src: string }
@@ -147,7 +147,7 @@ export function closureTicket(report: CashReport, settings: Settings): Ticket {
   b.push({ kind: 'plain', text: t('Ouverture :') + ' ' + who(report.opened_at, report.opened_by_name) });
   b.push({ kind: 'plain', text: t('Clôture :') + ' ' + who(report.closed_at, report.closed_by_name) });
   b.push({ kind: 'sep' });
-  line(t('Nombre de ventes'), ltr(String(sum.salesCount)));
+  line(t('Nombre de ventes'), count(sum.salesCount));
   line(t('Total des ventes'), money(sum.salesTotal));
   line(t('dont à crédit'), money(sum.credit));
   b.push({ kind: 'sep' });

@@ -24,6 +24,7 @@ export interface TavrinBridge {
   saveFile(f: SavedFile): Promise<Envelope<string | null>>;
   exportFile(f: ExportRequest): Promise<Envelope<Exported | null>>;
   exportProgress(): Promise<Envelope<ExportProgress | null>>;
+  openFile(f: FileToOpen): Promise<Envelope<OpenedFile | null>>;
   reload(): Promise<Envelope<null>>;
   autostart(): Promise<Envelope<Autostart>>;
   setAutostart(on: boolean): Promise<Envelope<Autostart>>;
@@ -71,9 +72,21 @@ export interface ExportRequest {
   title: string;
 }
 
+/** What the host's open dialog lists: the file types, their caption, the dialog's title. */
+export interface FileToOpen {
+  exts: string[];
+  typeName: string;
+  title: string;
+}
+
 export interface Exported {
   file: string;
   rows: number;
+}
+
+export interface OpenedFile {
+  name: string;
+  bytes: Uint8Array;
 }
 
 export interface Printer {
@@ -158,6 +171,7 @@ export const host = {
   saveFile: (f: SavedFile) => hostOp<string | null>('saveFile', f),
   exportFile: (f: ExportRequest) => hostOp<Exported | null>('exportFile', f),
   exportProgress: () => hostOp<ExportProgress | null>('exportProgress'),
+  openFile: (f: FileToOpen) => hostOp<OpenedFile | null>('openFile', f),
   autostart: () => hostOp<Autostart>('autostart'),
   setAutostart: (on: boolean) => hostOp<Autostart>('setAutostart', on),
   screens: () => hostOp<ScreenChoice[]>('screens'),

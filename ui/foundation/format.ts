@@ -1,4 +1,4 @@
-import { dateText, leadingNumber, numText as sharedNumText, r2, r3 } from '../../common';
+import { dateText, figureText, leadingNumber, numText as sharedNumText, r2, r3 } from '../../common';
 import { t } from '../i18n/translate';
 import { isArabic } from '../i18n/lang';
 
@@ -54,6 +54,16 @@ export function signedMoney(v: unknown): string {
 // Numbers that cannot be shown (NaN, infinities) show as 0 on screen.
 export const numText = (v: number): string => (Number.isFinite(v) ? sharedNumText(v) : '0');
 
+/** A count (sales, lines, products): 145 276, isolated. */
+export function count(v: unknown): string {
+  return ltr(figureText(asNumber(v)));
+}
+
+/** A rate or a share with a decimal comma: 18,1 (isolated), in its shortest form unless `decimals` is given. */
+export function rate(v: unknown, decimals?: number): string {
+  return ltr(figureText(asNumber(v), decimals));
+}
+
 /** Quantity: 1.5 kg for weighed goods, 3 for pieces. */
 export function qty(q: unknown, unit?: string | null): string {
   const text = ltr(numText(asNumber(q)));
@@ -71,9 +81,10 @@ export function fmtDate(s: string | null | undefined): string {
 /** Local calendar date as YYYY-MM-DD, of now or of a given moment. */
 export const todayStr = dateText;
 
-/** Local date of the moment `days` times 24 hours ago. */
+/** The local calendar date `days` days before that of the moment: a change of clock makes a day of 23 or 25 hours. */
 export function daysAgo(days: number, from: number = Date.now()): string {
-  return todayStr(new Date(from - days * 86400000));
+  const d = new Date(from);
+  return todayStr(new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, 12));
 }
 
 /** Reading of a typed number: first comma as decimal point, longest leading number, else 0. */

@@ -13,7 +13,7 @@ export { Keypad } from './Keypad';
 export { keypadEdit, type PadKey } from './keypad';
 export { Field, Empty } from './Field';
 export {
-  money, signedMoney, amount, qty, fmtDate, todayStr, daysAgo, readNum, ltr, pricePreview, numText, r2, r3,
+  money, signedMoney, amount, count, rate, qty, fmtDate, todayStr, daysAgo, readNum, ltr, pricePreview, numText, r2, r3,
   type PricedProduct,
 } from './format';
 export { t, tk, tMsg, pluralIndex } from '../i18n/translate';

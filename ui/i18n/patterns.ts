@@ -25,6 +25,8 @@ export const PATTERNS: [RegExp, string][] = [
   [/^Trop d'essais pour cet identifiant : réessayez dans (\d+) s\.$/, 'محاولات كثيرة جدًا لهذا المعرّف: أعد المحاولة بعد $1 ث.'],
   [/^Ce dossier existe déjà : (.+)$/s, 'هذا المجلد موجود من قبل: $1'],
   [/^Dossier illisible : (.+)$/s, 'تعذّرت قراءة المجلد: $1'],
+  [/^Fichier introuvable : (.+)$/s, 'الملف غير موجود: $1'],
+  [/^Fichier illisible : (.+)$/s, 'تعذّرت قراءة الملف: $1'],
   [/^Le nom du fichier doit finir par « (.+) »\.$/s, 'يجب أن ينتهي اسم الملف بـ «$1».'],
   [/^La sauvegarde restaurée ne s'ouvre pas \((.+)\) : les données d'avant la restauration ont été remises en place depuis (.+)\.$/s,
     'تعذّر فتح النسخة المسترجعة ($1): أُعيدت البيانات التي كانت قبل الاسترجاع من $2.'],

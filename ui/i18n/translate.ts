@@ -4,8 +4,8 @@ import { isArabic } from './lang';
 
 /** Index of the form of a counted text: 1 (second form) when |n| mod 100 is 3..10, else 0. */
 export function pluralIndex(arg: unknown): 0 | 1 {
-  // A figure already isolated for Arabic (ltr) still counts as its number.
-  let n = Number(typeof arg === 'string' ? arg.replace(/[\u2066-\u2069]/g, '') : arg);
+  // A figure already isolated for Arabic (ltr), or grouped by thousands, still counts as its number.
+  let n = Number(typeof arg === 'string' ? arg.replace(/[\u2066-\u2069\u202F\u00A0 ]/g, '') : arg);
   if (!Number.isFinite(n)) n = 0;
   n = Math.abs(n) % 100;
   return n >= 3 && n <= 10 ? 1 : 0;

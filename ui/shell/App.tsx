@@ -41,7 +41,16 @@ export function App() {
   let view;
   if (upgrade) view = <Upgrade first={upgrade} onDone={upgraded} />;
   else if (!status) view = <div className="loading">{t('Chargement…')}</div>;
-  else if (status.needsSetup) view = <Setup onDone={reload} />;
+  else if (status.needsSetup)
+    view = (
+      <Setup
+        onDone={() => {
+          // The new manager first sees what remains to set up.
+          setChosen('premiers-pas');
+          reload();
+        }}
+      />
+    );
   else if (!status.user)
     view = (
       <Login

@@ -1,11 +1,14 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { call } from '../foundation/client';
 import { t } from '../i18n/translate';
+import { offerFirstSteps } from './firstSteps';
+import { Help } from './Help';
 import { LangSwitch } from './LangSwitch';
 import { BrandMark, NavIcon } from './icons';
 import { isManager, navTable, shownScreen, visibleEntries } from './nav';
 import type { NavId, ScreenProps, Settings, User } from './types';
 import CheckoutScreen from '../checkout/CheckoutScreen';
+import './shell.css';
 
 // The till comes with the page; every other screen is a chunk of its own, fetched once the till is up.
 const LOADERS = {
@@ -20,6 +23,7 @@ const LOADERS = {
   journal: () => import('../backoffice/journal/JournalScreen'),
   depenses: () => import('../backoffice/expenses/ExpensesScreen'),
   parametres: () => import('../backoffice/settings/SettingsScreen'),
+  'premiers-pas': () => import('./FirstSteps'),
 } satisfies Partial<Record<NavId, () => Promise<unknown>>>;
 
 const SalesScreen = lazy(LOADERS.ventes);
@@ -33,6 +37,7 @@ const PurchasesScreen = lazy(LOADERS.achats);
 const ReportsScreen = lazy(LOADERS.rapports);
 const JournalScreen = lazy(LOADERS.journal);
 const SettingsScreen = lazy(LOADERS.parametres);
+const FirstSteps = lazy(LOADERS['premiers-pas']);
 
 /** Fetches the chunks of the screens this user may open, so that choosing one shows it without a wait. */
 function fetchScreens(ids: NavId[]): void {
@@ -54,6 +59,7 @@ function Screen({ id, props }: { id: NavId; props: ScreenProps }) {
     case 'rapports': return <ReportsScreen {...props} />;
     case 'journal': return <JournalScreen {...props} />;
     case 'parametres': return <SettingsScreen {...props} />;
+    case 'premiers-pas': return <FirstSteps {...props} />;
   }
 }
 
@@ -76,6 +82,19 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
   useLayoutEffect(() => {
     main.current?.scrollTo(0, 0);
   }, [shown]);
+  const [help, setHelp] = useState(false);
+  // F1 opens the help of the screen shown, as the "?" does (the window keeps F1 from the browser).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'F1' && !e.ctrlKey && !e.altKey && !e.metaKey) {
+        e.preventDefault();
+        setHelp(true);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  const shownTitle = shown === 'premiers-pas' ? t('Premiers pas') : (table.find((e) => e.id === shown)?.label ?? '');
   const role = user.role;
   useEffect(() => {
     const later = setTimeout(() => fetchScreens(visibleEntries({ role }).map((e) => e.id)), 0);
@@ -116,7 +135,19 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
           ))}
         </nav>
         <div className="sidebar-foot">
-          <LangSwitch />
+          {/* One row with the language switch: the side bar keeps its height on the smallest screens. */}
+          <div className="sidebar-tools">
+            <LangSwitch />
+            {offerFirstSteps(user, settings) ? (
+              <button type="button" data-nav="premiers-pas" className={shown === 'premiers-pas' ? 'btn btn-ghost btn-sm tool-btn on' : 'btn btn-ghost btn-sm tool-btn'}
+                title={t('Premiers pas')} aria-label={t('Premiers pas')} aria-current={shown === 'premiers-pas' ? 'page' : undefined}
+                onClick={() => onChoose('premiers-pas')}>
+                <NavIcon id="premiers-pas" />
+              </button>
+            ) : null}
+            <button type="button" className="btn btn-ghost btn-sm tool-btn" data-action="help" title={t('Touches et raccourcis')}
+              aria-label={t('Touches et raccourcis')} onClick={() => setHelp(true)}>?</button>
+          </div>
           <div className="userbox">
             <div className="userbox-who">
               <b className="userbox-name" dir="auto">{user.name}</b>
@@ -134,6 +165,7 @@ export function Shell({ user, settings, chosen, onChoose, reloadStatus, onLogout
           <Screen id={shown} props={props} />
         </Suspense>
       </main>
+      {help ? <Help screen={shown} title={shownTitle} onClose={() => setHelp(false)} /> : null}
     </div>
   );
 }

@@ -102,6 +102,12 @@ const PATHS: Record<NavId, ReactNode> = {
       <circle cx="7" cy="18" r="2" className="knob" />
     </>
   ),
+  // a list with ticks
+  'premiers-pas': (
+    <>
+      <path d="M4 6.5l1.5 1.5L8 5.5M4 12.5l1.5 1.5L8 11.5M4 18.5l1.5 1.5L8 17.5M11 7h9M11 13h9M11 19h9" />
+    </>
+  ),
 };
 
 export function NavIcon({ id }: { id: NavId }) {

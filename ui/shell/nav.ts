@@ -35,7 +35,8 @@ export function visibleEntries(user: Pick<User, 'role'>, table: NavEntry[] = TAB
   return isManager(user) ? table : table.filter((e) => e.cashier);
 }
 
-/** The screen shown: the chosen one when visible, else the till. */
+/** The screen shown: the chosen one when visible (the first steps for a manager), else the till. */
 export function shownScreen(chosen: string, user: Pick<User, 'role'>): NavId {
+  if (chosen === 'premiers-pas' && isManager(user)) return chosen;
   return visibleEntries(user).some((e) => e.id === chosen) ? (chosen as NavId) : 'caisse';
 }

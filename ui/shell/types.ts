@@ -20,7 +20,9 @@ export interface Status {
 
 export type NavId =
   | 'caisse' | 'ventes' | 'cloture' | 'clients' | 'depenses' | 'produits' | 'stock'
-  | 'inventaire' | 'achats' | 'fournisseurs' | 'rapports' | 'journal' | 'parametres';
+  | 'inventaire' | 'achats' | 'fournisseurs' | 'rapports' | 'journal' | 'parametres'
+  // The manager's list of first steps, outside the navigation table.
+  | 'premiers-pas';
 
 /** What every screen of the shell is given. */
 export interface ScreenProps {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { InventoryDetail } from '../../../engine/inventory';
-import { byName, call, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
+import { figureText } from '../../../common';
+import { byName, call, count, Empty, fmtDate, ltr, money, notifyError, t, useLoader } from '../../foundation';
 import { DiffsDialog } from './DiffsDialog';
 
 /** No inventory open: choose the scope and start one; the past inventories below. */
@@ -79,8 +80,8 @@ export function StartScreen({ onStarted }: { onStarted: () => void }) {
                     <td dir="auto">{r.closed_by_name ?? r.started_by_name}</td>
                     {r.summary ? (
                       <>
-                        <td className="num">{ltr(`${r.summary.counted} / ${r.summary.total}`)}</td>
-                        <td className="num">{r.summary.diffs}</td>
+                        <td className="num">{ltr(`${figureText(r.summary.counted)} / ${figureText(r.summary.total)}`)}</td>
+                        <td className="num">{count(r.summary.diffs)}</td>
                         <td className="num text-danger">{money(r.summary.lossValue)}</td>
                         <td className="num text-ok">{money(r.summary.gainValue)}</td>
                       </>

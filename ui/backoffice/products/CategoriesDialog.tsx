@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Confirm, Dialog, call, notifyError, t } from '../../foundation';
+import { call, Confirm, count, Dialog, notifyError, t } from '../../foundation';
 
 export interface CategoryRow {
   id: number;
@@ -51,7 +51,7 @@ export function CategoriesDialog({ categories, reload, onClose }: { categories: 
               <tr key={c.id}>
                 <td dir="auto">{c.name}</td>
                 <td className="muted">
-                  {c.n} {t('produit(s)', c.n)}
+                  {count(c.n)} {t('produit(s)', c.n)}
                 </td>
                 <td className="num">
                   <button type="button" className="btn btn-sm btn-danger" onClick={() => (c.n > 0 ? setAsking(c) : void remove(c))}>
@@ -65,7 +65,7 @@ export function CategoriesDialog({ categories, reload, onClose }: { categories: 
       </div>
       {asking ? (
         <Confirm
-          question={t('{0} produit(s) sont dans « {1} ». Ils resteront sans catégorie. Continuer ?', asking.n, asking.name)}
+          question={t('{0} produit(s) sont dans « {1} ». Ils resteront sans catégorie. Continuer ?', count(asking.n), asking.name)}
           confirmLabel={t('Supprimer')}
           onConfirm={() => void remove(asking)}
           onCancel={() => setAsking(null)}

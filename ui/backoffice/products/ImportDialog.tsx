@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import type { ImportReport } from '../../../engine/catalogue';
-import { Dialog, call, notifyError, t, tMsg } from '../../foundation';
+import { call, count, Dialog, hasHost, host, notifyError, t, tMsg } from '../../foundation';
 import { downloadTemplate } from './exportFile';
 import { IMPORT_FIELDS, autoMap, importRows, type FieldKey, type Mapping, type Sheet } from './mapping';
 import { readImportFile } from './reader';
 
 const PREVIEW_ROWS = 6;
+const IMPORT_EXTS = ['xlsx', 'xls', 'csv', 'txt'];
 const cellText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 type Phase = 'idle' | 'reading' | 'sending';
@@ -20,12 +21,14 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
   const [result, setResult] = useState<ImportReport | null>(null);
   const input = useRef<HTMLInputElement>(null);
 
-  const choose = async (file: File | undefined) => {
-    if (!file) return;
-    setPhase('reading');
+  const load = async (file: () => Promise<{ name: string; bytes: Uint8Array } | null>) => {
+    if (phase !== 'idle') return;
     try {
-      const read = await readImportFile(file.name, new Uint8Array(await file.arrayBuffer()));
-      setFileName(file.name);
+      const chosen = await file();
+      if (!chosen) return;
+      setPhase('reading');
+      const read = await readImportFile(chosen.name, chosen.bytes);
+      setFileName(chosen.name);
       setSheet(read);
       setMap(autoMap(read.titles));
       setResult(null);
@@ -36,6 +39,12 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       // The same file may be chosen again after editing it.
       if (input.current) input.current.value = '';
     }
+  };
+
+  // In the program's window the host's own dialog picks the file; the browser's chooser only outside it.
+  const chooseInHost = () => void load(() => host.openFile({ exts: IMPORT_EXTS, typeName: t('Classeur Excel ou fichier CSV'), title: t('Importer des produits depuis Excel') }));
+  const chooseInBrowser = (f: File | undefined) => {
+    if (f) void load(async () => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) }));
   };
 
   const send = async () => {
@@ -63,10 +72,10 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       <Dialog wide title={t('Importer des produits depuis Excel')} onClose={onClose} className="import-dialog"
         footer={<button type="button" className="btn btn-primary" onClick={onClose}>{t('Terminer')}</button>}>
         <div className="import-figures">
-          <div className="figure figure-ok" data-figure="created"><b>{result.created}</b><span>{t('Produits créés')}</span></div>
-          <div className="figure" data-figure="updated"><b>{result.updated}</b><span>{t('Produits mis à jour')}</span></div>
-          <div className="figure" data-figure="skipped"><b>{result.skipped}</b><span>{t('Déjà existants, ignorés')}</span></div>
-          <div className={result.errorCount > 0 ? 'figure figure-bad' : 'figure'} data-figure="errors"><b>{result.errorCount}</b><span>{t('Lignes en erreur')}</span></div>
+          <div className="figure figure-ok" data-figure="created"><b>{count(result.created)}</b><span>{t('Produits créés')}</span></div>
+          <div className="figure" data-figure="updated"><b>{count(result.updated)}</b><span>{t('Produits mis à jour')}</span></div>
+          <div className="figure" data-figure="skipped"><b>{count(result.skipped)}</b><span>{t('Déjà existants, ignorés')}</span></div>
+          <div className={result.errorCount > 0 ? 'figure figure-bad' : 'figure'} data-figure="errors"><b>{count(result.errorCount)}</b><span>{t('Lignes en erreur')}</span></div>
         </div>
         {result.errorCount > 0 ? (
           <>
@@ -90,7 +99,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
                 </tbody>
               </table>
             </div>
-            {more > 0 ? <p className="muted">{t('… et')} {more} {t('autre(s).')}</p> : null}
+            {more > 0 ? <p className="muted">{t('… et')} {count(more)} {t('autre(s).')}</p> : null}
           </>
         ) : null}
       </Dialog>
@@ -107,19 +116,23 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
         <>
           <button type="button" className="btn" onClick={onClose}>{t('Annuler')}</button>
           <button type="button" className="btn btn-primary" data-action="import" disabled={!canImport} onClick={() => void send()}>
-            {t('Importer')} {n} {t('ligne(s)', n)}
+            {t('Importer')} {count(n)} {t('ligne(s)', n)}
           </button>
         </>
       }
     >
       <div className="import-file">
-        <label className="btn">
-          {t('Choisir un fichier…')}
-          <input ref={input} type="file" name="file" accept=".xlsx,.csv,.txt,.xls" hidden onChange={(e) => void choose(e.target.files?.[0])} />
-        </label>
+        {hasHost() ? (
+          <button type="button" className="btn" data-action="choose-file" disabled={phase !== 'idle'} onClick={chooseInHost}>{t('Choisir un fichier…')}</button>
+        ) : (
+          <label className="btn">
+            {t('Choisir un fichier…')}
+            <input ref={input} type="file" name="file" accept={IMPORT_EXTS.map((x) => '.' + x).join(',')} hidden onChange={(e) => chooseInBrowser(e.target.files?.[0])} />
+          </label>
+        )}
         {sheet ? (
           <span className="import-name">
-            <b dir="auto">{fileName}</b> — {n} {t('ligne(s)', n)}
+            <b dir="auto">{fileName}</b> — {count(n)} {t('ligne(s)', n)}
           </span>
         ) : (
           <span className="muted">{t('Fichier Excel (.xlsx) ou CSV, avec les titres de colonnes sur la première ligne.')}</span>
@@ -131,7 +144,7 @@ export function ImportDialog({ onClose, onImported }: { onClose: () => void; onI
       {phase !== 'idle' ? (
         <div className="import-progress" role="status">
           <div className="progress"><div className="progress-bar" /></div>
-          <span>{phase === 'reading' ? t('Lecture du fichier…') : t('Import de {0} ligne(s) en cours…', n)}</span>
+          <span>{phase === 'reading' ? t('Lecture du fichier…') : t('Import de {0} ligne(s) en cours…', count(n))}</span>
         </div>
       ) : null}
 

@@ -1,5 +1,5 @@
 import { useMemo, useState, type FocusEvent } from 'react';
-import { Dialog, hasHost, host, isArabic, notify, notifyError, t } from '../../foundation';
+import { count, Dialog, hasHost, host, isArabic, notify, notifyError, t } from '../../foundation';
 import { getPref, setPref } from '../../foundation/prefs';
 import { LabelPreview } from './LabelPreview';
 import {
@@ -69,7 +69,7 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
   return (
     <Dialog
       wide
-      title={t('Étiquettes de prix — {0} produit(s)', products.length)}
+      title={t('Étiquettes de prix — {0} produit(s)', count(products.length))}
       onClose={onClose}
       className="labels-dialog"
       footer={
@@ -112,8 +112,8 @@ export function LabelsDialog({ products, onClose }: { products: readonly LabelPr
             {t('Imprimer le code-barres')}
           </label>
           <p className="muted small labels-summary">
-            {printed} {t('étiquette(s)', printed)}
-            {sheet ? t(' sur {0} planche(s)', pageCount) : ''}.
+            {count(printed)} {t('étiquette(s)', printed)}
+            {sheet ? t(' sur {0} planche(s)', count(pageCount)) : ''}.
             <br />
             {sheet ? t('Dans la fenêtre d\'impression, gardez l\'échelle à 100 % (pas d\'« ajuster à la page »).') : t("Sélectionnez l'étiqueteuse dans la fenêtre d'impression.")}
           </p>

@@ -8,7 +8,7 @@ import { exportCatalogue } from './exportFile';
 import { NEW_PRODUCT, formFromProduct, type ProductForm } from './form';
 import { ImportDialog } from './ImportDialog';
 import { LabelsDialog } from './LabelsDialog';
-import { LIST_LIMIT, listCount } from './list';
+import { emptyText, LIST_LIMIT, listCount } from './list';
 import { ProductFormDialog } from './ProductForm';
 import './products.css';
 
@@ -183,7 +183,7 @@ export default function ProductsScreen(props: ScreenProps) {
             {tableBody}
           </table>
         </div>
-        {list.data && list.data.length === 0 ? <Empty>{t('Aucun produit. Cliquez sur « Nouveau produit » pour commencer.')}</Empty> : null}
+        {list.data && list.data.length === 0 ? <Empty>{emptyText(search, categoryId !== '' || low)}</Empty> : null}
       </div>
 
       {form ? (

@@ -1,4 +1,4 @@
-import { call, hasHost, host, notify, notifyError, t } from '../../foundation';
+import { call, count, hasHost, host, notify, notifyError, t } from '../../foundation';
 import { exportSheet, templateSheet } from './catalogue';
 import { writeWorkbook } from './sheet';
 
@@ -34,7 +34,7 @@ export async function exportCatalogue(): Promise<void> {
   try {
     const products = await call('products.list', { limit: 100000 });
     const where = await offerFile(await writeWorkbook(exportSheet(products)), 'catalogue-produits.xlsx', t('Exporter le catalogue'));
-    if (where !== null) notify(t('{0} produit(s) exporté(s) dans {1}', products.length, where));
+    if (where !== null) notify(t('{0} produit(s) exporté(s) dans {1}', count(products.length), where));
   } catch (e) {
     notifyError(e);
   }

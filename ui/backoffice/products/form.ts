@@ -1,4 +1,4 @@
-import { ltr, readNum } from '../../foundation/format';
+import { rate, readNum } from '../../foundation/format';
 import { t } from '../../i18n/translate';
 
 /** The product form: every field kept as text except `favorite`; `id` and other columns ride along. */
@@ -70,5 +70,5 @@ export function margin(buyText: string, sellText: string): number | null {
 /** The caption of the selling price: "Prix de vente (DA)" and, with a buying price, " — marge {0} %". */
 export function sellLabel(buyText: string, sellText: string): string {
   const m = margin(buyText, sellText);
-  return t('Prix de vente (DA){0}', m === null ? '' : t(' — marge {0} %', ltr(String(m))));
+  return t('Prix de vente (DA){0}', m === null ? '' : t(' — marge {0} %', rate(m)));
 }

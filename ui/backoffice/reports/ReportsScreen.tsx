@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { stampText } from '../../../common';
 import type { ReportsSummary } from '../../../engine/reports';
-import { call, DateRange, fmtDate, hasHost, host, ltr, money, notify, notifyError, numText, t, todayPeriod, useLoader, type Period } from '../../foundation';
+import { call, count, DateRange, fmtDate, hasHost, host, ltr, money, notify, notifyError, numText, rate as fmtRate, t, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { ExportButton } from '../exports/ExportButton';
 import { barShares, byMonth, cashBalance, DAYS_BY_DAY, marginRate, spanDays, yearBefore } from './figures';
@@ -120,8 +120,8 @@ export default function ReportsScreen({ settings }: ScreenProps) {
       {r ? (
         <>
           <div className="rep-row rep-row4">
-            <Figure label={t("Chiffre d'affaires")} value={r.sales.total} sub={t('{0} vente(s)', r.sales.n)} />
-            <Figure label={t('Bénéfice brut')} value={r.sales.profit} sub={rate === null ? undefined : t('{0} % du CA', ltr(numText(rate)))} />
+            <Figure label={t("Chiffre d'affaires")} value={r.sales.total} sub={t('{0} vente(s)', count(r.sales.n))} />
+            <Figure label={t('Bénéfice brut')} value={r.sales.profit} sub={rate === null ? undefined : t('{0} % du CA', fmtRate(rate))} />
             <Figure label={t('Dépenses')} value={r.expenses} />
             <Figure
               label={t('Bénéfice net')}
@@ -133,7 +133,7 @@ export default function ReportsScreen({ settings }: ScreenProps) {
 
           {r.returns.n > 0 || r.supplierReturns > 0 || r.loyaltyDiscount > 0 ? (
             <div className="rep-row rep-row3">
-              <Figure label={t('Retours clients')} value={r.returns.total} sub={t('{0} retour(s)', r.returns.n)} />
+              <Figure label={t('Retours clients')} value={r.returns.total} sub={t('{0} retour(s)', count(r.returns.n))} />
               <Figure label={t('Retours aux fournisseurs')} value={r.supplierReturns} />
               <Figure label={t('Réductions fidélité')} value={r.loyaltyDiscount} />
             </div>
@@ -164,7 +164,7 @@ export default function ReportsScreen({ settings }: ScreenProps) {
                       {r.byUser.map((u) => (
                         <tr key={String(u.user_id)}>
                           <td dir="auto">{u.name}</td>
-                          <td className="muted">{ltr(String(u.n))} {t('vente(s)', u.n)}</td>
+                          <td className="muted">{count(u.n)} {t('vente(s)', u.n)}</td>
                           <td className="num"><b>{money(u.total)}</b></td>
                         </tr>
                       ))}

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { SaleDetail, SaleRow } from '../../../engine/sales';
 import { readSaleCode } from '../../checkout/receipt';
-import { beep, call, DateRange, Empty, fmtDate, money, notify, notifyError, r2, t, todayPeriod, useLoader, type Period } from '../../foundation';
+import { beep, call, count, DateRange, Empty, fmtDate, money, notify, notifyError, r2, t, todayPeriod, useLoader, type Period } from '../../foundation';
 import { isManager } from '../../shell/nav';
 import type { ScreenProps } from '../../shell/types';
 import { ExportButton } from '../exports/ExportButton';
@@ -56,7 +56,7 @@ export default function SalesScreen({ user, settings }: ScreenProps) {
         <span className="spacer" />
         {list.data ? (
           <div className="card sales-sum" data-summary>
-            {valid.length} {t('vente(s) —', valid.length)} <b className="num">{money(validTotal)}</b>
+            {count(valid.length)} {t('vente(s) —', valid.length)} <b className="num">{money(validTotal)}</b>
           </div>
         ) : null}
         {isManager(user) ? <ExportButton kind="sales" from={period.from} to={period.to} title={t('Exporter les ventes')} /> : null}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { hasHost, host, ltr, notify, notifyError, t, tMsg } from '../../foundation';
 import { backupDate } from './settings';
 import type { BackupInfo as Info, Newest } from '../../../host/backups';
+import type { FolderNotice } from '../../../host/folders';
 
 type Work = 'backup' | 'check' | 'restore' | 'restarting';
 
@@ -13,11 +14,31 @@ function asInfo(v: unknown): Info {
     const n = (x && typeof x === 'object' ? x : null) as Record<string, unknown> | null;
     return n && typeof n.name === 'string' ? { name: n.name, at: text(n.at), verified: n.verified === true } : null;
   };
+  const absent = (x: unknown): FolderNotice | null => {
+    const n = (x && typeof x === 'object' ? x : null) as Record<string, unknown> | null;
+    return n && (n.reason === 'absente' || n.reason === 'meme-disque') ? { reason: n.reason, since: text(n.since) } : null;
+  };
   return {
     localDir: text(o.localDir), local: list(o.local), extraDir: text(o.extraDir), extra: list(o.extra), error: text(o.error),
-    localNewest: newest(o.localNewest), extraNewest: newest(o.extraNewest), notice: text(o.notice),
+    localNewest: newest(o.localNewest), extraNewest: newest(o.extraNewest), notice: text(o.notice), extraAbsent: absent(o.extraAbsent),
   };
 }
+
+/** When a copy was made, as the panel shows it: "le 14/03/2025 à 09:30". */
+const whenText = (at: string) => t('le {0} à {1}', ltr(backupDate(at)), ltr(at.slice(11, 16)));
+
+/** Why the second folder gets no copy: the stick is out (since the last copy there), or it is on the data's disk. */
+function absenceText(n: FolderNotice): string {
+  if (n.reason === 'meme-disque') {
+    return t("Ce dossier est sur le même disque que les données : aucune copie n'y est faite. Choisissez une clé USB ou un autre disque.");
+  }
+  return n.since
+    ? t('Clé USB absente : aucune copie faite depuis {0}', whenText(n.since))
+    : t("Clé USB absente : aucune copie n'est faite tant qu'elle n'est pas branchée.");
+}
+
+/** A second folder may go away or come back while the screen is open: its state is asked again this often. */
+const RELOAD_MS = 10_000;
 
 const WORK_TEXT: Record<Work, string> = {
   backup: 'Sauvegarde en cours…',
@@ -29,7 +50,7 @@ const WORK_TEXT: Record<Work, string> = {
 /** The newest copy of a folder: its name, when it was made, and whether it passed its check. */
 function NewestCopy({ copy, place }: { copy: Newest | null; place: string }) {
   if (!copy) return null;
-  const when = t('le {0} à {1}', ltr(backupDate(copy.at)), ltr(copy.at.slice(11, 16)));
+  const when = whenText(copy.at);
   return (
     <div className="muted small" data-newest={place}>
       {t('Copie la plus récente : {0}, {1}', ltr(copy.name), when)}
@@ -65,7 +86,10 @@ export function BackupsPanel() {
   }, []);
 
   useEffect(() => {
-    if (withHost) load();
+    if (!withHost) return;
+    load();
+    const timer = setInterval(load, RELOAD_MS);
+    return () => clearInterval(timer);
   }, [withHost, load]);
 
   async function chooseDir(clear: boolean) {
@@ -137,6 +161,7 @@ export function BackupsPanel() {
                 {info.extraDir && info.extra.length ? <>{' — '}{t('Dernière : {0}', ltr(last(info.extra)))}</> : null}
               </div>
               {info.extraDir ? <NewestCopy copy={info.extraNewest} place="extra" /> : null}
+              {info.extraDir && info.extraAbsent ? <div className="errbox" data-backup="absent">{absenceText(info.extraAbsent)}</div> : null}
               {info.error ? <div className="errbox">{tMsg(info.error)}</div> : null}
               {info.notice ? <div className="errbox" data-backup="notice">{tMsg(info.notice)}</div> : null}
             </div>

@@ -71,6 +71,12 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
     try {
       await host.print(ticketHtml(testTicket(form.shop_name ?? '')));
       notify(t('Ticket de test envoyé'));
+      // The first steps tick the test of the printer now chosen.
+      const printer = saved.printer_name ?? '';
+      if (printer && saved.printer_tested !== printer) {
+        await call('settings.save', { printer_tested: printer });
+        onSaved();
+      }
     } catch (e) {
       notifyError(e);
     }

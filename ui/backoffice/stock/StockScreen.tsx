@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ProductRecord } from '../../../engine/catalogue';
 import { ProductSearch } from '../../checkout/ProductSearch';
-import { byKeys, Empty, fmtDate, ltr, qty, t, tMsg, todayPeriod, useLoader } from '../../foundation';
+import { byKeys, count, Empty, fmtDate, ltr, qty, t, tMsg, todayPeriod, useLoader } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { ExportButton } from '../exports/ExportButton';
 import { AdjustDialog } from './AdjustDialog';
@@ -34,7 +34,7 @@ export default function StockScreen(props: ScreenProps) {
 
       <div className="seg tabs" role="tablist">
         <button type="button" role="tab" aria-selected={tab === 'alertes'} className={tab === 'alertes' ? 'seg-btn on' : 'seg-btn'} onClick={() => setTab('alertes')}>
-          {t('Alertes (')}{low.length + expiring.length})
+          {t('Alertes (')}{count(low.length + expiring.length)})
         </button>
         <button type="button" role="tab" aria-selected={tab === 'mouvements'} className={tab === 'mouvements' ? 'seg-btn on' : 'seg-btn'} onClick={() => setTab('mouvements')}>
           {t('Mouvements')}
@@ -44,7 +44,7 @@ export default function StockScreen(props: ScreenProps) {
       {tab === 'alertes' && alerts.data ? (
         <div className="row2 stock-panels">
           <section className="card card-pad stack" data-panel="low">
-            <h2 className="panel-title">{t('Stock bas ou en rupture (')}{low.length})</h2>
+            <h2 className="panel-title">{t('Stock bas ou en rupture (')}{count(low.length)})</h2>
             {low.length ? (
               <div className="table-wrap">
                 <table className="table">
@@ -75,7 +75,7 @@ export default function StockScreen(props: ScreenProps) {
             )}
           </section>
           <section className="card card-pad stack" data-panel="expiring">
-            <h2 className="panel-title">{t('Périmés ou périmant sous 30 jours (')}{expiring.length})</h2>
+            <h2 className="panel-title">{t('Périmés ou périmant sous 30 jours (')}{count(expiring.length)})</h2>
             {expiring.length ? (
               <div className="table-wrap">
                 <table className="table">

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setLang } from '../../i18n/lang';
-import { amount, fmtDate, ltr, money, pricePreview, qty, readNum, signedMoney, todayStr } from '../format';
+import { t } from '../../i18n/translate';
+import { amount, count, fmtDate, ltr, money, pricePreview, qty, rate, readNum, signedMoney, todayStr } from '../format';
 
 const N = '\u202F';
 const ISO = (s: string) => '\u2066' + s + '\u2069';
@@ -33,6 +34,32 @@ test('money, signed money and plain amounts in French', () => {
     assert.equal(money(v), m, `money(${String(v)})`);
     assert.equal(signedMoney(v), s, `signedMoney(${String(v)})`);
     assert.equal(amount(v), a, `amount(${String(v)})`);
+  }
+});
+
+test('counts grouped by thousands, rates with a decimal comma', () => {
+  const counts: [unknown, string][] = [
+    [0, '0'], [7, '7'], [999, '999'], [1000, `1${N}000`], [20000, `20${N}000`], [145276, `145${N}276`],
+    [1234567, `1${N}234${N}567`], [-4200, `-4${N}200`], ['12', '12'], ['abc', '0'], [null, '0'], [Infinity, '0'],
+  ];
+  for (const [v, want] of counts) assert.equal(count(v), want, String(v));
+  const rates: [unknown, number | undefined, string][] = [
+    [18.1, undefined, '18,1'], [30, undefined, '30'], [-33.3, undefined, '-33,3'], [0, undefined, '0'],
+    [1234.5, undefined, `1${N}234,5`], [18.1, 2, '18,10'], [-0.001, 1, '0,0'],
+  ];
+  for (const [v, d, want] of rates) assert.equal(rate(v, d), want, `${v} / ${d}`);
+});
+
+test('in Arabic a grouped count keeps its plural form and its order', () => {
+  setLang('ar');
+  try {
+    assert.equal(count(20000), ISO(`20${N}000`));
+    assert.equal(rate(18.1), ISO('18,1'));
+    // 1 005 takes the second form (5 mod 100), 1 011 the first: the grouped text counts as its number.
+    assert.equal(t('{0} articles', count(1005)), ISO(`1${N}005`) + ' قطع');
+    assert.equal(t('{0} articles', count(1011)), ISO(`1${N}011`) + ' قطعة');
+  } finally {
+    setLang('fr');
   }
 });
 

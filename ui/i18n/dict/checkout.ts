@@ -13,7 +13,7 @@ export default {
   'Promo': 'تخفيض',
   'Poids (kg) — {0}': 'الوزن (كغ) — {0}',
   'Quantité — {0}': 'الكمية — {0}',
-  'OK (Entrée)': 'موافق (Entrée)',
+  'OK (Entrée)': 'موافق (Enter)',
   'Prix de gros': 'سعر الجملة',
   'stock :': 'المخزون:',
   'Modifier la quantité': 'تعديل الكمية',
@@ -31,12 +31,12 @@ export default {
   'Vente n° {0} enregistrée': 'تم تسجيل البيع رقم {0}',
   'Monnaie à rendre :': 'الباقي للزبون:',
   'Imprimer le ticket': 'طباعة التذكرة',
-  'Nouvelle vente (Entrée)': 'بيع جديد (Entrée)',
+  'Nouvelle vente (Entrée)': 'بيع جديد (Enter)',
   'Client : {0}': 'الزبون: {0}',
   'Terminez ou mettez en attente le panier en cours.': 'أكمل السلة الحالية أو ضعها في الانتظار أولًا.',
   'Prochain article × {0}': 'المنتج التالي × {0}',
   'F2 recherche · + / − quantité · 6 * puis scan = 6 pièces · F3 pavé quantité · Suppr retirer · ↑ ↓ changer de ligne · F4 attente · F9 encaisser':
-    'F2 بحث · + / − الكمية · 6 * ثم المسح = 6 قطع · F3 لوحة الكمية · Suppr حذف · ↑ ↓ تغيير السطر · F4 انتظار · F9 الدفع',
+    'F2 بحث · + / − الكمية · 6 * ثم المسح = 6 قطع · F3 لوحة الكمية · Del حذف · ↑ ↓ تغيير السطر · F4 انتظار · F9 الدفع',
   'TOTAL': 'المجموع',
   '{0} article': '{0} قطعة',
   'Attente (F4)': 'انتظار (F4)',
@@ -47,7 +47,7 @@ export default {
   // ---- end of the till block ----
   // ---- Payment dialog, receipt, cash register screens and closure report ----
   'Encaissement': 'الدفع',
-  'Valider la vente (Entrée)': 'تأكيد البيع (Entrée)',
+  'Valider la vente (Entrée)': 'تأكيد البيع (Enter)',
   'Montant reçu': 'المبلغ المستلم',
   'Compte juste': 'المبلغ بالضبط',
   'Tout à crédit': 'الكل بالكريدي',

@@ -119,4 +119,5 @@ export default {
   'Classeur Excel': 'مصنف Excel',
   'Exporter le catalogue': 'تصدير الكتالوج',
   'Impression des étiquettes lancée.': 'بدأت طباعة الملصقات.',
+  'Aucun produit ne correspond à « {0} ».': 'لا يوجد أي منتج يطابق «{0}».',
 } satisfies Dict;

@@ -79,6 +79,11 @@ export default {
   'Copie la plus récente : {0}, {1}': 'أحدث نسخة: {0}، {1}',
   'le {0} à {1}': 'يوم {0} على الساعة {1}',
   'vérifiée': 'تم فحصها',
+  // the second folder, when it takes no copy
+  'Clé USB absente : aucune copie faite depuis {0}': 'مفتاح USB غير موصول: لم تُنجز أي نسخة منذ {0}',
+  "Clé USB absente : aucune copie n'est faite tant qu'elle n'est pas branchée.": 'مفتاح USB غير موصول: لن تُنجز أي نسخة ما دام غير موصول.',
+  "Ce dossier est sur le même disque que les données : aucune copie n'y est faite. Choisissez une clé USB ou un autre disque.":
+    'هذا المجلد على القرص نفسه الذي عليه البيانات: لا تُنجز فيه أي نسخة. اختر مفتاح USB أو قرصًا آخر.',
   'non vérifiée': 'لم يتم فحصها',
   "Mode d'impression des tickets": 'طريقة طباعة التذاكر',
   'Pilote du système (PDF)': 'برنامج تشغيل النظام (PDF)',
@@ -88,4 +93,5 @@ export default {
   'Propre à ce compte de l\u2019ordinateur, et non à la base de données.': 'خاص بحساب الحاسوب هذا، وليس بقاعدة البيانات.',
   'Tavrin s\u2019ouvrira à l\u2019ouverture de la session': 'سيُفتح تافرين عند بدء الجلسة',
   'Tavrin ne s\u2019ouvrira plus à l\u2019ouverture de la session': 'لن يُفتح تافرين بعد الآن عند بدء الجلسة',
+  'Image PNG ou JPEG': 'صورة PNG أو JPEG',
 } satisfies Dict;

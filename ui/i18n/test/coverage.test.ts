@@ -7,9 +7,10 @@ import { AREAS, DICT } from '../dict';
 import { setLang } from '../lang';
 import { tMsg } from '../translate';
 import { createApi } from '../../../engine';
-import { scanSource, serverMessages, uiTexts, type Literal } from './scan';
+import { scanSource, serverMessages, sourceFiles, uiTexts, type Literal } from './scan';
 import { tempFolder } from '../../../common/test/temp';
 import { EXPORT_KINDS, exportTexts } from '../../../common/exports';
+import { places } from '../../../host/files';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const has = (k: string) => Object.prototype.hasOwnProperty.call(DICT, k);
@@ -24,6 +25,32 @@ test('every text passed to the translation functions in ui/ has an Arabic entry'
   assert.ok(texts.length > 20, 'the scan found the UI texts');
   const lost = missing(texts);
   assert.deepEqual(lost, [], `texts without an Arabic entry:\n${lost.join('\n')}`);
+});
+
+test("every text of the host's own dialogs (the page-side bridge) and of its failed start has an Arabic entry, the places it names too", () => {
+  const texts = uiTexts(path.join(ROOT, 'host', 'page'));
+  assert.ok(texts.some((l) => l.value === 'Fermer Tavrin ?'), 'the scan found the bridge texts');
+  assert.ok(texts.some((l) => l.value === 'Dossier vide'), 'the scan found the file dialog texts');
+  const lost = missing(texts);
+  assert.deepEqual(lost, [], `texts without an Arabic entry:\n${lost.join('\n')}`);
+  // The window of a failed start says its reasons through said().
+  const reasons = sourceFiles(path.join(ROOT, 'host')).flatMap((f) => scanSource(fs.readFileSync(f, 'utf8'), f))
+    .filter((l) => l.fixed && l.first && l.callee === 'said');
+  assert.ok(reasons.some((l) => l.value === "le port {0} n'est pas disponible ({1})."), 'the scan found the reasons of a failed start');
+  assert.deepEqual(missing(reasons), []);
+  const named = places('/nulle-part').filter((p) => !p.removable && !/^[A-Z]:\\$/.test(p.name)).map((p) => p.name);
+  assert.deepEqual(named.filter((n) => !has(n)), []);
+  assert.ok(named.includes('Dossier personnel'));
+});
+
+test('a French text of the bridge not translated where it is written is an answer the UI translates', () => {
+  // Outside t() and tMsg(), French in the bridge is only the refusals it answers the UI with (its transport's).
+  const loose = sourceFiles(path.join(ROOT, 'host', 'page'))
+    .flatMap((f) => scanSource(fs.readFileSync(f, 'utf8'), f))
+    .filter((l) => l.fixed && /[a-zà-ÿ]{3,} [a-zà-ÿ]{2,}/i.test(l.value) && !['t', 'tMsg', 'failed'].includes(l.callee) && !/^[\s\S]*[{};:]\s*$/.test(l.value))
+    .filter((l) => /[àâçéèêëîïôûùüÿœ]|\b(le|la|les|des|du|de|un|une|et|ou|pour|dans)\b/i.test(l.value));
+  assert.ok(loose.some((l) => l.value === 'Connexion à l\u2019hôte interrompue.'), 'the scan found the transport refusals');
+  assert.deepEqual(missing(loose), []);
 });
 
 function inArabic<T>(fn: () => T): T {

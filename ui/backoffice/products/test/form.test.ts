@@ -6,14 +6,14 @@ import { listCount } from '../list';
 test('the markup shows while a positive buying price is typed, to the nearest tenth', () => {
   const cases: [string, string, string][] = [
     ['100', '125', 'Prix de vente (DA) — marge 25 %'],
-    ['3', '4', 'Prix de vente (DA) — marge 33.3 %'],
+    ['3', '4', 'Prix de vente (DA) — marge 33,3 %'],
     ['80', '100', 'Prix de vente (DA) — marge 25 %'],
-    ['8', '9', 'Prix de vente (DA) — marge 12.5 %'],
-    ['40', '44.9', 'Prix de vente (DA) — marge 12.3 %'],
+    ['8', '9', 'Prix de vente (DA) — marge 12,5 %'],
+    ['40', '44.9', 'Prix de vente (DA) — marge 12,3 %'],
     ['12,5', '15', 'Prix de vente (DA) — marge 20 %'],
     ['100', '', 'Prix de vente (DA) — marge -100 %'],
     ['100', '99,95', 'Prix de vente (DA) — marge 0 %'],
-    ['3', '2', 'Prix de vente (DA) — marge -33.3 %'],
+    ['3', '2', 'Prix de vente (DA) — marge -33,3 %'],
     ['', '125', 'Prix de vente (DA)'],
     ['0', '125', 'Prix de vente (DA)'],
     ['abc', '125', 'Prix de vente (DA)'],
