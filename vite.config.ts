@@ -16,6 +16,8 @@ export default defineConfig({
     // The one chunk above the usual limit is the spreadsheet library, fetched only to read or write a sheet.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
+      // The customer's screen is a page of its own, with only what it shows.
+      input: { main: `${ui}/index.html`, customer: `${ui}/customer.html` },
       output: {
         codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
       },

@@ -18,6 +18,7 @@ import { Random } from './random';
 import { runLoad } from './load';
 import { exportWhileScanning } from './exports';
 import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
+import { customerScreenRows, SCREEN_ROW, TILL_ROW } from './customer';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REFRESH_ROW = 'latest-state copies refreshed after 5 sales (2 folders, one snapshot)';
@@ -548,6 +549,16 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     push({ name: 'sales.create while reports and copies run', n: 0, p50_ms: NaN, p99_ms: NaN, floor_p50_ms: null, ratio: null, note: `load not run: ${(e as Error).message}` });
   }
 
+  // The customer's screen beside the till, in the program's own windows on a display of two screens.
+  try {
+    for (const r of await customerScreenRows(quick ? 20 : 60)) push(r);
+  } catch (e) {
+    push({ name: SCREEN_ROW(5), n: 0, p50_ms: NaN, p99_ms: NaN, floor_p50_ms: null, ratio: null, note: `not run: ${(e as Error).message.split('\n')[0]}` });
+  }
+  const p95 = (name: string) => (row(name) as { p95_ms?: number } | undefined)?.p95_ms;
+  const tillOn = p95(TILL_ROW(5, true));
+  const tillOff = p95(TILL_ROW(5, false));
+
   const loadFailures = rows.reduce((n, r) => n + ((r as { failed?: number }).failed ?? 0), 0);
   const scanP99 = Math.max(...rows.filter((r) => r.name.startsWith('scan.resolve')).map((r) => r.p99_ms));
   const targets = [
@@ -576,6 +587,9 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'sales.create during a copy p99 < 10 ms', value: row('sales.create during a copy')?.p99_ms, met: (row('sales.create during a copy')?.p99_ms ?? Infinity) < 10 },
     { target: 'sale to receipt job (ESC/POS) p99 < 300 ms', value: row(RECEIPT_ROW)?.p99_ms, met: (row(RECEIPT_ROW)?.p99_ms ?? Infinity) < 300 },
     { target: 'first receipt after a start < 400 ms', value: row(FIRST_ROW)?.p99_ms, met: (row(FIRST_ROW)?.p99_ms ?? Infinity) < 400 },
+    ...[5, 200].map((size) => ({ target: `scan → line on the customer's screen, ${size} lines: p95 < 40 ms`, value: p95(SCREEN_ROW(size)), met: (p95(SCREEN_ROW(size)) ?? Infinity) < 40 })),
+    // Unchanged: within what two runs of the same rounds differ by on this machine (a tenth, or 2 ms).
+    { target: 'the till\'s paint (5 lines) p95 with the customer\'s screen on ≤ off + 10 % or 2 ms', value: tillOn, met: tillOn !== undefined && tillOff !== undefined && tillOn <= Math.max(tillOff * 1.1, tillOff + 2) },
     ...['every sale (xlsx)', 'every sale (csv)', 'the catalogue (xlsx)'].map((f) => `scan.resolve over the bridge during the export of ${f}`)
       .map((name) => ({ target: `${name}: p99 < 100 ms`, value: row(name)?.p99_ms, met: (row(name)?.p99_ms ?? Infinity) < 100 })),
     { target: 'HTTP round trip p50 < 2 ms', value: row('http round trip (scan.resolve)')?.p50_ms, met: (row('http round trip (scan.resolve)')?.p50_ms ?? Infinity) < 2 },

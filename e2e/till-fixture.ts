@@ -20,7 +20,7 @@ export interface Shop {
 }
 
 /** Creates the shop's database in a fresh data folder: products, customers, settings, an open register. */
-export function seedShop(opts: { openRegister?: boolean; catalogue?: number } = {}): Shop {
+export function seedShop(opts: { openRegister?: boolean; catalogue?: number; settings?: Record<string, string> } = {}): Shop {
   const { dataDir, filled: ids } = seedFolder('tavrin-till-', (api) => {
     api.call('app.setup', { shopName: 'Épicerie du Port', name: 'Nadia', username: MANAGER.username, password: MANAGER.password, confirm: MANAGER.password });
     api.call('settings.save', { scale_on: '1', scale_prefix: '21', scale_value: 'weight', loyalty_on: '1', loyalty_value: '1', loyalty_earn: '100' });
@@ -41,6 +41,7 @@ export function seedShop(opts: { openRegister?: boolean; catalogue?: number } = 
       }
       api.call('products.import', { rows, existing: 'skip' });
     }
+    if (opts.settings) api.call('settings.save', opts.settings);
     if (opts.openRegister !== false) api.call('cash.open', { opening: '5000' });
     return ids;
   });

@@ -63,6 +63,8 @@ export interface WindowAppOptions {
   through?: string[];
   /** A window manager to run on the display first (none by default, as on a kiosk). */
   windowManager?: string;
+  /** More X screens of the display, after the first (a customer's screen), each its width and height. */
+  moreScreens?: [number, number][];
   /** The account typed at the login (default: the test shops' manager). */
   login?: { username: string; password: string };
 }
@@ -79,6 +81,7 @@ export async function startWindowApp(dataDir: string, env: Record<string, string
   const through = (opts.through ?? []).map((a) => JSON.stringify(a)).join(' ');
   fs.writeFileSync(wrapper, `#!/bin/sh
 case "$*" in *--app=*) exec ${through} ${JSON.stringify(real)} --remote-debugging-port=0 "$@" ;; esac
+case "$*" in *--class=TavrinClient*) [ -n "$TAVRIN_TEST_SCREEN_PORT" ] && exec ${through} ${JSON.stringify(real)} --remote-debugging-port="$TAVRIN_TEST_SCREEN_PORT" "$@" ;; esac
 exec ${through} ${JSON.stringify(real)} "$@"
 `, { mode: 0o755 });
   const account = opts.account;
@@ -88,7 +91,8 @@ exec ${through} ${JSON.stringify(real)} "$@"
   }
 
   const [width, height] = opts.screen ?? [1400, 900];
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const more = (opts.moreScreens ?? []).flatMap(([w, h], i) => ['-screen', String(i + 1), `${w}x${h}x24`]);
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, ...more, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = `:${await new Promise<string>((resolve) => xvfb.stdout!.once('data', (d) => resolve(String(d).trim())))}`;
   const xdo = async (...args: string[]) => (await run('xdotool', args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
   const manager = opts.windowManager ? spawn(opts.windowManager, [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }) : null;

@@ -47,6 +47,9 @@ export const SETTING_DEFAULTS = {
   printer_tested: '',
   /** '1' once the manager put the list of first steps away. */
   first_steps_hidden: '0',
+  customer_screen: '',
+  customer_screen_lang: '',
+  customer_screen_message: 'Bienvenue !',
 };
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;

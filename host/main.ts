@@ -6,11 +6,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import * as printing from '../printing/index';
+import { CustomerScreen } from './customerScreen';
 import { takeInstanceLock, type InstanceLock } from './instance';
 import { refreshEntries } from './launcher';
 import { layout, makePrivate, userDataDir, type Layout } from './paths';
 import { dropMarker, putBackNotice, putBackSafety, readMarker } from './restore';
 import { startHost, type Host } from './server';
+import { focusWindowClass } from './screens';
 import { folderPath } from './targets';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from './window';
 import { messageOf, codeOf } from './envelope';
@@ -131,6 +133,7 @@ async function main(): Promise<void> {
   process.umask(0o077);
   const L = layout(userDataDir());
   let win: AppWindow | null = null;
+  let customer: CustomerScreen | null = null;
   try {
     makePrivate(L);
   } catch {
@@ -169,6 +172,7 @@ async function main(): Promise<void> {
     latestGapMs: gap > 0 ? gap : undefined,
     folderCheckMs: folderCheck > 0 ? folderCheck : undefined,
     notice,
+    onSettings: () => void customer?.update(),
   }, opts.port);
   // Right after a restore: a file the program cannot open gives way to the safety copy made before it.
   const restored = readMarker(L.dbPath);
@@ -218,6 +222,7 @@ async function main(): Promise<void> {
       if (stopping) return;
       stopping = true;
       clearInterval(timer);
+      await customer?.stop();
       await win?.close();
       await host.close();
       await printing.shutdown().catch(() => {});
@@ -237,6 +242,7 @@ async function main(): Promise<void> {
   async function relaunch(): Promise<void> {
     stopping = true;
     clearInterval(timer);
+    await customer?.stop();
     await win?.close();
     // The next window needs the profile, which the browser holds until it has fully gone.
     for (let i = 0; win && i < 50 && fs.existsSync(path.join(L.profileDir, 'SingletonLock')); i++) {
@@ -282,6 +288,19 @@ async function main(): Promise<void> {
       return;
     }
   }
+  if (stopping) return;
+  // The customer's screen, when the settings ask for one and its screen is there.
+  const focusTill = async () => {
+    await win?.focus();
+    await focusWindowClass('Tavrin');
+  };
+  customer = new CustomerScreen({
+    setting: () => host.engine()?.getSettings().customer_screen ?? '',
+    startUrl: host.screen.startUrl,
+    executablePath: exe,
+  });
+  host.screen.relay.onFocus = () => void focusTill().catch(() => {});
+  customer.start();
 }
 
 // Whatever slips past the steps above still ends in one clear line, never a stack.

@@ -29,6 +29,11 @@ const iconBytes = new Map<string, Buffer>();
 
 /** Cookies are shared by every port of one address: the port is in the name. */
 export const keyCookie = (port: number): string => `tavrin-cle-${port}`;
+/** The customer's screen's own key cookie: its key opens that page only. */
+export const screenCookie = (port: number): string => `tavrin-ecran-${port}`;
+/** The customer's screen's page, and the file of the built UI it is made from. */
+export const SCREEN_PAGE = '/ecran-client';
+const SCREEN_FILE = 'customer.html';
 
 export interface PageOptions {
   port: number;
@@ -40,6 +45,8 @@ export interface PageOptions {
   uiDir: string;
   /** Development mode: the page's code comes from the development server on this origin. */
   devOrigin?: string;
+  /** The customer's screen's page: its own launch key, and the token of its socket (never the bridge's). */
+  screen?: { key: string; token: string };
   /** Told the interface's language at each page it serves (the page's own preference cookie). */
   onLang?: (lang: 'fr' | 'ar') => void;
 }
@@ -96,31 +103,31 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     ].join('; ');
   }
 
-  async function startPage(): Promise<string> {
+  async function startPage(name = 'index.html'): Promise<string> {
     if (opts.devOrigin) {
-      const r = await fetch(`${opts.devOrigin}/`);
+      const r = await fetch(`${opts.devOrigin}/${name === 'index.html' ? '' : name}`);
       const html = await r.text();
       return html.replace(/<head([^>]*)>/i, `<head$1><base href="${opts.devOrigin}/">`);
     }
-    const file = path.join(opts.uiDir, 'index.html');
+    const file = path.join(opts.uiDir, name);
     if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
     return '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Tavrin</title></head>'
       + "<body><p>L'interface n'est pas construite. Lancez « npm start ».</p></body></html>";
   }
 
-  function cookieKey(req: http.IncomingMessage): string {
+  function cookieKey(req: http.IncomingMessage, name: string): string {
     for (const part of (req.headers.cookie ?? '').split(';')) {
       const at = part.indexOf('=');
-      if (at > 0 && part.slice(0, at).trim() === cookieName) return part.slice(at + 1).trim();
+      if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
     }
     return '';
   }
 
   // The page carries the bridge token: only whoever was given the launch key gets it.
-  function admitted(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  function admitted(req: http.IncomingMessage, res: http.ServerResponse, key = opts.key, cookie = cookieName): boolean {
     const url = new URL(req.url ?? '/', selfOrigin);
     const given = url.searchParams.get('k');
-    const ok = given !== null ? sameSecret(given, opts.key) : sameSecret(cookieKey(req), opts.key);
+    const ok = given !== null ? sameSecret(given, key) : sameSecret(cookieKey(req, cookie), key);
     if (!ok) {
       res.writeHead(403, {
         ...COMMON,
@@ -138,7 +145,7 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     res.writeHead(303, {
       ...COMMON,
       Location: '/' + url.pathname.replace(/^\/+/, '') + url.search,
-      'Set-Cookie': `${cookieName}=${opts.key}; Path=/; HttpOnly; SameSite=Strict`,
+      'Set-Cookie': `${cookie}=${key}; Path=/; HttpOnly; SameSite=Strict`,
       'Cache-Control': 'no-store',
       'Content-Length': 0,
     });
@@ -172,6 +179,28 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     res.end(req.method === 'HEAD' ? undefined : data);
   }
 
+  // The customer's screen: its page, with the token of its own socket and nothing of the bridge.
+  async function sendScreenPage(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const screen = opts.screen;
+    if (!screen) throw new Refusal(404, 'Introuvable.');
+    if (!admitted(req, res, screen.key, screenCookie(opts.port))) return;
+    const nonce = crypto.randomBytes(16).toString('base64');
+    const config = JSON.stringify({ token: screen.token, path: '/__host/ecran-client' }).replace(/</g, '\\u003c');
+    const head = `<script nonce="${nonce}">Object.defineProperty(window,'tavrinScreen',{value:Object.freeze(${config})})</script>`;
+    let html = await startPage(SCREEN_FILE);
+    html = html.replace(/<script(?![^>]*\bsrc=)([^>]*)>/gi, `<script nonce="${nonce}"$1>`);
+    html = /<head[^>]*>/i.test(html) ? html.replace(/<head([^>]*)>/i, (m) => `${m}${head}`) : head + html;
+    const data = Buffer.from(html);
+    res.writeHead(200, {
+      ...COMMON,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': data.length,
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': csp(nonce),
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
   function sendIcon(name: string, req: http.IncomingMessage, res: http.ServerResponse): void {
     let data = iconBytes.get(name);
     if (!data) iconBytes.set(name, (data = fs.readFileSync(ICONS[name].file)));
@@ -188,6 +217,7 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     }
     if (rel.includes('\0') || rel.includes('\\')) throw new Refusal(400, 'Requête invalide.');
     if (rel === '/' || rel === '/index.html') return sendPage(req, res);
+    if (rel === SCREEN_PAGE || rel === '/' + SCREEN_FILE) return sendScreenPage(req, res);
     if (rel === '/__api') throw new Refusal(404, 'Introuvable.');
     if (Object.prototype.hasOwnProperty.call(ICONS, rel)) return sendIcon(rel, req, res);
     const root = path.resolve(opts.uiDir);

@@ -13,8 +13,10 @@ import { checkRequest, readJson, Refusal, sameSecret, sendAnswer, sendJson, type
 import { Copier } from './copies';
 import { Expected, INTERNAL, messageOf } from './envelope';
 import { LiveEngine } from './live';
-import { keyCookie, pageServer } from './pages';
-import { callSocket, socketToken } from './socket';
+import { ScreenRelay } from './customer';
+import { keyCookie, pageServer, screenCookie, SCREEN_PAGE } from './pages';
+import { listScreens } from './screens';
+import { callSocket, SCREEN_PROTOCOL, socketToken } from './socket';
 import type { Layout } from './paths';
 import { clearStaging, readMarker } from './restore';
 import { SecondFolder } from './folders';
@@ -40,6 +42,8 @@ export interface HostOptions {
   folderCheckMs?: number;
   /** Told to the manager on the settings screen (a start that had to put the safety copy back). */
   notice?: string;
+  /** Called after the settings were saved (the customer's screen may have been switched on, off or moved). */
+  onSettings?: () => void;
 }
 
 export interface Host {
@@ -54,6 +58,8 @@ export interface Host {
   ready: Promise<void>;
   backupNow(): Promise<void>;
   copier: Copier;
+  /** The customer's screen: what it shows, and the address (with its own key) its window opens. */
+  screen: { relay: ScreenRelay; url: string; startUrl: string };
   close(): Promise<void>;
 }
 
@@ -64,14 +70,19 @@ const REQUEST_MS = 10 * 60_000;
 export const STRANGERS_MAX = 512;
 
 /** Whether a request carries what only the page has: the bridge's token, or the launch key (address or cookie). */
-function carriesSecret(req: http.IncomingMessage, token: string, key: string, port: number): boolean {
+function carriesSecret(req: http.IncomingMessage, token: string, key: string, port: number, screen: { key: string; token: string }): boolean {
   if (sameSecret(req.headers['x-tavrin-token'], token) || sameSecret(socketToken(req), token)) return true;
+  if (sameSecret(socketToken(req, SCREEN_PROTOCOL), screen.token)) return true;
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  if (sameSecret(url.searchParams.get('k'), key)) return true;
+  const given = url.searchParams.get('k');
+  if (sameSecret(given, key) || sameSecret(given, screen.key)) return true;
   const name = keyCookie(port);
+  const screenName = screenCookie(port);
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name && sameSecret(part.slice(at + 1).trim(), key)) return true;
+    if (at <= 0) continue;
+    const [n, v] = [part.slice(0, at).trim(), part.slice(at + 1).trim()];
+    if ((n === name && sameSecret(v, key)) || (n === screenName && sameSecret(v, screen.key))) return true;
   }
   return false;
 }
@@ -104,6 +115,9 @@ const own = <T>(table: Record<string, T>, name: string): T | undefined =>
 export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   const token = crypto.randomBytes(32).toString('base64url');
   const key = opts.launchKey || crypto.randomBytes(32).toString('base64url');
+  // The customer's screen's page has keys of its own: they open that page and its socket, nothing of the till's.
+  const screenSecrets = { key: crypto.randomBytes(32).toString('base64url'), token: crypto.randomBytes(32).toString('base64url') };
+  const relay = new ScreenRelay();
   const { layout } = opts;
   const second = new SecondFolder(path.dirname(layout.dbPath), path.join(layout.dataDir, 'second-dossier.json'));
   const state: BackupState = { error: '', notice: opts.notice ?? '', second };
@@ -120,7 +134,7 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
 
   // Half-sent requests are cut short; a whole upload from the page still has minutes.
   const server = http.createServer({ headersTimeout: HEADERS_MS, requestTimeout: REQUEST_MS, connectionsCheckingInterval: 1000 });
-  const fromPage = limitStrangers(server, (req) => carriesSecret(req, token, key, actualPort));
+  const fromPage = limitStrangers(server, (req) => carriesSecret(req, token, key, actualPort, screenSecrets));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -147,6 +161,8 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     ready = upgradeAtStart(layout, copier, pending.from, watch).then(() => {
       if (closing) return;
       live.engine = opts.openEngine();
+      relay.setShop(live.engine.getSettings());
+      opts.onSettings?.();
       watch.set({ phase: 'fini', done: watch.view.total });
       void backups.backupNow();
     }).catch((e) => {
@@ -158,11 +174,24 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
   }
 
   const everyday = bridgeRoutes(live, layout);
-  const routes: Record<string, Route> = { ...everyday.routes, ...backups.routes };
+  const routes: Record<string, Route> = { ...everyday.routes, ...backups.routes, ...screenRoutes(live, relay) };
   const raw: Record<string, RawRoute> = { ...everyday.raw, ...backups.raw };
-  const socket = callSocket(server, self, (body) => routes.call(body).catch((e) => ({ ok: false as const, error: `${INTERNAL}${(e as Error)?.message ?? e}` })));
+  // Saved settings reach the customer's screen (the shop's name, logo, message, language) and its window.
+  const engineCall = routes.call;
+  routes.call = async (body) => {
+    const env = await engineCall(body);
+    if (body.name === 'settings.save' && env.ok) {
+      relay.setShop(live.engine?.getSettings() ?? null);
+      opts.onSettings?.();
+    }
+    return env;
+  };
+  relay.setShop(live.engine?.getSettings() ?? null);
+  const socket = callSocket(server, self, (body) => routes.call(body).catch((e) => ({ ok: false as const, error: `${INTERNAL}${(e as Error)?.message ?? e}` })), {
+    token: screenSecrets.token, relay,
+  });
   const servePage = pageServer({
-    port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin, onLang: (l) => rememberLang(layout.dataDir, l),
+    port: actualPort, key, token, uiDir: opts.uiDir, devOrigin: opts.devOrigin, onLang: (l) => rememberLang(layout.dataDir, l), screen: screenSecrets,
   });
 
   server.on('request', async (req, res) => {
@@ -206,10 +235,16 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
     ready,
     backupNow: backups.backupNow,
     copier,
+    screen: {
+      relay,
+      url: `${self.origin}${SCREEN_PAGE}`,
+      startUrl: `${self.origin}${SCREEN_PAGE}?k=${screenSecrets.key}`,
+    },
     async close() {
       closing = true;
       backups.stop();
       socket.close();
+      relay.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
@@ -222,4 +257,22 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
       }
     },
   };
+}
+
+/** The customer's screen's routes: the screens there are to choose from, and a view sent while the socket is down. */
+function screenRoutes(live: LiveEngine, relay: ScreenRelay): Record<string, Route> {
+  return {
+    screens: () => wrapScreens(live),
+    screen: async (b) => (relay.setView(b.view) ? { ok: true, data: true } : { ok: false, error: 'Requête invalide.' }),
+  };
+}
+
+async function wrapScreens(live: LiveEngine) {
+  try {
+    live.manager();
+    const list = await listScreens();
+    return { ok: true as const, data: list.map(({ id, name, width, height, primary }) => ({ id, name, width, height, primary })) };
+  } catch (e) {
+    return { ok: false as const, error: e instanceof Expected ? e.message : `${INTERNAL}${messageOf(e)}` };
+  }
 }

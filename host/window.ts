@@ -90,11 +90,14 @@ export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string,
  */
 export const TILL_FEATURES = ['DeferRendererTasksAfterInput'];
 
-export function windowArgs(url: string, sandboxed: boolean): string[] {
+const BROWSER_FEATURES_OFF = 'Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling';
+
+/** What both of the program's windows (the till's and the customer's) are started with. */
+export function appArgs(url: string, sandboxed: boolean, featuresOff: readonly string[] = []): string[] {
   const args = [
-    `--app=${url}`, '--class=Tavrin', '--start-maximized', '--window-position=0,0', '--window-size=1280,800', '--no-first-run', '--no-default-browser-check',
+    `--app=${url}`, '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-background-networking', '--disable-component-update',
-    `--disable-features=Translate,TranslateUI,AutofillServerCommunication,PasswordManagerOnboarding,DownloadBubble,DownloadBubbleV2,MediaRouter,GlobalMediaControls,HardwareMediaKeyHandling,${TILL_FEATURES.join(',')}`,
+    `--disable-features=${[BROWSER_FEATURES_OFF, ...featuresOff].join(',')}`,
     '--disable-translate', '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--deny-permission-prompts',
     '--password-store=basic', '--disable-pinch', '--overscroll-history-navigation=0', '--noerrdialogs', '--disable-breakpad',
     // Date fields and number pickers follow the browser's language, not the page's.
@@ -104,6 +107,11 @@ export function windowArgs(url: string, sandboxed: boolean): string[] {
   // keeps the browser's warning bar about running without it off the window.
   if (!sandboxed) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+export function windowArgs(url: string, sandboxed: boolean): string[] {
+  const [app, ...rest] = appArgs(url, sandboxed, TILL_FEATURES);
+  return [app, '--class=Tavrin', '--start-maximized', '--window-position=0,0', '--window-size=1280,800', ...rest];
 }
 
 export interface Area {

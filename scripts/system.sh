@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # System packages the program and its tests need: Chromium (window, rendering, end-to-end tests) with
-# its languages (without them the window is American English: date fields read month/day/year), fonts for
+# its languages (without them the window is American English: date fields read month/day/year), xrandr and
+# xdotool (the screens a customer's screen may go on, and the keyboard given back to the till from it), fonts for
 # French and Arabic, the CUPS print spooler, a C/C++ toolchain where the SQLite module must be compiled
 # (no prebuilt one reachable), and for the tests a virtual display with keyboard and mouse events and
 # screenshots for the real-window tests, the desktop's launcher (gio) that starts the menu entry, python3 for a
@@ -32,8 +33,8 @@ if ! command -v dpkg >/dev/null 2>&1 || ! command -v apt-get >/dev/null 2>&1; th
   exit 1
 fi
 
-packages=(chromium chromium-l10n fonts-noto-core fonts-dejavu-core cups cups-client cups-bsd)
-$program || packages+=(xvfb xdotool imagemagick cups-ipp-utils libglib2.0-bin python3 openbox zbar-tools poppler-utils)
+packages=(chromium chromium-l10n fonts-noto-core fonts-dejavu-core cups cups-client cups-bsd x11-xserver-utils xdotool)
+$program || packages+=(xvfb imagemagick cups-ipp-utils libglib2.0-bin python3 openbox zbar-tools poppler-utils)
 # The compiler is only called for when npm finds no prebuilt SQLite module; a machine that lacks it gets it.
 if ! command -v make >/dev/null 2>&1 || ! command -v g++ >/dev/null 2>&1 || ! command -v python3 >/dev/null 2>&1; then
   packages+=(build-essential python3)

@@ -322,8 +322,11 @@ test('settings keep their defaults until saved, and an emptied value stays empty
   assert.equal(s.printer_dots, '');
   assert.equal(s.printer_tested, '');
   assert.equal(s.first_steps_hidden, '0');
+  assert.equal(s.customer_screen, '', 'the customer\'s screen is off until a screen is chosen');
+  assert.equal(s.customer_screen_lang, '');
+  assert.equal(s.customer_screen_message, 'Bienvenue !');
   assert.ok(!('not_a_key' in s));
-  assert.equal(Object.keys(s).length, 22);
+  assert.equal(Object.keys(s).length, 25);
 
   const after = api.call('settings.save', { shop_name: '', ticket_footer: '  À bientôt  ', paper_width: 58, print_auto: true });
   assert.equal(after.shop_name, '');

@@ -4,7 +4,7 @@ import { fileDialog, holdKeysForDialogs, messageBox } from './dialogs';
 import { t, tMsg } from '../../ui/i18n/translate';
 import { printHtml } from './print';
 import { keepToProgram, leaving } from './program';
-import { connect, engineCall, guarded, launchToken, post, postForBytes, type BridgeConfig, type Envelope } from './transport';
+import { connect, engineCall, guarded, launchToken, post, postForBytes, sendScreen, type BridgeConfig, type Envelope } from './transport';
 
 // Replaced by the host with this launch's token and the routes' path.
 declare const __TAVRIN_CONFIG__: BridgeConfig;
@@ -185,6 +185,15 @@ function bridge() {
     /** Whether the session of this computer account opens the program. */
     autostart: guarded(() => post('autostart', {})),
     setAutostart: guarded((on?: boolean) => post('autostart-set', { on: on === true })),
+    /** The customer's screen: the view made for it (sent as it is, no answer awaited), and the screens to choose from. */
+    screen: (view: unknown): void => {
+      try {
+        sendScreen(view);
+      } catch {
+        /* the till goes on without its customer's screen */
+      }
+    },
+    screens: guarded(() => post('screens', {})),
     /** How far the upgrade of an older file has gone, once it moved past `after`; null when there is none. */
     upgrade: guarded((after?: number) => post('upgrade', { after: typeof after === 'number' ? after : 0 })),
   };

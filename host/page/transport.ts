@@ -112,6 +112,11 @@ function openSocket(): void {
   ws.onopen = () => {
     // One that worked is opened again at the next call; one refused is tried again a moment later.
     openedAt = -Infinity;
+    // The customer's screen gets what it missed while the socket was down.
+    if (screenWaiting !== null) {
+      ws.send(screenWaiting);
+      screenWaiting = null;
+    }
   };
   ws.onclose = () => {
     if (socket === ws) socket = null;
@@ -133,4 +138,21 @@ export function engineCall<T = unknown>(name: string, args: unknown): Promise<En
   }
   if (!ws && performance.now() - openedAt > REOPEN_MS) openSocket();
   return post<T>('call', { name, args });
+}
+
+// The customer's screen's view: the latest one only, with no answer awaited; one not sent yet is replaced.
+let screenWaiting: string | null = null;
+
+/** Sends the customer's screen its view (already made for it) over the socket, or as soon as it opens. */
+export function sendScreen(view: unknown): void {
+  const text = JSON.stringify({ screen: view });
+  const ws = socket;
+  if (ws && ws.readyState === WebSocket.OPEN) {
+    ws.send(text);
+    return;
+  }
+  screenWaiting = text;
+  if (!ws && performance.now() - openedAt > REOPEN_MS) openSocket();
+  // A socket that cannot open at all leaves the request route.
+  else if (!ws) void post('screen', { view }).then((r) => { if (r.ok && screenWaiting === text) screenWaiting = null; });
 }

@@ -8,6 +8,7 @@ import { Basket } from './Basket';
 import { forgetTill, keepTillAfterPaint, keptTill } from './basketStore';
 import type { LineActions } from './BasketLine';
 import { CustomerPicker } from './CustomerPicker';
+import { screenIdle, showOnScreen, showPayment } from './customerScreen';
 import { HeldBaskets } from './HeldBaskets';
 import { filterKey, isField, isPrintable, TILL_KEYS, type KeyAction } from './keys';
 import { PaymentDialog } from './PaymentDialog';
@@ -32,6 +33,13 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => keepTillAfterPaint(s), [s.lines, s.held, s.selected, s.multiplier, s.customer]);
   useEffect(() => () => forgetTill(), []);
+  // The customer's screen follows the basket, the payment and the sale; it shows the welcome once the till is left.
+  const settingsNow = useRef(settings);
+  settingsNow.current = settings;
+  useEffect(() => {
+    showOnScreen({ till: { lines: s.lines, selected: s.selected, payOpen: s.payOpen, lastSale: s.lastSale, qtyDialog: s.qtyDialog }, pay: null, settings });
+  }, [s.lines, s.selected, s.payOpen, s.lastSale, s.qtyDialog, settings]);
+  useEffect(() => () => screenIdle(settingsNow.current), []);
   // Key watchers and answers that arrive later read the state of this moment, not of their creation.
   const state = useRef(s);
   state.current = s;
@@ -316,6 +324,7 @@ export default function CheckoutScreen({ settings }: ScreenProps) {
           loyalty={loyalty}
           pointValue={pointValue}
           busy={busy}
+          onFigures={showPayment}
           onCancel={() => {
             dispatch({ type: 'closePay' });
             refocus();

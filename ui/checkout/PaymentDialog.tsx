@@ -9,9 +9,9 @@
  *  - onConfirm(discount, received, points): received is null for the exact amount (send `paid` null).
  * Each mount starts with empty fields and the points box off.
  */
-import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Dialog, Keypad, keypadEdit, money, qty, t, type PadKey } from '../foundation';
-import { paymentFigures, totalHint } from './payment';
+import { paymentFigures, totalHint, type PaymentFigures } from './payment';
 import './payment.css';
 
 export interface PaymentCustomer {
@@ -27,11 +27,13 @@ export interface PaymentDialogProps {
   busy: boolean;
   onCancel: () => void;
   onConfirm: (discount: number, received: number | null, points: number) => void;
+  /** The figures as they change (the customer's screen shows the amount given and the change). */
+  onFigures?: (f: PaymentFigures) => void;
 }
 
 type Active = 'received' | 'discount';
 
-export function PaymentDialog({ subtotal, customer, loyalty, pointValue, busy, onCancel, onConfirm }: PaymentDialogProps) {
+export function PaymentDialog({ subtotal, customer, loyalty, pointValue, busy, onCancel, onConfirm, onFigures }: PaymentDialogProps) {
   const [usePoints, setUsePoints] = useState(false);
   const [discountText, setDiscountText] = useState('');
   const [receivedText, setReceivedText] = useState('');
@@ -51,6 +53,8 @@ export function PaymentDialog({ subtotal, customer, loyalty, pointValue, busy, o
       }),
     [subtotal, customer, loyalty, pointValue, usePoints, discountText, receivedText],
   );
+
+  useEffect(() => onFigures?.(f), [f, onFigures]);
 
   const canValidate = !busy && !f.blocked;
 

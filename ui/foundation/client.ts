@@ -29,6 +29,18 @@ export interface TavrinBridge {
   autostart(): Promise<Envelope<Autostart>>;
   setAutostart(on: boolean): Promise<Envelope<Autostart>>;
   upgrade(after?: number): Promise<Envelope<UpgradeView | null>>;
+  /** Sends the customer's screen its view; nothing comes back. */
+  screen?(view: unknown): void;
+  screens(): Promise<Envelope<ScreenChoice[]>>;
+}
+
+/** A screen the customer's screen may be put on. */
+export interface ScreenChoice {
+  id: string;
+  name: string;
+  width: number;
+  height: number;
+  primary: boolean;
 }
 
 /** Whether the session of this computer account opens the program (a file of its desktop, not a setting). */
@@ -162,6 +174,9 @@ export const host = {
   openFile: (f: FileToOpen) => hostOp<OpenedFile | null>('openFile', f),
   autostart: () => hostOp<Autostart>('autostart'),
   setAutostart: (on: boolean) => hostOp<Autostart>('setAutostart', on),
+  screens: () => hostOp<ScreenChoice[]>('screens'),
+  /** The customer's screen's view, when there is a host to show it. */
+  screen: (view: unknown): void => bridge()?.screen?.(view),
   /** The upgrade under way once it moved past `after`; null without a host or without an upgrade. */
   upgrade: (after = 0) => (hasHost() && typeof bridge()?.upgrade === 'function' ? hostOp<UpgradeView | null>('upgrade', after) : Promise.resolve(null)),
 };

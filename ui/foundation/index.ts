@@ -1,4 +1,4 @@
-export { call, hasHost, hostOp, host, unwrap, type Envelope, type Printer, type LabelJob, type PageJob, type BackupInfo } from './client';
+export { call, hasHost, hostOp, host, unwrap, type Envelope, type Printer, type LabelJob, type PageJob, type BackupInfo, type ScreenChoice } from './client';
 export { notify, notifyError, NoticeArea, type Notice, type NoticeKind } from './notices';
 export { beep } from './beep';
 export { getPref, setPref } from './prefs';

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ticketHtml } from '../../checkout/receipt';
-import { call, Field, hasHost, host, notify, notifyError, t, useSend, type Printer } from '../../foundation';
+import { call, Field, hasHost, host, notify, notifyError, t, useSend, type Printer, type ScreenChoice } from '../../foundation';
 import type { Settings } from '../../shell/types';
 import { LogoPicker } from './LogoPicker';
-import { paperDots, printerOptions, printerUnsaved, settingsToSave, testTicket } from './settings';
+import { paperDots, printerOptions, printerUnsaved, screenOptions, settingsToSave, testTicket } from './settings';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -17,6 +17,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () => void }) {
   const [form, setForm] = useState<Settings>(() => ({ ...saved }));
   const [printers, setPrinters] = useState<Printer[] | null>(null);
+  const [screens, setScreens] = useState<ScreenChoice[] | null>(null);
   const { busy, send } = useSend();
   const withHost = hasHost();
 
@@ -28,6 +29,15 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
       (e) => {
         if (live) {
           setPrinters([]);
+          notifyError(e);
+        }
+      },
+    );
+    host.screens().then(
+      (list) => live && setScreens(Array.isArray(list) ? list : []),
+      (e) => {
+        if (live) {
+          setScreens([]);
           notifyError(e);
         }
       },
@@ -47,6 +57,7 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
   });
   const unsaved = printerUnsaved(form, saved);
   const options = useMemo(() => printerOptions(saved.printer_name ?? '', printers), [saved.printer_name, printers]);
+  const screenChoices = useMemo(() => screenOptions(saved.customer_screen ?? '', screens), [saved.customer_screen, screens]);
 
   async function save() {
     await send(async () => {
@@ -182,6 +193,29 @@ export function SettingsForm({ saved, onSaved }: { saved: Settings; onSaved: () 
           <p className="muted">{t("Réglages disponibles dans l'application installée (pas dans l'aperçu navigateur).")}</p>
         )}
       </Section>
+
+      {withHost ? (
+        <Section title={t('Écran client')}>
+          <Field label={t('Écran client')}>
+            <select className="select" {...text('customer_screen')}>
+              {screenChoices.map((o) => (
+                <option key={o.value} value={o.value}>{o.label}</option>
+              ))}
+            </select>
+          </Field>
+          {screens && screens.length < 2 ? (
+            <p className="muted small settings-hint">{t("Un seul écran est branché : branchez un deuxième écran pour l'écran client.")}</p>
+          ) : null}
+          <Field label={t("Langue de l'écran client")}>
+            <select className="select" {...text('customer_screen_lang')}>
+              <option value="">{t('Comme la caisse')}</option>
+              <option value="fr">Français</option>
+              <option value="ar">العربية</option>
+            </select>
+          </Field>
+          <Field label={t('Message entre deux clients')}><input className="input" {...text('customer_screen_message')} /></Field>
+        </Section>
+      ) : null}
 
       <div className="settings-save">
         <button type="submit" className="btn btn-primary btn-lg" disabled={busy}>{t('Enregistrer')}</button>

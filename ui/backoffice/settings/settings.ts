@@ -1,5 +1,5 @@
 import type { Ticket } from '../../checkout/receipt';
-import type { Printer } from '../../foundation';
+import type { Printer, ScreenChoice } from '../../foundation';
 import { isArabic, t } from '../../foundation';
 import type { Settings } from '../../shell/types';
 
@@ -31,6 +31,21 @@ export function printerOptions(saved: string, found: Printer[] | null): PrinterO
   const list = found ?? [];
   if (saved && !list.some((p) => p.name === saved)) out.push({ value: saved, label: found ? saved + t(' (introuvable)') : saved });
   for (const p of list) out.push({ value: p.name, label: p.isDefault ? p.name + t(' (par défaut)') : p.name });
+  return out;
+}
+
+/**
+ * The customer's screen's choice: off, then the saved screen when it is not plugged in, then the screens found when
+ * there are at least two (one screen is the till's own). `found` is null while the list has not come back.
+ */
+export function screenOptions(saved: string, found: ScreenChoice[] | null): PrinterOption[] {
+  const out: PrinterOption[] = [{ value: '', label: t('Désactivé') }];
+  const list = found && found.length > 1 ? found : [];
+  if (saved && !list.some((s) => s.id === saved)) out.push({ value: saved, label: found ? saved + t(' (introuvable)') : saved });
+  list.forEach((s, i) => {
+    const label = t('Écran {0} : {1} ({2} × {3})', i + 1, s.name, s.width, s.height);
+    out.push({ value: s.id, label: s.primary ? label + t(' (principal)') : label });
+  });
   return out;
 }
 

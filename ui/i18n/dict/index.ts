@@ -13,12 +13,13 @@ import expenses from './expenses';
 import settings from './settings';
 import exports from './exports';
 import host from './host';
+import customer from './customer';
 
 export type { Dict, Entry };
 
 /** One dictionary per area; a key may stand in two areas only with the same Arabic. */
 export const AREAS: Record<string, Dict> = {
-  shell, engine, checkout, products, sales, reports, stock, inventory, purchases, parties, expenses, settings, exports, host,
+  shell, engine, checkout, products, sales, reports, stock, inventory, purchases, parties, expenses, settings, exports, host, customer,
 };
 
 export const DICT: Dict = Object.assign(Object.create(null), ...Object.values(AREAS));

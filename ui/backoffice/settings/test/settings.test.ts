@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ticketHtml } from '../../../checkout/receipt';
-import { backupDate, logoSize, printerOptions, printerUnsaved, settingsToSave, testTicket } from '../settings';
+import { backupDate, logoSize, printerOptions, printerUnsaved, screenOptions, settingsToSave, testTicket } from '../settings';
 
 test('the logo fits within 360 × 220 without ever being enlarged', () => {
   const rows: [number, number, number, number][] = [
@@ -63,4 +63,17 @@ test('the test receipt carries the shop name without markup characters and the f
       '<div class="t-center">Test d&#39;impression réussi</div><div class="t-line"><span>Article de test</span><span class="t-val">100,00</span></div>' +
       '<div class="t-sep"></div><div class="t-line t-total"><span>TOTAL</span><span class="t-val">100,00 DA</span></div></div>',
   );
+});
+
+test('the customer\'s screen offers the screens there are, only off with one, the saved one named while it is gone', () => {
+  const two = [
+    { id: '0:HDMI-1', name: 'HDMI-1', width: 1920, height: 1080, primary: true },
+    { id: '0:DP-2', name: 'DP-2', width: 1024, height: 600, primary: false },
+  ];
+  const labels = (saved: string, list: typeof two | null) => screenOptions(saved, list).map((o) => `${o.value}=${o.label}`);
+  assert.deepEqual(labels('', two), ['=Désactivé', '0:HDMI-1=Écran 1 : HDMI-1 (1920 × 1080) (principal)', '0:DP-2=Écran 2 : DP-2 (1024 × 600)']);
+  assert.deepEqual(labels('', two.slice(0, 1)), ['=Désactivé'], 'one screen is the till\'s own');
+  assert.deepEqual(labels('0:DP-2', two.slice(0, 1)), ['=Désactivé', '0:DP-2=0:DP-2 (introuvable)']);
+  assert.deepEqual(labels('0:DP-2', null), ['=Désactivé', '0:DP-2=0:DP-2'], 'not called missing before the list comes');
+  assert.deepEqual(labels('', []), ['=Désactivé']);
 });
