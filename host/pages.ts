@@ -168,15 +168,7 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     // Inline scripts of the program's own page keep running; nothing else inline does.
     html = html.replace(/<script(?![^>]*\bsrc=)([^>]*)>/gi, `<script nonce="${nonce}"$1>`);
     html = /<head[^>]*>/i.test(html) ? html.replace(/<head([^>]*)>/i, (m) => `${m}${bridge}`) : bridge + html;
-    const data = Buffer.from(html);
-    res.writeHead(200, {
-      ...COMMON,
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': data.length,
-      'Cache-Control': 'no-store',
-      'Content-Security-Policy': csp(nonce),
-    });
-    res.end(req.method === 'HEAD' ? undefined : data);
+    sendHtml(req, res, html, nonce);
   }
 
   // The customer's screen: its page, with the token of its own socket and nothing of the bridge.
@@ -190,6 +182,11 @@ export function pageServer(opts: PageOptions): (pathname: string, req: http.Inco
     let html = await startPage(SCREEN_FILE);
     html = html.replace(/<script(?![^>]*\bsrc=)([^>]*)>/gi, `<script nonce="${nonce}"$1>`);
     html = /<head[^>]*>/i.test(html) ? html.replace(/<head([^>]*)>/i, (m) => `${m}${head}`) : head + html;
+    sendHtml(req, res, html, nonce);
+  }
+
+  /** A page of the program's own, never kept, whose inline scripts run by its nonce alone. */
+  function sendHtml(req: http.IncomingMessage, res: http.ServerResponse, html: string, nonce: string): void {
     const data = Buffer.from(html);
     res.writeHead(200, {
       ...COMMON,
