@@ -1,14 +1,12 @@
 // Exports for the accountant: one at a time, read and written in a worker thread, to the name chosen in
 // the host's save dialog, by the same rules as every file the host writes (see userFiles.ts).
-import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { EXPORT_KINDS, type ExportFormat, type ExportKind } from '../common/exports';
-import { fileFailure } from '../engine/held.mjs';
 import type { Body } from './checks';
-import { Expected, isExpected } from './envelope';
+import { Expected } from './envelope';
 import type { LiveEngine } from './live';
 import type { ExportJob, ExportMessage } from './export-worker';
-import { saveTarget } from './userFiles';
+import { saveTarget, writeThrough } from './userFiles';
 
 export const EXPORT_BUSY = 'Un export est déjà en cours.';
 const BOOT = new URL('./export-worker.mjs', import.meta.url);
@@ -47,35 +45,13 @@ export function exportsOf(live: LiveEngine, dbPath: string) {
     if (!user) throw new Expected('Session expirée. Veuillez vous reconnecter.');
     const target = saveTarget(b.file, { dbPath });
     running = { done: 0, total: 0 };
-    const { folder, name } = target;
-    let fd = -1;
-    let temp = '';
     try {
-      folder.clearLeftovers(name);
-      ({ fd, name: temp } = folder.createTemp(name));
-      const job: ExportJob = {
+      const rows = await writeThrough(target, (fd) => inWorker({
         dbPath: engine.file(), fd, kind, format, user, words: wordsOf(b.words),
         args: { from: dayOf(b.from), to: dayOf(b.to), search: typeof b.search === 'string' ? b.search : '' },
-      };
-      const rows = await inWorker(job, (p) => { running = p; });
-      fs.closeSync(fd);
-      fd = -1;
-      // Checked again at the rename: the dialog and the write are apart in time.
-      folder.moveInto(folder.at(temp), name);
-      temp = '';
+      }, (p) => { running = p; }));
       return { file: target.file, rows };
-    } catch (e) {
-      if (fd >= 0) fs.closeSync(fd);
-      if (temp) {
-        try {
-          folder.remove(temp);
-        } catch {
-          /* the first failure is the one to tell */
-        }
-      }
-      throw isExpected(e) ? e : fileFailure(e);
     } finally {
-      folder.close();
       running = null;
     }
   }

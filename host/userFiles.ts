@@ -46,31 +46,25 @@ export function saveTarget(given: unknown, guard: Guard): Target {
 }
 
 /**
- * Writes `body` to the target: first to a new file of our own in the held folder, flushed, then renamed over the
+ * Writes the target through `write`, given a new file of our own in the held folder, flushed, then renamed over the
  * name, so a failure (a full key, a cut) leaves the previous file as it was. Closes the target's folder.
  */
-export async function writeUserFile(target: Target, body: Readable, limit = SAVE_LIMIT): Promise<string> {
+export async function writeThrough<T>(target: Target, write: (fd: number) => Promise<T>): Promise<T> {
   const { folder, name } = target;
   let fd = -1;
   let temp = '';
   try {
     folder.clearLeftovers(name);
     ({ fd, name: temp } = folder.createTemp(name));
-    let size = 0;
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > limit) throw new Expected('Fichier trop volumineux.');
-      writeAll(fd, chunk);
-    }
+    const result = await write(fd);
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = -1;
     // Checked again at the rename: the dialog and the write are apart in time.
     folder.moveInto(folder.at(temp), name);
     temp = '';
-    return target.file;
+    return result;
   } catch (e) {
-    body.resume();
     if (fd >= 0) fs.closeSync(fd);
     if (temp) {
       try {
@@ -83,4 +77,22 @@ export async function writeUserFile(target: Target, body: Readable, limit = SAVE
   } finally {
     folder.close();
   }
+}
+
+/** Writes `body` to the target, as `writeThrough` does. */
+export function writeUserFile(target: Target, body: Readable, limit = SAVE_LIMIT): Promise<string> {
+  return writeThrough(target, async (fd) => {
+    try {
+      let size = 0;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > limit) throw new Expected('Fichier trop volumineux.');
+        writeAll(fd, chunk);
+      }
+    } catch (e) {
+      body.resume();
+      throw e;
+    }
+    return target.file;
+  });
 }
