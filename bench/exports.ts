@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { createApi, type Engine } from '../engine/index';
 import { seedShop } from './seed';
 
+const IDLE_BACKUPS = { latestGapMs: 24 * 3600 * 1000, folderCheckMs: 24 * 3600 * 1000 };
+
 export interface ExportRow {
   name: string;
   samples: number[];
@@ -29,7 +31,9 @@ export async function exportWhileScanning(api: Engine, dir: string, codes: strin
   fs.mkdirSync(uiDir, { recursive: true });
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  const host = await server.startHost({ layout: paths.layout(path.join(dir, 'host-exports')), uiDir, openEngine: () => api, relaunch: () => {} });
+  const host = await server.startHost({ layout: paths.layout(path.join(dir, 'host-exports')), uiDir, openEngine: () => api, relaunch: () => {},
+    // The bench's engine outlives this host, which times only its routes: none of its copies or looks runs.
+    ...IDLE_BACKUPS });
   const post = async (route: string, body: unknown) => {
     const r = await fetch(`http://127.0.0.1:${host.port}/__host/${route}`, {
       method: 'POST',

@@ -20,6 +20,8 @@ import { exportWhileScanning } from './exports';
 import { FIRST_ROW, RECEIPT_ROW, receiptToSpool } from './receipt';
 import { customerScreenRows, SCREEN_ROW, TILL_ROW } from './customer';
 
+const IDLE_BACKUPS = { latestGapMs: 24 * 3600 * 1000, folderCheckMs: 24 * 3600 * 1000 };
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REFRESH_ROW = 'latest-state copies refreshed after 5 sales (2 folders, one snapshot)';
 const LATEST_ROW = 'sales.create while the latest-state copies are refreshed over and over';
@@ -196,7 +198,9 @@ async function httpRoundTrip(api: Engine, dir: string, codes: string[], n: numbe
   const uiDir = path.join(dir, 'ui');
   fs.mkdirSync(uiDir, { recursive: true });
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  const host = await server.startHost({ layout: paths.layout(path.join(dir, 'host')), uiDir, openEngine: () => api, relaunch: () => {} });
+  const host = await server.startHost({ layout: paths.layout(path.join(dir, 'host')), uiDir, openEngine: () => api, relaunch: () => {},
+    // The bench's engine outlives this host, which times only its routes: none of its copies or looks runs.
+    ...IDLE_BACKUPS });
   const url = `http://127.0.0.1:${host.port}/__host/call`;
   const call = async (code: string) => {
     const r = await fetch(url, {
