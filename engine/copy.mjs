@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { heldByHandle, holdFolder, writeAll } from './held.mjs';
+import { Pacer, withSnapshot } from './latest.mjs';
 
 const countSales = (db) => Number(db.prepare('SELECT count(*) FROM sales').pluck().get());
 const CHUNK = 4 * 1024 * 1024;
@@ -138,6 +139,27 @@ export function placeCopy(file, folder, name, { move = true, write = writeAll } 
   }
 }
 
+/** The first `size` bytes of the open file `fd`, into a new file `file`, through `pacer`; marked as a file without a log. */
+function rawCopy(fd, file, size, pacer) {
+  const out = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
+  try {
+    const buf = Buffer.allocUnsafe(CHUNK);
+    for (let pos = 0; pos < size;) {
+      const want = Math.min(CHUNK, size - pos);
+      let got = 0;
+      for (let n; got < want && (n = fs.readSync(fd, buf, got, want - got, pos + got)) > 0;) got += n;
+      if (got !== want) throw checkFailed('base de données tronquée pendant la copie.');
+      // The live file's header says it keeps a log; the copy is one self-contained file.
+      if (pos === 0) buf[18] = buf[19] = 1;
+      pacer.write(out, buf.subarray(0, want), pos);
+      pos += want;
+    }
+    fs.fsyncSync(out);
+  } finally {
+    fs.closeSync(out);
+  }
+}
+
 /** A name left by the earlier way of copying (the target's name + ".tmp"): removed when it is a file of ours. */
 function dropOldTemp(folder, name) {
   try {
@@ -153,9 +175,10 @@ function dropOldTemp(folder, name) {
  * then given the target's name in its folder, held open from the check to the rename (`held`: the host's
  * descriptor of that folder; else it is held here). A copy that fails its check never takes the target's name,
  * a file already there stays as it was, and a link, a folder or another account's file at that name is refused.
- * `afterWrite` sees the copy before the check (tests damage it there).
+ * `afterWrite` sees the copy before the check (tests damage it there). `paced`: a copy made while the shop sells,
+ * written in small steps with rests and flushes so that a sale's own flush never waits behind a burst.
  */
-export function makeCopy(dbPath, target, afterWrite, held) {
+export function makeCopy(dbPath, target, afterWrite, held, paced = false) {
   const started = Date.now();
   const name = path.basename(target);
   const folder = held ? heldByHandle(held) : holdFolder(path.dirname(target));
@@ -165,15 +188,25 @@ export function makeCopy(dbPath, target, afterWrite, held) {
     const work = fs.mkdtempSync(path.join(path.dirname(dbPath), WORK_PREFIX));
     try {
       const file = path.join(work, 'copie.db');
-      const src = new Database(dbPath, { fileMustExist: true });
+      const pacer = paced ? new Pacer() : null;
       let before;
       let after;
-      try {
-        before = countSales(src);
-        src.prepare('VACUUM INTO ?').run(file);
-        after = countSales(src);
-      } finally {
-        src.close();
+      // Paced, the file's own pages are copied as one snapshot; otherwise, or when no snapshot can be had (the log
+      // kept growing), the engine writes a compacted copy at once.
+      const taken = pacer && withSnapshot(dbPath, ({ fd, sales, shape }) => {
+        rawCopy(fd, file, shape.pages * shape.pageSize, pacer);
+        return sales;
+      });
+      if (typeof taken === 'number') before = after = taken;
+      else {
+        const src = new Database(dbPath, { fileMustExist: true });
+        try {
+          before = countSales(src);
+          src.prepare('VACUUM INTO ?').run(file);
+          after = countSales(src);
+        } finally {
+          src.close();
+        }
       }
       // One self-contained file: it opens read-only anywhere, a USB key included, without side files.
       const out = new Database(file, { fileMustExist: true });
@@ -191,7 +224,10 @@ export function makeCopy(dbPath, target, afterWrite, held) {
       }
       afterWrite?.(file);
       const sales = verifyCopy(file, before, after);
-      placeCopy(file, folder, name);
+      placeCopy(file, folder, name, pacer ? { write: (fd, buf) => {
+        writeAll(fd, buf);
+        pacer.wrote(fd, buf.length);
+      } } : {});
       const bytes = folder.entry(name)?.size ?? 0;
       return { file: target, sales, bytes, ms: Date.now() - started, at: Date.now() };
     } finally {

@@ -174,7 +174,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       if (!e.isManager()) throw new Expected(MANAGER_ONLY);
       const target = copyTarget(b.file, guard);
       try {
-        return (await copier.copy(target.file, target.folder)).file;
+        return (await copier.copy(target.file, target.folder, { paced: true })).file;
       } catch (err) {
         // A refused name, a full or read-only disk are the shop's to fix, not an internal fault.
         if (err instanceof CopyFailed && err.code === 'TAVRIN_REFUSED') throw new Expected(err.message);

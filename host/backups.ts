@@ -70,7 +70,7 @@ async function dailyCopy(copier: Copier, folder: HeldFolder, keep: number): Prom
   const name = dailyName();
   // Only a copy of ours counts as made: anything else at that name (a planted link) is refused by the copy, and told.
   if (isOurs(folder.entry(name))) return null;
-  const { at } = await copier.copy(path.join(folder.path, name), folder);
+  const { at } = await copier.copy(path.join(folder.path, name), folder, { paced: true });
   const daily = folder.names().filter((n) => DAILY_NAME.test(n)).sort().reverse();
   for (const n of daily.slice(Math.max(0, keep))) if (isOurs(folder.entry(n))) folder.remove(n);
   return at;

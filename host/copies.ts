@@ -27,10 +27,10 @@ export class CopyFailed extends Error {
   }
 }
 
-function inWorker(dbPath: string, target: string, held: Handle): Promise<CopyResult> {
+function inWorker(dbPath: string, target: string, held: Handle, paced: boolean): Promise<CopyResult> {
   return new Promise((resolve, reject) => {
     // The worker writes through this process's descriptor of the folder, held since the check.
-    const w = new Worker(WORKER, { workerData: { dbPath, target, held } });
+    const w = new Worker(WORKER, { workerData: { dbPath, target, held, paced } });
     let answered = false;
     w.once('message', (m: { ok: boolean; result?: CopyResult; error?: string; code?: string }) => {
       answered = true;
@@ -62,9 +62,10 @@ export class Copier {
   /**
    * Copies to `target` after the copies already asked for; the answer comes once it is verified and named.
    * `folder`, the target's folder held by the caller since its check, stays the caller's to close; without it
-   * the folder is held here, from now until the copy is done.
+   * the folder is held here, from now until the copy is done. `paced`: made while the shop sells (the day's copy, one
+   * asked for from the settings), its writes spread out so that the till never waits behind them.
    */
-  copy(target: string, folder?: HeldFolder): Promise<CopyResult> {
+  copy(target: string, folder?: HeldFolder, { paced = false }: { paced?: boolean } = {}): Promise<CopyResult> {
     let own: HeldFolder | null = null;
     try {
       own = folder ? null : holdFolder(path.dirname(target));
@@ -72,7 +73,7 @@ export class Copier {
       return Promise.reject(new CopyFailed((e as Error).message, 'TAVRIN_REFUSED'));
     }
     const held = (folder ?? own!).handle();
-    const job = this.chain.then(() => inWorker(this.dbPath, target, held)).finally(() => own?.close());
+    const job = this.chain.then(() => inWorker(this.dbPath, target, held, paced)).finally(() => own?.close());
     this.chain = job.catch(() => {});
     return job.then((r) => {
       this.remember(r);

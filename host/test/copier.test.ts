@@ -6,11 +6,11 @@ import { makeCopy } from '../../engine/copy.mjs';
 import { shop, shopNameOf } from './shops';
 import { tempFolder } from '../../common/test/temp';
 
-test('a copy damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays', () => {
+for (const paced of [false, true]) test(`a copy${paced ? ' paced, from the file\'s own pages,' : ''} damaged on its way to the disk fails its check, never takes the name, and the earlier copy stays`, () => {
   const dir = tempFolder('tavrin-copie-');
   const { api, dbPath } = shop(dir, 'Ancienne');
   const target = path.join(dir, 'copie.db');
-  makeCopy(dbPath, target);
+  makeCopy(dbPath, target, undefined, undefined, paced);
   api.call('settings.save', { shop_name: 'Nouvelle' });
   const damage = (tmp: string) => {
     // Garbage over the pages after the first: what a failing disk or key hands back.
@@ -18,11 +18,13 @@ test('a copy damaged on its way to the disk fails its check, never takes the nam
     fs.writeSync(fd, Buffer.alloc(fs.fstatSync(fd).size - 4096, 0x5a), 0, undefined, 4096);
     fs.closeSync(fd);
   };
-  assert.throws(() => makeCopy(dbPath, target, damage));
+  assert.throws(() => makeCopy(dbPath, target, damage, undefined, paced));
   assert.equal(shopNameOf(target), 'Ancienne');
   assert.deepEqual(fs.readdirSync(dir).sort(), ['copie.db', 'data']);
-  assert.equal(makeCopy(dbPath, target).file, target);
+  assert.equal(makeCopy(dbPath, target, undefined, undefined, paced).file, target);
   assert.equal(shopNameOf(target), 'Nouvelle');
+  // A file of its own, without a log beside it, whatever way it was made.
+  assert.equal(fs.readFileSync(target).subarray(18, 20).join(), '1,1');
   assert.equal(fs.statSync(target).mode & 0o777, 0o600);
   api.close();
 });
