@@ -283,12 +283,13 @@ test('a swap refused at the last moment keeps the shop, its marker gone and the 
   const h = await shop();
   const copy = path.join(h.dataDir, 'copie.db');
   assert.equal((await h.bridge('backup', { file: copy })).ok, true);
-  await h.call('settings.save', { shop_name: 'Actuel' });
-  // Another program reading the live file: its log cannot be folded in, so the swap is refused.
+  // Another program reading the live file from before the last change: that change's log cannot be folded in
+  // under its reading (whether or not the log was folded before it began), so the swap is refused.
   const other = new Database(dbFile(h), { readonly: true });
   other.exec('BEGIN');
   other.prepare('SELECT COUNT(*) FROM sales').get();
   try {
+    await h.call('settings.save', { shop_name: 'Actuel' });
     const r = await h.bridge('restore-apply', { file: copy });
     assert.deepEqual(r, { ok: false, error: 'Restauration impossible : la base est encore ouverte ailleurs.' });
   } finally {
