@@ -9,12 +9,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { ROOT } from './harness';
 import { CODES, seedShop } from './till-fixture';
 import { has, startWindowApp, windowMissing, type WindowApp } from './window-app';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const SHOTS = process.env.TAVRIN_SHOTS ?? '/work/shots';
+// Whole-screen photographs of both screens (customer-*.png), in the tests' results unless TAVRIN_SHOTS says where.
+const SHOTS = process.env.TAVRIN_SHOTS ?? path.join(ROOT, 'test-results', 'customer');
 // A cost that no figure of the sale can make: found anywhere on the customer's side, it leaked.
 const COST = '437.19';
 const COST_SHOWN = /437[,.]19/;
