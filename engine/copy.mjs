@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { heldByHandle, holdFolder, writeAll } from './held.mjs';
-import { Pacer, withSnapshot } from './latest.mjs';
+import { asCopy, Pacer, withSnapshot } from './latest.mjs';
 
 const countSales = (db) => Number(db.prepare('SELECT count(*) FROM sales').pluck().get());
 const CHUNK = 4 * 1024 * 1024;
@@ -139,7 +139,7 @@ export function placeCopy(file, folder, name, { move = true, write = writeAll } 
   }
 }
 
-/** The first `size` bytes of the open file `fd`, into a new file `file`, through `pacer`; marked as a file without a log. */
+/** The first `size` bytes of the open file `fd`, into a new file `file`, through `pacer`, its first page a copy's. */
 function rawCopy(fd, file, size, pacer) {
   const out = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW, 0o600);
   try {
@@ -149,8 +149,7 @@ function rawCopy(fd, file, size, pacer) {
       let got = 0;
       for (let n; got < want && (n = fs.readSync(fd, buf, got, want - got, pos + got)) > 0;) got += n;
       if (got !== want) throw checkFailed('base de données tronquée pendant la copie.');
-      // The live file's header says it keeps a log; the copy is one self-contained file.
-      if (pos === 0) buf[18] = buf[19] = 1;
+      if (pos === 0) asCopy(buf);
       pacer.write(out, buf.subarray(0, want), pos);
       pos += want;
     }

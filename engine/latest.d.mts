@@ -28,3 +28,4 @@ export class LatestCopies {
   constructor(opts?: { pace?: Pace; now?: () => number; changedCap?: number });
   refresh(dbPath: string, targets: { file: string; held?: Handle }[], afterWrite?: (file: string) => void): LatestAnswer[];
 }
+export function asCopy(page1: Buffer): Buffer;

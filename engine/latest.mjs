@@ -70,7 +70,8 @@ export function shapeOf(fd) {
 }
 
 /** Page 1 as the copies carry it: a file of its own with a rollback journal, so it opens read-only anywhere. */
-function asCopy(page1) {
+/** The first page of the live file as a copy's: a file without a log beside it. */
+export function asCopy(page1) {
   page1[18] = 1;
   page1[19] = 1;
   return page1;
@@ -348,7 +349,7 @@ export class LatestCopies {
       if (needWhole) {
         const work = fs.mkdtempSync(path.join(path.dirname(dbPath), WORK_PREFIX));
         const file = path.join(work, 'copie.db');
-        stage = { work, file, fd: fs.openSync(file, C.O_RDWR | C.O_CREAT | C.O_EXCL | C.O_NOFOLLOW, 0o600) };
+        stage = { work, file, fd: fs.openSync(file, C.O_RDWR | C.O_CREAT | C.O_EXCL | C.O_NOFOLLOW, 0o600), pacer: new Pacer(this.pace) };
       }
       const hashes = Buffer.alloc(pages * HASH);
       const changed = new Map();
@@ -361,7 +362,7 @@ export class LatestCopies {
           const chunk = buf.subarray(0, want);
           if (readAt(fd, chunk, p * pageSize) !== want) throw checkFailed('base de données tronquée pendant la copie.');
           if (p === 0) asCopy(chunk);
-          if (stage) writeAll(stage.fd, chunk);
+          if (stage) stage.pacer.write(stage.fd, chunk, p * pageSize);
           for (let i = 0; i * pageSize < want; i++) {
             const page = chunk.subarray(i * pageSize, (i + 1) * pageSize);
             const h = pageHash(page);
