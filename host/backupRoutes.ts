@@ -150,8 +150,13 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       wasAbsent = absent;
       const room = !!state.full && roomFor([layout.backupDir, ...(dir && !absent && !refusal ? [dir] : [])], liveBytes(layout.dbPath));
       if (back || (room && state.errorFrom === 'daily')) await backupNow();
-      // Only a catch-up that did not make the copy waits before the next.
-      if (back) lastCatchUp = there && !daily() ? Date.now() : 0;
+      // Only a catch-up that did not make the copy waits before the next; a folder gone during it is one taken
+      // away, and its return gets the copy at the next look.
+      if (back) {
+        const goneMeanwhile = state.second.absence(dir) !== null;
+        if (goneMeanwhile) wasAbsent = true;
+        lastCatchUp = !goneMeanwhile && !daily() ? Date.now() : 0;
+      }
       if (back || (room && state.errorFrom === 'latest')) {
         copiedVersion = null;
         lastLatest = 0;

@@ -120,7 +120,8 @@ test('through the host: a second folder that comes back takes the day\'s copy wi
     await h.call('app.setup', { shopName: 'Épicerie', name: 'Gérant', username: 'admin', password: 'gerant-1234' });
     fs.mkdirSync(key);
     assert.equal((await h.bridge('backup-dir', { dir: key })).ok, true);
-    assert.deepEqual(names(key), [DAILY]);
+    // The latest state may land there too, when its own look comes meanwhile.
+    assert.ok(names(key).includes(DAILY), names(key).join());
     fs.rmSync(key, { recursive: true });
     let info = (await h.bridge('backup-info')).data;
     assert.equal(info.extraAbsent?.reason, 'absente', JSON.stringify(info));
