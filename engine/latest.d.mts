@@ -23,6 +23,7 @@ export function journalName(name: string): string;
 export function shapeOf(fd: number): { pageSize: number; pages: number; size: number; mode: number } | null;
 export function withSnapshot<T>(dbPath: string, fn: (s: { fd: number; sales: number; shape: { pageSize: number; pages: number; size: number }; db: import('better-sqlite3').Database }) => T, opts?: { tries?: number; waitMs?: number }): T | null;
 export function recoverCopy(folder: HeldFolder, name: string): 'none' | 'undone' | 'dropped';
+export function undoCutRefresh(fd: number, journal: Buffer): boolean;
 
 export class LatestCopies {
   constructor(opts?: { pace?: Pace; now?: () => number; changedCap?: number });

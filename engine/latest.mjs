@@ -194,6 +194,24 @@ export class Pacer {
   }
 }
 
+/** Writes a journal's original pages and size back into the file open at `fd`, and flushes it. */
+function putBack(fd, journal) {
+  for (const [pgno, page] of journal.originals) writeAt(fd, page, (pgno - 1) * journal.pageSize);
+  fs.ftruncateSync(fd, journal.pages * journal.pageSize);
+  fs.fsyncSync(fd);
+}
+
+/**
+ * A copy of a latest-state copy, taken while its refresh was cut short (its journal `journal` beside it), made the
+ * copy it was before that refresh: false when the journal does not read whole, and the file is left as it is.
+ */
+export function undoCutRefresh(fd, journal) {
+  const parsed = parseJournal(journal);
+  if (!parsed) return false;
+  putBack(fd, parsed);
+  return true;
+}
+
 /**
  * Puts back a copy left half-updated: a whole journal writes the original pages back and the original size; a
  * journal that does not read whole is dropped, and the copy is then made whole at its next refresh. Answers
@@ -224,9 +242,7 @@ export function recoverCopy(folder, name) {
     const copy = openCopy(folder, name, C.O_RDWR);
     if (copy) {
       try {
-        for (const [pgno, page] of journal.originals) writeAt(copy.fd, page, (pgno - 1) * journal.pageSize);
-        fs.ftruncateSync(copy.fd, journal.pages * journal.pageSize);
-        fs.fsyncSync(copy.fd);
+        putBack(copy.fd, journal);
       } finally {
         fs.closeSync(copy.fd);
       }

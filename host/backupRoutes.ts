@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Engine } from '../engine/index';
 import {
-  backupInfo, dailyName, Expected, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, secondFolder, type BackupState,
+  backupInfo, dailyName, Expected, LATEST_NAME, makePrivateDir, refreshLatest, runAutoBackup, safetyCopyName, secondFolder, type BackupState,
 } from './backups';
 import { liveBytes, roomFor } from './folders';
 import { refused, type RawRoute, type Route } from './checks';
@@ -63,9 +63,27 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     uploads.clear();
     await Promise.all(files.map((u) => fs.promises.rm(u, { force: true })));
   };
-  const busy = () => staging !== null || applying || live.restoring;
+  // A staging that waits for the copies under way to end: cancelled meanwhile, it never starts.
+  let queued: { cancelled: boolean } | null = null;
+  const busy = () => staging !== null || queued !== null || applying || live.restoring;
   /** Stages in a thread of its own; a failed staging takes the files sent from the page with it. */
   const stage = async (file: string): Promise<Staged> => {
+    // A latest-state copy is written in place: it is read while no refresh of it is under way, and none starts.
+    if (path.basename(file) === LATEST_NAME) {
+      const turn = { cancelled: false };
+      queued = turn;
+      try {
+        return await copier.holding(() => {
+          if (turn.cancelled) throw new Expected(`${RESTORE_FAILED}restauration annulée.`);
+          return stageNow(file);
+        });
+      } finally {
+        if (queued === turn) queued = null;
+      }
+    }
+    return stageNow(file);
+  };
+  const stageNow = async (file: string): Promise<Staged> => {
     const job = stageRestore(file, layout.dbPath);
     staging = job;
     try {
@@ -221,6 +239,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
     'restore-cancel': () => wrap(RESTORE_FAILED, async () => {
       live.manager();
       if (applying || live.restoring) return null;
+      if (queued) queued.cancelled = true;
       await staging?.abort();
       staged = null;
       await dropStaging(layout.dbPath);
@@ -338,6 +357,7 @@ export function backupRoutes(opts: BackupOptions): BackupRoom {
       clearInterval(folderTimer);
     },
     async close() {
+      if (queued) queued.cancelled = true;
       await staging?.abort();
       await dropUploads();
       await copier.close();

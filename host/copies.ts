@@ -158,6 +158,13 @@ export class Copier {
     await gone;
   }
 
+  /** Runs `work` once the copies asked for are done; those asked for meanwhile wait for it. */
+  holding<T>(work: () => Promise<T>): Promise<T> {
+    const job = this.chain.then(work);
+    this.chain = job.catch(() => {});
+    return job;
+  }
+
   /** Resolves once no copy is under way (nor asked for). */
   async idle(): Promise<void> {
     let seen: Promise<unknown>;

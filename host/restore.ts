@@ -9,6 +9,7 @@ import { createApi, DATA_VERSION, fileState, newerFileMessage } from '../engine/
 import { ORIGINAL_TABLES } from '../engine/schema';
 import { NOT_A_BACKUP, removeIfPresent } from './backups';
 import { fsyncDir } from '../engine/copy.mjs';
+import { journalName, undoCutRefresh } from '../engine/latest.mjs';
 import { Expected, isExpected, RESTORE_FAILED } from './envelope';
 import type { Layout } from './paths';
 
@@ -164,6 +165,25 @@ function checkAsItCame(file: string): void {
   }
 }
 
+// A journal that big is no journal of a refresh (which writes the whole copy past 64 MB of changes).
+const JOURNAL_MAX = 80 * 1024 * 1024;
+
+/**
+ * A latest-state copy whose refresh was cut short holds pages of two states: its journal, beside it, puts the
+ * staged copy back to the state before that refresh. Only the staged copy is written.
+ */
+function undoCutRefreshOf(source: string, staged: string): void {
+  const journal = path.join(path.dirname(source), journalName(path.basename(source)));
+  const st = fs.lstatSync(journal, { throwIfNoEntry: false });
+  if (!st?.isFile() || st.size > JOURNAL_MAX) return;
+  const fd = fs.openSync(staged, 'r+');
+  try {
+    undoCutRefresh(fd, fs.readFileSync(journal));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * Copies `source` (and a `-wal` beside it, so a hand copy of a live folder keeps its last sales) to the
  * staging file beside the database, checks it as it came, lets the engine open and upgrade it, checks its books,
@@ -179,6 +199,7 @@ export async function stageFile(source: string, dbPath: string): Promise<Staged>
   clearStaging(dbPath);
   try {
     await copyPaced(source, staged);
+    undoCutRefreshOf(source, staged);
     const wal = fs.statSync(`${source}-wal`, { throwIfNoEntry: false });
     if (wal?.isFile() && wal.size > 0) await copyPaced(`${source}-wal`, `${staged}-wal`);
     checkAsItCame(staged);

@@ -194,6 +194,7 @@ export default {
   'Cette sauvegarde est endommagée : elle ne peut pas être restaurée.': 'هذه النسخة الاحتياطية تالفة: لا يمكن استرجاعها.',
   'Cette sauvegarde ne contient aucun compte gérant actif.': 'هذه النسخة الاحتياطية لا تحتوي على أي حساب مسيّر مفعّل.',
   'cette sauvegarde ne contient aucun compte gérant utilisable.': 'هذه النسخة الاحتياطية لا تحتوي على أي حساب مسيّر صالح للاستعمال.',
+  'restauration annulée.': 'أُلغي الاسترجاع.',
   'Restauration annulée.': 'أُلغي الاسترجاع.',
   'Vérification impossible : connexion de vérification arrêtée.': 'تعذّر الفحص: توقّف اتصال الفحص.',
   'Une restauration est déjà en cours.': 'هناك عملية استرجاع جارية.',
