@@ -424,10 +424,14 @@ interface BesideJob {
   statements: string[];
 }
 
-/** Workers started by `beside`: `collect` waits for the first job's answer, `read` until none reads the shop any more. */
+/**
+ * Workers started by `beside`: `collect` waits for the first job's answer, `read` until none reads the shop any more,
+ * `stop` until every one has closed its files, ended at its next statement.
+ */
 interface Beside {
   collect: () => boolean;
   read: () => boolean;
+  stop: () => void;
 }
 
 /**
@@ -439,7 +443,7 @@ function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], 
   const workers: Worker[] = [];
   const flags: Int32Array[] = [];
   const start = (job: BesideJob, more: object, port?: MessagePort) => {
-    const flag = new Int32Array(new SharedArrayBuffer(12));
+    const flag = new Int32Array(new SharedArrayBuffer(16));
     const worker = new Worker(SUMS_WORKER, {
       workerData: { shop, ...job, ...more, threads: SORT_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
     });
@@ -464,6 +468,17 @@ function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], 
           port1.close();
           for (const w of workers) void w.terminate();
         }
+      },
+      stop: (): void => {
+        for (const f of flags) {
+          Atomics.store(f, 3, 1);
+          Atomics.notify(f, 0);
+        }
+        // A worker that has started ends within a statement; one that has not yet never opens its file.
+        const until = Date.now() + BESIDE_START_MS;
+        for (const f of flags) while (Atomics.load(f, 0) === 1 && Date.now() < until) Atomics.wait(f, 0, 1, 100);
+        port1.close();
+        for (const w of workers) void w.terminate();
       },
       /** Waits, blocking, until every worker is past its reading of the shop; false if one has not started. */
       read: (): boolean => flags.every((f) => {
@@ -667,15 +682,17 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
   }
   const ranked = (s: Step) => s.sql.some((sql) => rank.includes(sql));
   const inMainStep = (s: Step): Step => ({ ...s, sql: s.sql.map(inMain) });
+  let collect: Beside | null = null;
+  let searched: Beside | null = null;
   try {
     db.exec('BEGIN');
     try {
       // A write first, to this file alone (the files of passage are the workers' to write): no other connection can
       // write it from here on, so the workers read what this one sees.
       db.pragma(`main.user_version = ${versionOf(db)}`);
-      const collect = beside(db.name, jobs, SUMS_TABLES, rank);
+      collect = beside(db.name, jobs, SUMS_TABLES, rank);
       const [searchTable, searchFill] = parts.search;
-      const searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], [], []) : null;
+      searched = searchFile ? beside(db.name, [{ scratch: searchFile, statements: [SEARCH_TABLE, ...searchFill.sql] }], [], []) : null;
       run(parts.indexes.filter((s) => !ranked(s)).map(inMainStep));
       // The records' indexes hold no figure: once no worker reads the file any more, they are written out while the
       // workers finish, and a stop after that leaves a file that the next opening upgrades again from there.
@@ -693,6 +710,9 @@ function upgradeWithSumsBeside(db: Database.Database, parts: Record<'head' | 'su
       throw e;
     }
   } finally {
+    // Their files go once no worker has them open any more (one stopped half-way would write them again).
+    collect?.stop();
+    searched?.stop();
     db.exec('DETACH sommes');
     if (searchFile) db.exec('DETACH recherche');
     for (const file of files) for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });

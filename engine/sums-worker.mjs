@@ -7,19 +7,27 @@ import { workerData } from 'node:worker_threads';
 
 const { shop, scratch, statements, parts = [], tables = [], finish = [], threads, mmap, startMs, flag, port } = workerData;
 // flag[0] 0: loading, 1: running, 2: answer given; flag[1] once answered: 1 built, 2 failed; flag[2] 1 once the
-// shop is no longer read.
+// shop is no longer read; flag[3] set by the upgrade when it stops: the work ends at its next statement.
 Atomics.store(flag, 0, 1);
 Atomics.notify(flag, 0);
+
+const stopped = () => Atomics.load(flag, 3) === 1;
+/** Runs one statement, unless the upgrade has stopped meanwhile. */
+function run(db, sql) {
+  if (stopped()) throw new Error('upgrade stopped');
+  db.exec(sql);
+}
 
 /** Waits, blocking, for another worker's answer: true when it built its part. */
 function built(other) {
   if (Atomics.wait(other, 0, 0, startMs) === 'timed-out' && Atomics.load(other, 0) === 0) return false;
-  while (Atomics.load(other, 0) !== 2) Atomics.wait(other, 0, 1, 1000);
+  while (Atomics.load(other, 0) !== 2 && !stopped()) Atomics.wait(other, 0, 1, 100);
   return Atomics.load(other, 1) === 1;
 }
 
 let answer;
 try {
+  if (stopped()) throw new Error('upgrade stopped');
   const db = new Database(scratch);
   try {
     // A file of passage, removed once copied: nothing in it needs to survive a crash.
@@ -32,7 +40,7 @@ try {
     db.prepare('ATTACH ? AS shop').run(shop);
     db.pragma(`shop.mmap_size = ${mmap}`);
     db.exec('BEGIN');
-    for (const sql of statements) db.exec(sql);
+    for (const sql of statements) run(db, sql);
     db.exec('COMMIT');
     db.exec('DETACH shop');
     Atomics.store(flag, 2, 1);
@@ -41,8 +49,8 @@ try {
     parts.forEach(({ file }, k) => db.prepare(`ATTACH ? AS part${k}`).run(file));
     db.exec('BEGIN');
     // Each part's products come after those already in: its rows go in at the end, in order.
-    parts.forEach((_, k) => { for (const t of tables) db.exec(`INSERT INTO main.${t} SELECT * FROM part${k}.${t}`); });
-    for (const sql of finish) db.exec(sql);
+    parts.forEach((_, k) => { for (const t of tables) run(db, `INSERT INTO main.${t} SELECT * FROM part${k}.${t}`); });
+    for (const sql of finish) run(db, sql);
     db.exec('COMMIT');
   } finally {
     db.close();
