@@ -49,7 +49,7 @@ function wording(box: Locator): Promise<string[]> {
       if (n.nodeType !== 1) continue;
       const e = n as HTMLElement;
       // A removable disk's place shows the disk's own name.
-      if (e.matches('.path, .entry, .place[data-removable]')) continue;
+      if (e.matches('.path, .entry, .place.removable')) continue;
       for (const a of ['aria-label', 'title']) {
         const v = e.getAttribute(a);
         // A place's title is its path.

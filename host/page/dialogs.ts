@@ -18,6 +18,11 @@ const CSS = [
   '.place,.entry{display:block;width:100%;text-align:start;border:0;background:none;padding:6px 8px;border-radius:6px;cursor:pointer;font:inherit;color:inherit;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
   '.place:hover,.entry:hover{background:#f1f5f9}',
   '.entry.sel{background:#dbeafe}',
+  // Drawn, not a character: a computer without a colour emoji font would show a box.
+  '.entry::before,.place.removable::before{content:"";display:inline-block;width:16px;height:14px;margin-inline-end:8px;vertical-align:-2px;background:no-repeat center/contain}',
+  `.place.removable::before{background-image:url("data:image/svg+xml,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 14'><rect x='1.5' y='3.5' width='10' height='7' rx='1' fill='#cbd5e1' stroke='#475569'/><path d='M11.5 5h3v4h-3' fill='#fff' stroke='#475569'/></svg>")}")}`,
+  `.entry.dir::before{background-image:url("data:image/svg+xml,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 14'><path d='M1 1.5h5l1.5 2H15v10H1z' fill='#f6c343' stroke='#b7791f'/></svg>")}")}`,
+  `.entry.file::before{background-image:url("data:image/svg+xml,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 14'><path d='M3.5 .5h6l3 3v10h-9z' fill='#fff' stroke='#64748b'/><path d='M9.5 .5v3h3' fill='none' stroke='#64748b'/></svg>")}")}`,
   '.main{flex:1;display:flex;flex-direction:column;min-width:0}',
   '.bar{display:flex;gap:6px;align-items:center;margin-bottom:6px}',
   // A path reads left to right in both languages; the box shows its end when it is long.
@@ -333,8 +338,7 @@ export function fileDialog(o: FileDialog): Promise<Chosen | null> {
       buttons = [];
       if (!entries.length) list.appendChild(el('div', { class: 'empty', text: o.mode === 'folder' ? t('Aucun sous-dossier') : t('Dossier vide') }));
       for (const e of entries) {
-        const icon = e.link ? (e.dir ? '📁🔗 ' : '🔗 ') : e.dir ? '📁 ' : '🗎 ';
-        const b = el('button', { class: 'entry' + (selected === e ? ' sel' : ''), type: 'button', role: 'option', 'aria-selected': selected === e ? 'true' : 'false', dir: 'auto', text: icon + e.name + (e.link ? t(' (lien)') : '') });
+        const b = el('button', { class: 'entry ' + (e.dir ? 'dir' : 'file') + (selected === e ? ' sel' : ''), type: 'button', role: 'option', 'aria-selected': selected === e ? 'true' : 'false', dir: 'auto', text: e.name + (e.link ? t(' (lien)') : '') });
         b.addEventListener('click', () => pick(e, true));
         b.addEventListener('dblclick', () => open(e));
         buttons.push(b);
@@ -463,7 +467,7 @@ export function fileDialog(o: FileDialog): Promise<Chosen | null> {
       for (const p of env.data) {
         // The host names its own places in French; a key's own name stays as it is.
         const name = p.removable ? p.name : tMsg(p.name);
-        const b = el('button', { class: 'place', type: 'button', title: p.path, dir: 'auto', text: (p.removable ? '🖴 ' : '') + name, onclick: () => go(p.path) });
+        const b = el('button', { class: 'place' + (p.removable ? ' removable' : ''), type: 'button', title: p.path, dir: 'auto', text: name, onclick: () => go(p.path) });
         if (p.removable) b.setAttribute('data-removable', '');
         places.appendChild(b);
       }
