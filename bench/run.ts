@@ -579,6 +579,7 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
     { target: 'reports from the kept sums equal those from the records', value: sumsCheck.unequal.length, met: sumsCheck.periods > 0 && sumsCheck.unequal.length === 0 },
     { target: 'import of 20,000 rows < 3 s', value: row('products.import 20,000 rows')?.p50_ms, met: (row('products.import 20,000 rows')?.p50_ms ?? Infinity) < 3000 },
     { target: 'open < 500 ms', value: row('open (createApi)')?.p50_ms, met: (row('open (createApi)')?.p50_ms ?? Infinity) < 500 },
+    { target: 'upgrade of the seeded shop p50 < 3,000 ms', value: row('upgrade (createApi on an old file)')?.p50_ms, met: (row('upgrade (createApi on an old file)')?.p50_ms ?? Infinity) < 3000 },
     { target: 'sales.create p99 < 15 ms while reports and copies run', value: row('sales.create while reports and copies run')?.p99_ms, met: (row('sales.create while reports and copies run')?.p99_ms ?? Infinity) < 15 },
     { target: 'no failure while reports and copies run', value: loadFailures, met: loadFailures === 0 },
     ...['sales.create every 20 ms through the bridge, alone', 'sales.create while the check of the books runs', 'sales.create while a restore is checked',
