@@ -285,23 +285,26 @@ export async function runBench(opts: { seed?: number; quick?: boolean; out?: str
       floor.push(time(() => openFloor(file).close()));
     }
     push(summarise('open (createApi)', engine, floor));
-    const old = path.join(dir, 'old.db');
-    makeOldFile(file, old);
-    const up: number[] = [];
-    for (let i = 0; i < count(5); i++) {
-      const copy = path.join(dir, `upgrade-${i}.db`);
-      fs.copyFileSync(old, copy);
-      // A shop's file has long been on its disk: the bench's own fresh copy is written out before the clock starts.
-      const fd = fs.openSync(copy, 'r+');
-      fs.fsyncSync(fd);
-      fs.closeSync(fd);
-      const t = process.hrtime.bigint();
-      await createApi(copy).close();
-      up.push(ms(process.hrtime.bigint() - t));
-      for (const side of ['', '-wal', '-shm', '-journal']) fs.rmSync(copy + side, { force: true });
+    // A file as an older version wrote it; then one that also lost the indexes every version made with its tables.
+    for (const [name, firstIndexes] of [['upgrade (createApi on an old file)', true], ['upgrade (createApi on an old file without its first indexes)', false]] as const) {
+      const old = path.join(dir, 'old.db');
+      makeOldFile(file, old, { firstIndexes });
+      const up: number[] = [];
+      for (let i = 0; i < count(5); i++) {
+        const copy = path.join(dir, `upgrade-${i}.db`);
+        fs.copyFileSync(old, copy);
+        // A shop's file has long been on its disk: the bench's own fresh copy is written out before the clock starts.
+        const fd = fs.openSync(copy, 'r+');
+        fs.fsyncSync(fd);
+        fs.closeSync(fd);
+        const t = process.hrtime.bigint();
+        await createApi(copy).close();
+        up.push(ms(process.hrtime.bigint() - t));
+        for (const side of ['', '-wal', '-shm', '-journal']) fs.rmSync(copy + side, { force: true });
+      }
+      push(summarise(name, up, null));
+      fs.rmSync(old, { force: true });
     }
-    push(summarise('upgrade (createApi on an old file)', up, null));
-    fs.rmSync(old, { force: true });
   }
 
   const api = createApi(file);

@@ -69,6 +69,16 @@ function figures(api: Engine) {
   };
 }
 
+/** Every index, trigger and table of a file, by name and statement. */
+const schemaOf = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type, name").all();
+  } finally {
+    db.close();
+  }
+};
+
 const sums = (file: string) => {
   const db = new Database(file, { readonly: true });
   try {
@@ -78,10 +88,14 @@ const sums = (file: string) => {
   }
 };
 
-for (const [how, besideFrom] of [['in one thread', Infinity], ['with the sums built beside', 0]] as const) test(`an old file is upgraded ${how} to the figures, sums and search answers of the same shop built new, and stamped once done`, () => {
+for (const [how, besideFrom, firstIndexes] of [
+  ['in one thread', Infinity, true],
+  ['with the sums built beside', 0, true],
+  ['with the sums built beside, from a file that lost even the first version\'s indexes,', 0, false],
+] as const) test(`an old file is upgraded ${how} to the figures, sums and search answers of the same shop built new, and stamped once done`, () => {
   const { file: first, dir } = smallShop();
   const old = path.join(dir, 'ancien.db');
-  makeOldFile(first, old);
+  makeOldFile(first, old, { firstIndexes });
   const file = path.join(dir, 'neuf.db');
   builtNew(old, file);
   assert.deepEqual(fileState(old), { version: 0, empty: false });
@@ -95,6 +109,7 @@ for (const [how, besideFrom] of [['in one thread', Infinity], ['with the sums bu
   const built = createApi(file);
   const upgraded = createApi(old);
   try {
+    assert.deepEqual(schemaOf(old), schemaOf(file));
     assert.deepEqual(figures(upgraded), figures(built));
     assert.deepEqual(figures(upgraded).books, []);
     // Built in one go or row by row, the sums hold the same figures, to the last bits that a sum's order moves.
