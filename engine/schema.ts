@@ -412,6 +412,8 @@ const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
 // twice as fast as with one large run in this thread.
 const SORT_CACHE_KIB = 2000;
 const SORT_THREADS = Math.min(8, Math.max(1, os.availableParallelism() - 1));
+// The workers beside sort at the same time as the upgrade's own indexes: fewer helper threads each leave it its cores.
+const BESIDE_THREADS = Math.min(4, SORT_THREADS);
 // The upgrade reads every large table several times over, the workers too: mapped, a page read is no copy and no call.
 const READ_MAP = 2 ** 30;
 // Below this many sale lines the sums cost less than starting a thread for them.
@@ -445,7 +447,7 @@ function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], 
   const start = (job: BesideJob, more: object, port?: MessagePort) => {
     const flag = new Int32Array(new SharedArrayBuffer(16));
     const worker = new Worker(SUMS_WORKER, {
-      workerData: { shop, ...job, ...more, threads: SORT_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
+      workerData: { shop, ...job, ...more, threads: BESIDE_THREADS, mmap: READ_MAP, startMs: BESIDE_START_MS, flag, port }, transferList: port ? [port] : [], execArgv: [],
     });
     worker.unref();
     worker.on('error', () => {});
@@ -494,9 +496,11 @@ function beside(shop: string, [lead, ...others]: BesideJob[], tables: string[], 
   }
 }
 
-// The product sums are built in this many parts at once, by ranges of product ids holding about as many sale lines
-// each, found from this many lines taken at even steps of the table.
-const SUMS_PARTS = 3;
+// The product sums are built in this many parts at once, by ranges of product ids, found from this many lines taken
+// at even steps of the table. The first part, whose worker then adds every other part's rows to its own one by one,
+// holds this share of the lines, and the others hold as many lines each.
+const SUMS_PARTS = 5;
+const LEAD_SHARE = 0.4;
 const SAMPLE = 2000;
 
 /** Where the ranges of the parts start, after the first one's: product ids, rising. */
@@ -506,7 +510,8 @@ function partBounds(db: Database.Database): number[] {
   const ids = Array.from({ length: SAMPLE }, (_, j) => at.get(Math.ceil((last * (j + 0.5)) / SAMPLE)))
     .filter((id): id is number => Number.isSafeInteger(id)).sort((a, b) => a - b);
   if (!ids.length) return [];
-  return [...new Set(Array.from({ length: SUMS_PARTS - 1 }, (_, k) => ids[Math.floor((ids.length * (k + 1)) / SUMS_PARTS)]))];
+  const cut = (k: number) => LEAD_SHARE + ((1 - LEAD_SHARE) * k) / (SUMS_PARTS - 1);
+  return [...new Set(Array.from({ length: SUMS_PARTS - 1 }, (_, k) => ids[Math.floor(ids.length * cut(k))]))];
 }
 
 function upgrade(db: Database.Database, opts: UpgradeOptions): void {
