@@ -4,7 +4,7 @@
 import type { ScreenLine, ScreenView } from '../../host/customer';
 import type { Settings } from '../shell/types';
 import { host, lang, r2 } from '../foundation';
-import { articleCount, basketTotal, lineTag, lineTotal, lineUnitPrice, type BasketLine, type TillState } from './basket';
+import { articleCount, lineTag, lineTotal, lineUnitPrice, type BasketLine, type TillState } from './basket';
 import type { PaymentFigures } from './payment';
 
 /** The line's price without its promotion or wholesale price. */
@@ -14,9 +14,14 @@ function regularTotal(l: BasketLine): number {
   return r2(l.qty * (l.carton ? r2((Number(p.pack_qty) || 0) * sell) : sell));
 }
 
-export function screenLine(l: BasketLine, latest: boolean): ScreenLine {
+/** A line's price, its promotion or wholesale tag, and what that saves: worked out once per line and frame. */
+function priced(l: BasketLine): { total: number; tag: ReturnType<typeof lineTag>; saving: number } {
   const tag = lineTag(l);
   const total = lineTotal(l);
+  return { total, tag, saving: tag ? Math.max(0, r2(regularTotal(l) - total)) : 0 };
+}
+
+export function screenLine(l: BasketLine, latest: boolean, { total, tag, saving } = priced(l)): ScreenLine {
   return {
     name: l.product.name,
     carton: l.carton ? Number(l.product.pack_qty) || 0 : null,
@@ -24,7 +29,7 @@ export function screenLine(l: BasketLine, latest: boolean): ScreenLine {
     unit: l.unit === 'kg' ? 'kg' : 'piece',
     price: lineUnitPrice(l),
     total,
-    saving: tag ? Math.max(0, r2(regularTotal(l) - total)) : 0,
+    saving,
     tag,
     latest,
   };
@@ -75,11 +80,17 @@ export function screenView({ till: given, pay, settings }: ScreenInput): ScreenV
     };
   }
   if (!s.lines.length) return { ...base, phase: 'idle', lines: [], count: 0, total: 0, savings: 0 };
+  const prices = s.lines.map(priced);
   let savings = 0;
-  for (const l of s.lines) if (lineTag(l)) savings += Math.max(0, r2(regularTotal(l) - lineTotal(l)));
+  let sum = 0;
+  for (const p of prices) {
+    savings += p.saving;
+    sum += p.total;
+  }
   const { from, to } = shownLines(s.lines.length, s.lines.findIndex((l) => l.id === s.selected));
-  const lines = s.lines.slice(from, to).map((l) => screenLine(l, l.id === s.selected));
-  const total = basketTotal(s.lines);
+  const lines = s.lines.slice(from, to).map((l, i) => screenLine(l, l.id === s.selected, prices[from + i]));
+  // As the till sums its basket (basketTotal): the lines' totals, rounded once.
+  const total = r2(sum);
   if (s.payOpen && pay) {
     return {
       ...base,
@@ -118,7 +129,6 @@ function flush(): void {
 /** Shows `input` on the customer's screen once the coming frame is drawn. */
 export function showOnScreen(input: ScreenInput): void {
   latest = input;
-  if (input.pay) payment = input.pay;
   const first = waiting === null;
   waiting = input;
   if (!first) return;
