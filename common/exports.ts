@@ -158,3 +158,11 @@ export interface CashFlows {
 export function cashBalance(f: CashFlows): number {
   return r2(f.salesPaid + f.clientPayments - f.expenses - f.purchasesPaid - f.supplierPayments - f.returnsCash);
 }
+
+/** The cash balance of a report's figures: the screen, its printed page and its export give the same. */
+export function reportCashBalance(r: { sales: { paid: number }; returns: { cash: number } } & Omit<CashFlows, 'salesPaid' | 'returnsCash'>): number {
+  return cashBalance({
+    salesPaid: r.sales.paid, clientPayments: r.clientPayments, expenses: r.expenses,
+    purchasesPaid: r.purchasesPaid, supplierPayments: r.supplierPayments, returnsCash: r.returns.cash,
+  });
+}

@@ -1,7 +1,7 @@
 // The rows of each export, read on a read connection of its own: walked one by one from the database for
 // the long tables (a year of sales and their lines), taken from the engine's own answers for the others.
 import { r2 } from '../common';
-import { cashBalance, marginRate, SALE_STATES, SUMMARY_ROWS, UNITS, type ExportKind } from '../common/exports';
+import { marginRate, reportCashBalance, SALE_STATES, SUMMARY_ROWS, UNITS, type ExportKind } from '../common/exports';
 import { admit, dispatch, type Ctx, type Ops, type Row } from './core';
 import { range, type Args } from './readers';
 import type { ReportsSummary } from './reports';
@@ -95,10 +95,7 @@ export function summaryRows(r: ReportsSummary): Row[] {
     supplierReturns: r.supplierReturns, loyaltyDiscount: r.loyaltyDiscount, 'sales.paid': r.sales.paid, 'sales.credit': r.sales.credit,
     clientPayments: r.clientPayments, purchases: r.purchases, purchasesPaid: r.purchasesPaid, supplierPayments: r.supplierPayments,
     paidOut: r2(r.purchasesPaid + r.supplierPayments),
-    cashBalance: cashBalance({
-      salesPaid: r.sales.paid, clientPayments: r.clientPayments, expenses: r.expenses,
-      purchasesPaid: r.purchasesPaid, supplierPayments: r.supplierPayments, returnsCash: r.returns.cash,
-    }),
+    cashBalance: reportCashBalance(r),
     stockValue: r.stockValue, stockSaleValue: r.stockSaleValue, customersDebt: r.customersDebt, suppliersDebt: r.suppliersDebt,
   };
   return SUMMARY_ROWS.map((s) => ({ label: s.label, value: figures[s.key], type: s.type }));

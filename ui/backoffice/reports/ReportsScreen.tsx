@@ -4,7 +4,7 @@ import type { ReportsSummary } from '../../../engine/reports';
 import { call, count, DateRange, fmtDate, hasHost, host, ltr, money, notify, notifyError, numText, rate as fmtRate, t, todayPeriod, useLoader, type Period } from '../../foundation';
 import type { ScreenProps } from '../../shell/types';
 import { ExportButton } from '../exports/ExportButton';
-import { barShares, byMonth, cashBalance, DAYS_BY_DAY, marginRate, spanDays, yearBefore } from './figures';
+import { barShares, byMonth, DAYS_BY_DAY, marginRate, reportCashBalance, spanDays, yearBefore } from './figures';
 import { MonthChart } from './MonthChart';
 import { REPORT_CSS, reportMarkup } from './printed';
 import './reports.css';
@@ -88,12 +88,7 @@ export default function ReportsScreen({ settings }: ScreenProps) {
   const months = r && monthly && previous ? byMonth(period.from, period.to, r.byDay, previous) : null;
 
   const rate = r ? marginRate(r.sales.profit, r.sales.total) : null;
-  const balance = r
-    ? cashBalance({
-        salesPaid: r.sales.paid, clientPayments: r.clientPayments, expenses: r.expenses,
-        purchasesPaid: r.purchasesPaid, supplierPayments: r.supplierPayments, returnsCash: r.returns.cash,
-      })
-    : 0;
+  const balance = r ? reportCashBalance(r) : 0;
 
   return (
     <div className="screen reports-screen">

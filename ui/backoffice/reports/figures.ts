@@ -1,6 +1,6 @@
 import { r2 } from '../../foundation';
 
-export { cashBalance, marginRate, type CashFlows } from '../../../common/exports';
+export { cashBalance, marginRate, reportCashBalance, type CashFlows } from '../../../common/exports';
 
 /** Length of each day's bar as a share of the track: the best day fills it. */
 export function barShares(totals: number[]): number[] {

@@ -2,7 +2,7 @@
 import { escapeHtml } from '../../../common';
 import type { ReportsSummary } from '../../../engine/reports';
 import { fmtDate, isArabic, ltr, money, numText, t } from '../../foundation';
-import { cashBalance, marginRate, type MonthTotal } from './figures';
+import { marginRate, reportCashBalance, type MonthTotal } from './figures';
 
 const e = escapeHtml;
 
@@ -31,10 +31,7 @@ interface Line {
 /** The cards of the screen, in its order, with the same values and sub-texts. */
 export function reportLines(r: ReportsSummary): Line[][] {
   const rate = marginRate(r.sales.profit, r.sales.total);
-  const balance = cashBalance({
-    salesPaid: r.sales.paid, clientPayments: r.clientPayments, expenses: r.expenses,
-    purchasesPaid: r.purchasesPaid, supplierPayments: r.supplierPayments, returnsCash: r.returns.cash,
-  });
+  const balance = reportCashBalance(r);
   const groups: Line[][] = [[
     { label: t("Chiffre d'affaires"), value: money(r.sales.total), sub: t('{0} vente(s)', r.sales.n) },
     { label: t('Bénéfice brut'), value: money(r.sales.profit), sub: rate === null ? undefined : t('{0} % du CA', ltr(numText(rate))) },
