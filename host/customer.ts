@@ -117,7 +117,8 @@ export function screenShop(settings: Record<string, string | undefined> | null):
 /** Keeps the latest view and shop, and hands each change to every customer window connected. */
 export class ScreenRelay {
   private view = IDLE_VIEW;
-  private viewText = JSON.stringify({ view: IDLE_VIEW });
+  // Written out once a window is there to get it: most tills have no customer's screen.
+  private viewText: string | null = JSON.stringify({ view: IDLE_VIEW });
   private shopText = JSON.stringify({ shop: screenShop(null) });
   private readonly clients = new Set<WebSocket>();
   /** The customer's window was given the focus (a touch on its screen): the till takes it back. */
@@ -132,8 +133,8 @@ export class ScreenRelay {
     const view = screenView(v);
     if (!view) return false;
     this.view = view;
-    this.viewText = JSON.stringify({ view });
-    this.send(this.viewText);
+    this.viewText = null;
+    if (this.clients.size) this.send(this.text());
     return true;
   }
 
@@ -152,7 +153,12 @@ export class ScreenRelay {
       if (!binary && data.toString() === '"focus"') this.onFocus();
     });
     ws.send(this.shopText);
-    ws.send(this.viewText);
+    ws.send(this.text());
+  }
+
+  private text(): string {
+    this.viewText ??= JSON.stringify({ view: this.view });
+    return this.viewText;
   }
 
   private send(textOut: string): void {
