@@ -11,7 +11,7 @@ import type { Socket } from 'node:net';
 import { rememberLang } from './startFailure';
 import { checkRequest, readJson, Refusal, sameSecret, sendAnswer, sendJson, type RawRoute, type Route } from './checks';
 import { Copier } from './copies';
-import { Expected, INTERNAL, messageOf } from './envelope';
+import { Expected, INTERNAL, messageOf, wrap } from './envelope';
 import { LiveEngine } from './live';
 import { ScreenRelay } from './customer';
 import { keyCookie, pageServer, screenCookie, SCREEN_PAGE } from './pages';
@@ -262,17 +262,10 @@ export async function startHost(opts: HostOptions, port = 0): Promise<Host> {
 /** The customer's screen's routes: the screens there are to choose from, and a view sent while the socket is down. */
 function screenRoutes(live: LiveEngine, relay: ScreenRelay): Record<string, Route> {
   return {
-    screens: () => wrapScreens(live),
+    screens: () => wrap(INTERNAL, async () => {
+      live.manager();
+      return (await listScreens()).map(({ id, name, width, height, primary }) => ({ id, name, width, height, primary }));
+    }, false),
     screen: async (b) => (relay.setView(b.view) ? { ok: true, data: true } : { ok: false, error: 'Requête invalide.' }),
   };
-}
-
-async function wrapScreens(live: LiveEngine) {
-  try {
-    live.manager();
-    const list = await listScreens();
-    return { ok: true as const, data: list.map(({ id, name, width, height, primary }) => ({ id, name, width, height, primary })) };
-  } catch (e) {
-    return { ok: false as const, error: e instanceof Expected ? e.message : `${INTERNAL}${messageOf(e)}` };
-  }
 }
