@@ -138,7 +138,11 @@ export class ScreenRelay {
     return true;
   }
 
+  /** The screen the settings choose for the customer ('' when off), as the last settings read gave it. */
+  screenSetting = '';
+
   setShop(settings: Record<string, string | undefined> | null): void {
+    this.screenSetting = settings?.customer_screen ?? '';
     const next = JSON.stringify({ shop: screenShop(settings) });
     if (next === this.shopText) return;
     this.shopText = next;

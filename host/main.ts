@@ -295,7 +295,8 @@ async function main(): Promise<void> {
     await focusWindowClass('Tavrin');
   };
   customer = new CustomerScreen({
-    setting: () => host.engine()?.getSettings().customer_screen ?? '',
+    // Kept by the host at each reading of the settings: the look every few seconds reads nothing from the engine.
+    setting: () => host.screen.relay.screenSetting,
     startUrl: host.screen.startUrl,
     executablePath: exe,
   });
